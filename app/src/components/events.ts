@@ -1,0 +1,30 @@
+/** The app's event vocabulary, carried by the EventBus. */
+export type UserData = Record<string, unknown>;
+
+export class LoginSuccessEvent {
+  constructor(readonly userData: UserData) {}
+}
+/** Fired when WeChat authorisation is refused or cancelled, or the backend rejects the code. */
+export class LoginFailureEvent {
+  constructor(readonly reason: string) {}
+}
+export class LogoutEvent {}
+export class MessageCompleteEvent {
+  constructor(readonly messageIndex: number) {}
+}
+export class MessageRefreshEvent {
+  constructor(readonly messageIndex: number) {}
+}
+export class ModelChangeEvent {
+  constructor(readonly modelName: string) {}
+}
+export class AttachmentsEvent {}
+export class TextChangedEvent {}
+export class SettingsEvent {}
+export class UserProfileEvent {}
+export class AiResponseEvent {}
+export class VoiceInputEvent {}
+export class SearchModeEvent {}
+export class ThinkModeEvent {}
+export class MessageEvent {}
+export class RefreshTypingEvent {}

@@ -1,0 +1,12 @@
+import { EventBus } from "./eventBus";
+import { clearDebugLog } from "./log";
+
+/**
+ * Clears every process-wide singleton so a test builds a fresh graph. Each service adds its
+ * own reset here.
+ */
+const resets: Array<() => void> = [() => EventBus.resetForTests(), clearDebugLog];
+
+export function resetForTests(): void {
+  for (const reset of resets) reset();
+}
