@@ -1,0 +1,55 @@
+import type { ReactNode } from "react";
+import { NavigationService } from "../../services/core-services/navigationService";
+import type { AnchorPosition, ModalOptions } from "../../services/core-services/navigator";
+import { debugLog } from "../../utils/log";
+
+type Close<T> = (value?: T) => void;
+
+function open<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: ModalOptions,
+): Promise<T | undefined> {
+  const navigator = NavigationService.instance.navigator;
+  if (!navigator) {
+    debugLog("导航器尚未就绪, 无法显示弹窗");
+    return Promise.resolve(undefined);
+  }
+  return navigator.pushModal<T>(render, options);
+}
+
+/**
+ * A dialog route over the current page, in an MUI `Dialog` (so `DialogTitle`, `DialogContent`
+ * and `DialogActions` fit inside). Answers the value it is closed with; undefined when it is
+ * dismissed or popped without one.
+ */
+export function showDialog<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: { dismissible?: boolean; bare?: boolean } = {},
+): Promise<T | undefined> {
+  return open(render, {
+    kind: "dialog",
+    dismissible: options.dismissible ?? true,
+    bare: options.bare,
+  });
+}
+
+/** A bottom sheet route (MUI `Drawer` anchored at the bottom). */
+export function showBottomSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return open(render, { kind: "sheet", dismissible: options.dismissible ?? true });
+}
+
+/** A popup menu route at a screen position; `render` gives the `MenuItem`s. */
+export function showMenu<T>(options: {
+  anchorPosition: AnchorPosition;
+  render: (close: Close<T>) => ReactNode;
+  dismissible?: boolean;
+}): Promise<T | undefined> {
+  return open(options.render, {
+    kind: "menu",
+    anchorPosition: options.anchorPosition,
+    dismissible: options.dismissible ?? true,
+  });
+}

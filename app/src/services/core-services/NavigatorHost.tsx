@@ -1,0 +1,145 @@
+import { useMemo, useState, type ReactNode } from "react";
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
+import Menu from "@mui/material/Menu";
+import { keyframes } from "@mui/material/styles";
+import { useObservable } from "../../utils/useObservable";
+import type { Navigator, NavRoute } from "./navigator";
+import { RouteContext, type RouteContextValue } from "./routeContext";
+
+const pageEnter = keyframes`
+  from { opacity: 0; transform: translateX(32px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Draws the navigator's stack: the top page, the modal routes over it, the rest hidden. */
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const stack = useObservable(navigator.routes);
+  let topPage = 0;
+  stack.forEach((route, index) => {
+    if (route.kind === "page") topPage = index;
+  });
+  return (
+    <>
+      {stack.map((route, index) => (
+        <RouteView
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          isCurrent={index === stack.length - 1}
+          visible={index >= topPage}
+          isFirst={index === 0}
+        />
+      ))}
+    </>
+  );
+}
+
+interface RouteViewProps {
+  navigator: Navigator;
+  route: NavRoute;
+  isCurrent: boolean;
+  visible: boolean;
+  isFirst: boolean;
+}
+
+function RouteView({ navigator, route, isCurrent, visible, isFirst }: RouteViewProps) {
+  const context = useMemo<RouteContextValue>(
+    () => ({ navigator, route, isCurrent }),
+    [navigator, route, isCurrent],
+  );
+  const content = useMemo(
+    () => route.render((value?: unknown) => navigator.removeRoute(route.id, value)),
+    [navigator, route],
+  );
+  const [animate] = useState(!isFirst);
+  const dismiss = () => {
+    if (route.dismissible) navigator.removeRoute(route.id);
+  };
+  let view: ReactNode;
+  switch (route.kind) {
+    case "page":
+      view = (
+        <PageFrame visible={visible} animate={animate} name={route.name}>
+          {content}
+        </PageFrame>
+      );
+      break;
+    case "dialog":
+      view = (
+        <Dialog
+          open={visible}
+          keepMounted
+          onClose={dismiss}
+          slotProps={
+            route.bare
+              ? {
+                  paper: {
+                    elevation: 0,
+                    sx: {
+                      background: "transparent",
+                      boxShadow: "none",
+                      m: 0,
+                      maxWidth: "none",
+                      overflow: "visible",
+                    },
+                  },
+                }
+              : undefined
+          }
+        >
+          {content}
+        </Dialog>
+      );
+      break;
+    case "sheet":
+      view = (
+        <Drawer anchor="bottom" open={visible} onClose={dismiss} ModalProps={{ keepMounted: true }}>
+          {content}
+        </Drawer>
+      );
+      break;
+    case "menu":
+      view = (
+        <Menu
+          open={visible}
+          keepMounted
+          onClose={dismiss}
+          anchorReference="anchorPosition"
+          anchorPosition={route.anchorPosition ?? { top: 0, left: 0 }}
+        >
+          {content}
+        </Menu>
+      );
+      break;
+  }
+  return <RouteContext.Provider value={context}>{view}</RouteContext.Provider>;
+}
+
+interface PageFrameProps {
+  visible: boolean;
+  animate: boolean;
+  name: string | undefined;
+  children: ReactNode;
+}
+
+/** A full-screen page; pages below the top keep their state and scroll but are hidden and inert. */
+function PageFrame({ visible, animate, name, children }: PageFrameProps) {
+  return (
+    <div
+      data-route={name}
+      aria-hidden={!visible}
+      inert={!visible}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        visibility: visible ? "visible" : "hidden",
+        animation: animate ? `${pageEnter} 200ms ease-out` : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
