@@ -1,0 +1,254 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Observable } from "rxjs";
+import { clearDebugLog, debugLogLines } from "../utils/log";
+import {
+  ReplyStreamError,
+  createRealTimeStreamRequest,
+  decodeBodyText,
+  get,
+  type StreamOptions,
+} from "./request";
+import { reply, startLoopback, writeChunks, type LoopbackServer } from "./testing/loopbackServer";
+
+let server: LoopbackServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  clearDebugLog();
+});
+
+interface Outcome {
+  fragments: string[];
+  error?: unknown;
+}
+
+function collect(reply$: Observable<string>): Promise<Outcome> {
+  const fragments: string[] = [];
+  return new Promise((resolve) => {
+    reply$.subscribe({
+      next: (fragment) => fragments.push(fragment),
+      complete: () => resolve({ fragments }),
+      error: (error: unknown) => resolve({ fragments, error }),
+    });
+  });
+}
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const delta = (content: unknown) =>
+  `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}`;
+
+async function streamOf(
+  chunks: ReadonlyArray<string | Uint8Array>,
+  options: StreamOptions & { status?: number; end?: boolean } = {},
+): Promise<Outcome> {
+  server = await startLoopback((_, res) =>
+    writeChunks(res, options.status ?? 200, "text/event-stream", chunks, { end: options.end }),
+  );
+  return collect(createRealTimeStreamRequest(`${server.url}/chat`, {}, "{}", "测试", options));
+}
+
+describe("createRealTimeStreamRequest line rules", () => {
+  const nihao = utf8(`${delta("你好")}\n`);
+  // "你" is e4 bd a0: cut after its first byte.
+  const cut = nihao.indexOf(0xe4) + 1;
+
+  it.each<[string, ReadonlyArray<string | Uint8Array>, string[]]>([
+    [
+      "three lines in one chunk",
+      [`${delta("a")}\n${delta("b")}\n${delta("c")}\n`],
+      ["a", "b", "c"],
+    ],
+    [
+      "a line cut between two chunks",
+      [delta("hello").slice(0, 17), `${delta("hello").slice(17)}\n`],
+      ["hello"],
+    ],
+    ["a character cut between two chunks", [nihao.slice(0, cut), nihao.slice(cut)], ["你好"]],
+    ["CRLF line ends", [`${delta("x")}\r\n${delta("y")}\r\n`], ["x", "y"]],
+    [
+      "comments, event, id and space-less lines",
+      [
+        `: ping\nevent: message\nid: 7\ndata:${JSON.stringify({ choices: [{ delta: { content: "no" } }] })}\n${delta("yes")}\n`,
+      ],
+      ["yes"],
+    ],
+    [
+      "[DONE] with blanks ends the reply",
+      [`${delta("a")}\ndata:   [DONE]   \n${delta("late")}\n`],
+      ["a"],
+    ],
+    [
+      "empty, null and missing content",
+      [
+        `${delta("")}\n${delta(null)}\ndata: {"choices":[]}\ndata: {"choices":null}\n${delta("z")}\n`,
+      ],
+      ["z"],
+    ],
+    ["a last line without a line end", [`${delta("a")}\n${delta("b")}`], ["a", "b"]],
+    ["a session event first", [`data: {"session_id": 12, "choices": []}\n${delta("k")}\n`], ["k"]],
+  ])("%s", async (_, chunks, expected) => {
+    const outcome = await streamOf(chunks);
+    expect(outcome).toEqual({ fragments: expected });
+  });
+
+  it.each([
+    ["not JSON", "data: {oops"],
+    ["choices not a list", 'data: {"choices": 3}'],
+    ["content not text", 'data: {"choices":[{"delta":{"content":5}}]}'],
+  ])("logs a payload that is %s and goes on", async (_, line) => {
+    const outcome = await streamOf([`${line}\n${delta("after")}\n`]);
+    expect(outcome).toEqual({ fragments: ["after"] });
+    const payload = line.slice(6);
+    const logged = debugLogLines().find((entry) => entry.startsWith("测试: 解析JSON数据失败 - "));
+    expect(logged?.endsWith(", 原始数据: " + payload)).toBe(true);
+  });
+
+  it("tells the session id of the session event", async () => {
+    const ids: number[] = [];
+    await streamOf([`data: {"session_id": 31, "choices": []}\n${delta("k")}\n`], {
+      onSessionId: (id) => ids.push(id),
+    });
+    expect(ids).toEqual([31]);
+  });
+
+  it.each<
+    [
+      string,
+      ReadonlyArray<string | Uint8Array>,
+      StreamOptions & { status?: number; end?: boolean },
+      RegExp,
+      string[],
+    ]
+  >([
+    ["status 500", ["boom"], { status: 500 }, /^流请求失败: 状态码 500$/, []],
+    ["malformed UTF-8", [`${delta("ok")}\n`, bytes(0x64, 0xff, 0x0a)], {}, /^流请求失败: /, ["ok"]],
+    [
+      "a character left unfinished at the end",
+      [`${delta("ok")}\n`, bytes(0xe4, 0xbd)],
+      {},
+      /^流请求失败: /,
+      ["ok"],
+    ],
+    [
+      "a stalled server",
+      [`${delta("ok")}\n`],
+      { end: false, receiveTimeoutMs: 200 },
+      /^流请求失败: 接收超时/,
+      ["ok"],
+    ],
+  ])(
+    "ends with an error on %s, keeping earlier fragments",
+    async (_, chunks, options, message, expected) => {
+      const outcome = await streamOf(chunks, options);
+      expect(outcome.fragments).toEqual(expected);
+      expect(outcome.error).toBeInstanceOf(ReplyStreamError);
+      const error = outcome.error as ReplyStreamError;
+      expect(error.message).toMatch(message);
+      expect(String(error)).toBe("Exception: " + error.message);
+      expect(debugLogLines()).toContainEqual(expect.stringMatching(/^测试: 流请求异常 - /));
+    },
+  );
+
+  it("fails when nothing listens on the port", async () => {
+    server = await startLoopback(() => undefined);
+    const url = server.url;
+    await server.close();
+    server = undefined;
+    const outcome = await collect(createRealTimeStreamRequest(url, {}, "{}", "测试"));
+    expect(String(outcome.error)).toMatch(/^Exception: 流请求失败: /);
+  });
+
+  it("sends nothing before subscription, then the body as is with the headers", async () => {
+    server = await startLoopback((_, res) =>
+      writeChunks(res, 200, "text/event-stream", ["data: [DONE]\n"]),
+    );
+    const reply$ = createRealTimeStreamRequest(
+      `${server.url}/x`,
+      { Authorization: "Bearer t" },
+      '{"a":1}',
+      "测试",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests).toHaveLength(0);
+    await collect(reply$);
+    expect(server.requests[0]).toMatchObject({
+      method: "POST",
+      path: "/x",
+      body: '{"a":1}',
+      headers: { authorization: "Bearer t", "content-type": "application/json" },
+    });
+    expect(debugLogLines()).toContain("收到流结束标记");
+  });
+
+  it("cancels the response when the consumer unsubscribes", async () => {
+    server = await startLoopback((_, res) =>
+      writeChunks(res, 200, "text/event-stream", [`${delta("a")}\n`], { end: false }),
+    );
+    const fragments: string[] = [];
+    const subscription = createRealTimeStreamRequest(server.url, {}, "{}", "测试").subscribe(
+      (f) => {
+        fragments.push(f);
+        subscription.unsubscribe();
+      },
+    );
+    await server.responseClosed();
+    expect(fragments).toEqual(["a"]);
+  });
+});
+
+describe("get", () => {
+  it.each<[string, number, string, string, object]>([
+    [
+      "200 with JSON",
+      200,
+      '{"data":[1]}',
+      "application/json",
+      { success: true, data: { data: [1] }, statusCode: 200 },
+    ],
+    [
+      "404",
+      404,
+      "not here",
+      "text/plain",
+      { success: false, statusCode: 404, error: "标签: 状态码 404", response: "not here" },
+    ],
+  ])("answers %s", async (_, status, body, type, expected) => {
+    server = await startLoopback((_, res) => reply(res, status, body, type));
+    const envelope = await get(`${server.url}/a`, "标签", { Authorization: "Bearer k" }, "日志");
+    expect(envelope).toEqual(expected);
+    expect(server.requests[0]?.headers.authorization).toBe("Bearer k");
+    expect(debugLogLines()).toContain("日志 响应: " + body);
+  });
+
+  it("answers the exception variant for a body that is not JSON", async () => {
+    server = await startLoopback((_, res) => reply(res, 200, "<html>", "text/html"));
+    const envelope = await get(server.url, "标签", {}, "日志");
+    expect(envelope).toMatchObject({ success: false, statusCode: -1 });
+    expect(envelope.error).toMatch(/^标签 异常: /);
+  });
+
+  it("answers the exception variant when nobody listens", async () => {
+    server = await startLoopback(() => undefined);
+    const url = server.url;
+    await server.close();
+    server = undefined;
+    const envelope = await get(url, "标签", {}, "日志");
+    expect(envelope).toMatchObject({ success: false, statusCode: -1 });
+    expect(envelope.error).toMatch(/^标签 异常: .+/);
+  });
+});
+
+describe("decodeBodyText", () => {
+  it.each<[string, Uint8Array, string | null, string]>([
+    ["JSON without charset as UTF-8", utf8("é中"), "application/json", "é中"],
+    ["a declared charset", bytes(0xe9), "text/plain; charset=ISO-8859-1", "é"],
+    ["a declared UTF-8", utf8("中"), "text/plain; charset=utf-8", "中"],
+    ["other types as Latin-1", bytes(0xc3, 0xa9), "text/plain", "Ã©"],
+    ["an unknown charset as Latin-1", bytes(0xe9), "text/plain; charset=nope", "é"],
+    ["no content type as Latin-1", bytes(0x41), null, "A"],
+  ])("decodes %s", (_, body, type, expected) => {
+    expect(decodeBodyText(body, type)).toBe(expected);
+  });
+});

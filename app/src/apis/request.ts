@@ -1,0 +1,208 @@
+import { Observable } from "rxjs";
+import { Http, type HttpStream } from "../platform/http";
+import { debugLog } from "../utils/log";
+import { trimText } from "../utils/trimText";
+
+/**
+ * The answer of every backend call: "success" first; "data" is meaningful only when it is
+ * true. Failures carry a Chinese "error" text and the HTTP status (-1 when no answer came).
+ */
+export interface ServerEnvelope {
+  success: boolean;
+  data?: unknown;
+  statusCode?: number;
+  error?: string;
+  /** The raw body text of a failed HTTP answer. */
+  response?: string;
+  /** The body's own message (auth endpoints). */
+  message?: unknown;
+  /** True when the chat client has sent the user to sign in. */
+  redirect?: boolean;
+}
+
+/** The text of an error as shown in envelopes and logs. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A body as text: by the declared charset when it names a known one; JSON without a charset is
+ * UTF-8; anything else is Latin-1.
+ */
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
+  const [mime = "", ...params] = (contentType ?? "").split(";").map((part) => part.trim());
+  for (const param of params) {
+    const [name, value] = param.split("=", 2);
+    if (name?.trim().toLowerCase() !== "charset" || !value) continue;
+    try {
+      return new TextDecoder(value.trim().replace(/^"|"$/g, "")).decode(bytes);
+    } catch {
+      break;
+    }
+  }
+  if (mime.toLowerCase() === "application/json") return new TextDecoder("utf-8").decode(bytes);
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/** JSON GET that never throws; logs `logLabel` with the body text. */
+export async function get(
+  url: string,
+  errorLabel: string,
+  headers: Record<string, string>,
+  logLabel: string,
+): Promise<ServerEnvelope> {
+  try {
+    const response = await Http.request(url, { method: "GET", headers });
+    const text = decodeBodyText(response.body, response.contentType);
+    debugLog(logLabel + " 响应: " + text);
+    if (response.status !== 200) {
+      return {
+        success: false,
+        error: errorLabel + ": 状态码 " + response.status,
+        statusCode: response.status,
+        response: text,
+      };
+    }
+    return { success: true, data: JSON.parse(text) as unknown, statusCode: 200 };
+  } catch (error) {
+    return { success: false, error: errorLabel + " 异常: " + errorText(error), statusCode: -1 };
+  }
+}
+
+/** A JSON request for the auth client: status and body text, or a thrown transport error. */
+export async function sendJson(
+  method: "GET" | "POST",
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  const response = await Http.request(url, { method, headers, body });
+  return { status: response.status, text: decodeBodyText(response.body, response.contentType) };
+}
+
+/** The error that ends a streamed reply; its text form starts with "Exception: ". */
+export class ReplyStreamError extends Error {
+  override readonly name = "ReplyStreamError";
+  override toString(): string {
+    return "Exception: " + this.message;
+  }
+}
+
+export interface StreamOptions {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Told the id when the server names the session that this reply belongs to. */
+  onSessionId?: (sessionId: number) => void;
+}
+
+type LineOutcome = "done" | "next";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The content fragment of one event payload, "" when the payload carries none. */
+function fragmentOf(value: unknown): string {
+  if (!isRecord(value)) throw new TypeError("payload is not an object");
+  const choices = value["choices"];
+  if (choices === undefined || choices === null) return "";
+  if (!Array.isArray(choices)) throw new TypeError('"choices" is not a list');
+  if (choices.length === 0) return "";
+  const first: unknown = choices[0];
+  if (!isRecord(first)) throw new TypeError('"choices"[0] is not an object');
+  const delta = first["delta"];
+  if (delta === undefined || delta === null) return "";
+  if (!isRecord(delta)) throw new TypeError('"delta" is not an object');
+  const content = delta["content"];
+  if (content === undefined || content === null) return "";
+  if (typeof content !== "string") throw new TypeError('"content" is not text');
+  return content;
+}
+
+/**
+ * A streamed POST of a chat completion as text fragments. Cold: nothing is sent until
+ * subscription, and unsubscribing cancels the response. Lines may be cut anywhere between
+ * chunks, a multi-byte character too: the unfinished line waits for the next chunk, and UTF-8
+ * is decoded as one stream (malformed bytes still fail the reply).
+ */
+export function createRealTimeStreamRequest(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  errorLabel: string,
+  options: StreamOptions = {},
+): Observable<string> {
+  return new Observable<string>((subscriber) => {
+    const controller = new AbortController();
+    let stream: HttpStream | null = null;
+
+    const handleLine = (line: string): LineOutcome => {
+      const piece = trimText(line);
+      if (!piece.startsWith("data: ")) return "next";
+      const payload = trimText(piece.slice(6));
+      if (payload === "[DONE]") return "done";
+      try {
+        const value: unknown = JSON.parse(payload);
+        const sessionId = isRecord(value) ? value["session_id"] : undefined;
+        if (typeof sessionId === "number" && Number.isSafeInteger(sessionId) && sessionId > 0) {
+          options.onSessionId?.(sessionId);
+        }
+        const fragment = fragmentOf(value);
+        if (fragment !== "") subscriber.next(fragment);
+      } catch (error) {
+        debugLog(
+          errorLabel + ": 解析JSON数据失败 - " + errorText(error) + ", 原始数据: " + payload,
+        );
+      }
+      return "next";
+    };
+
+    const run = async (): Promise<void> => {
+      stream = await Http.openStream(url, {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body,
+        connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+        signal: controller.signal,
+      });
+      if (stream.status < 200 || stream.status > 299) {
+        throw new Error("状态码 " + stream.status);
+      }
+      const decoder = new TextDecoder("utf-8", { fatal: true });
+      let pending = "";
+      for (;;) {
+        const chunk = await stream.read();
+        if (subscriber.closed) return;
+        pending += chunk === null ? decoder.decode() : decoder.decode(chunk, { stream: true });
+        const lines = pending.split("\n");
+        pending = chunk === null ? "" : (lines.pop() ?? "");
+        for (const line of lines) {
+          if (handleLine(line) === "done") {
+            debugLog("收到流结束标记");
+            stream.cancel();
+            subscriber.complete();
+            return;
+          }
+          if (subscriber.closed) return;
+        }
+        if (chunk === null) break;
+      }
+      subscriber.complete();
+    };
+
+    run().catch((error: unknown) => {
+      if (subscriber.closed) return;
+      stream?.cancel();
+      debugLog(errorLabel + ": 流请求异常 - " + errorText(error));
+      subscriber.error(new ReplyStreamError("流请求失败: " + errorText(error)));
+    });
+
+    return () => {
+      controller.abort();
+      stream?.cancel();
+    };
+  });
+}

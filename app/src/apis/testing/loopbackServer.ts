@@ -1,0 +1,90 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** One request as the loopback server received it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+export type LoopbackHandler = (
+  request: RecordedRequest,
+  response: ServerResponse,
+) => void | Promise<void>;
+
+export interface LoopbackServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** Resolves when the first response has been closed (ended, or dropped by the client). */
+  responseClosed(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A node:http server on 127.0.0.1:0 for tests that need exact bytes on the wire. */
+export async function startLoopback(handler: LoopbackHandler): Promise<LoopbackServer> {
+  const requests: RecordedRequest[] = [];
+  let markClosed = (): void => undefined;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const server = createServer((req, res) => {
+    req.socket.setNoDelay(true);
+    res.on("close", markClosed);
+    const parts: Buffer[] = [];
+    req.on("data", (part: Buffer) => parts.push(part));
+    req.on("end", () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? "",
+        path: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(parts).toString("utf8"),
+      };
+      requests.push(recorded);
+      Promise.resolve(handler(recorded, res)).catch((error: unknown) => {
+        res.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    responseClosed: () => closed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes the chunks one by one with a short pause between them, then ends the response. */
+export async function writeChunks(
+  response: ServerResponse,
+  status: number,
+  contentType: string,
+  chunks: ReadonlyArray<string | Uint8Array>,
+  { end = true }: { end?: boolean } = {},
+): Promise<void> {
+  response.writeHead(status, { "Content-Type": contentType });
+  response.flushHeaders();
+  for (const chunk of chunks) {
+    response.write(chunk);
+    await pause(15);
+  }
+  if (end) response.end();
+}
+
+/** Sends one complete answer. */
+export function reply(
+  response: ServerResponse,
+  status: number,
+  body: string | Uint8Array,
+  contentType = "application/json",
+): void {
+  response.writeHead(status, { "Content-Type": contentType });
+  response.end(body);
+}
