@@ -1,4 +1,9 @@
 import { S } from "../generated/l10n/S";
+import { AppLifecycle } from "../platform/lifecycle";
+import { resetNoticesForTests } from "../platform/notices";
+import { resetSecureStoreForTests } from "../platform/secureStore";
+import { ThemeService } from "../provider/themeProvider";
+import { NavigationService } from "../services/core-services/navigationService";
 import { EventBus } from "./eventBus";
 import { clearDebugLog } from "./log";
 
@@ -10,6 +15,11 @@ const resets: Array<() => void> = [
   () => EventBus.resetForTests(),
   clearDebugLog,
   () => S.resetForTests(),
+  () => NavigationService.resetForTests(),
+  () => ThemeService.resetForTests(),
+  () => AppLifecycle.resetForTests(),
+  resetNoticesForTests,
+  resetSecureStoreForTests,
 ];
 
 export function resetForTests(): void {

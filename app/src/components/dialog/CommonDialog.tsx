@@ -56,7 +56,7 @@ export function CommonDialog({
         width: DIALOG_WIDTH,
         p: "24px",
         borderRadius: "16px",
-        bgcolor: theme.palette.background.paper,
+        bgcolor: theme.palette.dialogBackground,
         transition: "border-radius 200ms, background-color 200ms",
         display: "flex",
         flexDirection: "column",
@@ -88,7 +88,7 @@ export function CommonDialog({
             fontSize: 16,
             textTransform: "none",
             border: `1px solid ${ink}`,
-            bgcolor: dark ? DARK_CANCEL_BACKGROUND : theme.palette.background.paper,
+            bgcolor: dark ? DARK_CANCEL_BACKGROUND : theme.palette.surface,
             color: ink,
             "&:hover": { border: `1px solid ${ink}` },
           }}
@@ -107,7 +107,7 @@ export function CommonDialog({
             fontSize: 16,
             textTransform: "none",
             bgcolor: theme.palette.primary.main,
-            color: theme.palette.primary.contrastText,
+            color: theme.palette.onPrimary,
           }}
         >
           {confirmText}

@@ -1,0 +1,115 @@
+import { useEffect, useMemo, useState } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
+import { enUS, zhCN } from "@mui/material/locale";
+import {
+  AppLocalizationDelegate,
+  resolveSupportedLocale,
+  type AppLocale,
+} from "./generated/l10n/S";
+import { browserHistory } from "./platform/browserHistory";
+import { NoticeHost } from "./platform/notices";
+import { AppThemes } from "./provider/theme";
+import { useThemeService, type ThemeMode } from "./provider/themeProvider";
+import { LocaleState } from "./provider/localeState";
+import { LocaleContext } from "./provider/useLocale";
+
+export { useLocale } from "./provider/useLocale";
+import { routes } from "./routes";
+import { Navigator } from "./services/core-services/navigator";
+import { NavigationService } from "./services/core-services/navigationService";
+import { NavigatorHost } from "./services/core-services/NavigatorHost";
+import { useObservable } from "./utils/useObservable";
+
+const TITLE = "Tavrel";
+const delegate = new AppLocalizationDelegate();
+
+// The mounted root's locale holder; `MyApp.setLocale` does nothing while there is none.
+const mountedRoots: LocaleState[] = [];
+
+/** The theme for a mode: `system` follows the platform's brightness. */
+export function chooseTheme(mode: ThemeMode, systemIsDark: boolean): Theme {
+  const dark = mode === "dark" || (mode === "system" && systemIsDark);
+  return dark ? AppThemes.darkTheme : AppThemes.lightTheme;
+}
+
+type ComponentDefaults = NonNullable<Theme["components"]>;
+
+// MUI's own texts (pagination, autocomplete, …) in the shown language, over the app's component styles.
+function withControlTexts(theme: Theme, languageCode: string): Theme {
+  const texts: ComponentDefaults = (languageCode === "zh" ? zhCN : enUS).components ?? {};
+  const components: Record<string, unknown> = { ...theme.components };
+  for (const [name, value] of Object.entries(texts)) {
+    const own = (components[name] ?? {}) as { defaultProps?: object };
+    const extra = value as { defaultProps?: object };
+    components[name] = { ...own, defaultProps: { ...extra.defaultProps, ...own.defaultProps } };
+  }
+  return { ...theme, components: components as ComponentDefaults };
+}
+
+export interface MyAppProps {
+  /** A prepared navigator (tests); otherwise the root builds one over the browser history. */
+  navigator?: Navigator;
+  localeState?: LocaleState;
+}
+
+/** The root: routes, navigator, locale and theme of the whole app. */
+export function MyApp({ navigator: given, localeState: givenLocale }: MyAppProps) {
+  const [navigator] = useState(() => {
+    const navigator = given ?? new Navigator(routes, { history: browserHistory() });
+    NavigationService.navigatorKey.current = navigator;
+    return navigator;
+  });
+  const [localeState] = useState(() => {
+    const state = givenLocale ?? new LocaleState();
+    // Every locale change loads the matching catalogue before the tree re-renders.
+    state.locale.subscribe((locale) => delegate.load(resolveSupportedLocale(locale)));
+    return state;
+  });
+  const locale = useObservable(localeState.locale);
+  const shown = resolveSupportedLocale(locale);
+  const themeService = useThemeService();
+  const systemIsDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const base = chooseTheme(themeService.themeMode, systemIsDark);
+  const theme = useMemo(
+    () => withControlTexts(base, shown.languageCode),
+    [base, shown.languageCode],
+  );
+
+  useEffect(() => {
+    mountedRoots.push(localeState);
+    return () => {
+      mountedRoots.splice(mountedRoots.indexOf(localeState), 1);
+    };
+  }, [localeState]);
+
+  useEffect(() => {
+    document.title = TITLE;
+    document.documentElement.lang = `${shown.languageCode}-${shown.countryCode ?? ""}`.replace(
+      /-$/,
+      "",
+    );
+  }, [shown.languageCode, shown.countryCode]);
+
+  return (
+    <LocaleContext.Provider value={locale}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            "html, body, #root": { height: "100%", margin: 0 },
+            body: { transition: "background-color 200ms ease, color 200ms ease" },
+          }}
+        />
+        <NavigatorHost navigator={navigator} />
+        <NoticeHost />
+      </ThemeProvider>
+    </LocaleContext.Provider>
+  );
+}
+
+/** Changes the language of the mounted root (and stores it); does nothing without a root. */
+MyApp.setLocale = (locale: AppLocale): Promise<void> =>
+  mountedRoots.at(-1)?.setLocale(locale) ?? Promise.resolve();

@@ -1,0 +1,24 @@
+import { showCommonDialog } from "../components/dialog/CommonDialog";
+import { S } from "../generated/l10n/S";
+import { showNotice } from "../platform/notices";
+
+/**
+ * Development and test builds only: `?dev=dialog` opens a confirmation dialog over the home
+ * page, so the dialog can be looked at without going through a sign-in.
+ */
+export function openDevTool(name: string | null): void {
+  if (name !== "dialog") return;
+  const s = S.current;
+  void showCommonDialog(
+    {
+      title: s.logoutDialogTitle,
+      message: s.logoutDialogContent,
+      confirmText: s.confirmLogoutButtonText,
+      cancelText: s.cancelButtonText,
+      closeOnConfirm: true,
+      closeOnCancel: true,
+      onConfirm: () => showNotice(s.confirmLogoutButtonText),
+    },
+    { dismissible: true },
+  );
+}
