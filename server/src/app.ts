@@ -1,0 +1,140 @@
+import { join } from "node:path";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { AccountService } from "./accounts/accountService";
+import { loadSecret } from "./accounts/secret";
+import { DevSmsOutbox, NoSmsGateway, SmsCodeService } from "./accounts/smsCodes";
+import { TokenIssuer } from "./accounts/tokens";
+import {
+  AuthorityChain,
+  DevWeChatAuthority,
+  type WeChatAuthority,
+  WeChatOAuthAuthority,
+} from "./accounts/wechat";
+import { Store } from "./data/store";
+import { authHooks } from "./http/auth";
+import { corsOrigin } from "./http/cors";
+import { installErrorHandling } from "./http/errors";
+import { type LogDestination, loggerOptions } from "./logging";
+import { SERVER_ROOT } from "./paths";
+import { type ProvidersSettings, ReplyRegistry } from "./replies/providers";
+import { authRoutes } from "./routes/authRoutes";
+import { chatRoutes } from "./routes/chatRoutes";
+import { clientRoutes } from "./routes/clientRoutes";
+import { contentRoutes } from "./routes/contentRoutes";
+import { devRoutes } from "./routes/devRoutes";
+import { pageRoutes } from "./routes/pageRoutes";
+import { systemRoutes, type UpdateInfo } from "./routes/systemRoutes";
+
+export type Mode = "development" | "production";
+
+export interface ServerOptions {
+  mode: Mode;
+  /** SQLite file, or ":memory:". */
+  databasePath: string;
+  /** Folder for the generated signing secret. */
+  dataDir: string;
+  secret?: string;
+  /** The built client (app/dist). */
+  staticDir: string;
+  /** Holds speech_models/ and apk/. */
+  contentDir: string;
+  pagesDir?: string;
+  demoDelayMs?: number;
+  providers?: ProvidersSettings;
+  update?: UpdateInfo;
+  wechat?: { appId?: string; appSecret?: string; baseUrl?: string };
+  /** Replaces the WeChat code exchange (tests). */
+  wechatAuthority?: WeChatAuthority;
+  /** Origins allowed besides the app's own and Capacitor's. */
+  corsOrigins?: string[];
+  rateLimits?: { smsPerMinute?: number; signInPerMinute?: number };
+  logLevel?: string;
+  logDestination?: LogDestination;
+  /** Where development SMS codes are printed. */
+  smsOutbox?: (line: string) => void;
+  clock?: () => number;
+  bodyLimit?: number;
+}
+
+const DEFAULT_DEMO_DELAY_MS = 15;
+const DEFAULT_BODY_LIMIT = 256 * 1024;
+const MAX_QUESTION_LENGTH = 32_000;
+
+function wechatAuthority(options: ServerOptions): WeChatAuthority {
+  if (options.wechatAuthority !== undefined) return options.wechatAuthority;
+  const authorities: WeChatAuthority[] = [];
+  if (options.mode === "development") authorities.push(new DevWeChatAuthority());
+  const { appId, appSecret, baseUrl } = options.wechat ?? {};
+  if (appId && appSecret) authorities.push(new WeChatOAuthAuthority(appId, appSecret, baseUrl));
+  return new AuthorityChain(authorities);
+}
+
+/** The whole server, ready to listen; closing it closes the database too. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
+  const development = options.mode === "development";
+  const secret = loadSecret(options.secret, options.dataDir);
+  const store = await Store.open(options.databasePath);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? "info", options.logDestination),
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    forceCloseConnections: true,
+  });
+  app.addHook("onClose", () => store.close());
+  app.decorateRequest("user", null);
+  installErrorHandling(app);
+
+  await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      code: "RATE_LIMITED",
+      message: "请求过于频繁，请稍后再试",
+    }),
+  });
+  const pagesDir = options.pagesDir ?? join(SERVER_ROOT, "pages");
+  await app.register(fastifyStatic, { root: pagesDir, serve: false });
+
+  const outbox = development
+    ? new DevSmsOutbox(options.smsOutbox ?? ((line) => process.stdout.write(`${line}\n`)))
+    : null;
+  const sms = new SmsCodeService(store, secret, clock, outbox ?? new NoSmsGateway());
+  const accounts = new AccountService(
+    store,
+    new TokenIssuer(secret, clock),
+    sms,
+    wechatAuthority(options),
+    clock,
+  );
+  const auth = authHooks(accounts);
+  const registry = new ReplyRegistry(
+    options.providers ?? {},
+    options.demoDelayMs ?? DEFAULT_DEMO_DELAY_MS,
+  );
+  const update = options.update ?? { latestVersion: "1.0.0" };
+
+  authRoutes(app, {
+    accounts,
+    auth,
+    smsPerMinute: options.rateLimits?.smsPerMinute ?? 10,
+    signInPerMinute: options.rateLimits?.signInPerMinute ?? 30,
+  });
+  chatRoutes(app, { store, registry, clock, auth, maxQuestionLength: MAX_QUESTION_LENGTH });
+  systemRoutes(app, { store, auth, update, clock });
+  pageRoutes(app, pagesDir, update);
+  contentRoutes(app, options.contentDir);
+  if (outbox !== null) devRoutes(app, outbox);
+  clientRoutes(app, options.staticDir);
+
+  app.log.info(
+    { mode: options.mode, liveProviders: registry.liveProviders() },
+    "server configured",
+  );
+  return app;
+}

@@ -1,0 +1,133 @@
+import type { ServerResponse } from "node:http";
+import type { FastifyBaseLogger, FastifyReply } from "fastify";
+import type { ModelRow, Store, UserRow } from "../data/store";
+import type { ReplyRegistry } from "./providers";
+import { contentEvent, DONE_EVENT, sessionEvent } from "./sse";
+import { type ChatTurn, UpstreamError } from "./types";
+
+export const TITLE_LENGTH = 30;
+
+/** The first question cut to 30 UTF-16 units, never ending on half a surrogate pair. */
+export function sessionTitle(question: string): string {
+  const cut = question.slice(0, TITLE_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+export interface ConversationDeps {
+  store: Store;
+  registry: ReplyRegistry;
+  clock: () => number;
+}
+
+export interface Exchange {
+  user: UserRow;
+  /** null starts a new session. */
+  sessionId: number | null;
+  model: ModelRow;
+  question: string;
+}
+
+function write(res: ServerResponse, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (res.destroyed || res.writableEnded) {
+      resolve();
+      return;
+    }
+    res.write(text, () => resolve());
+  });
+}
+
+/**
+ * Answers one question as an event stream: the session event, the fragments, `[DONE]`. A reply
+ * that cannot start gets a 502 before any byte; one that breaks off closes the connection without
+ * `[DONE]`. The question is stored once the reply has started, the reply (also a partial one)
+ * before the stream ends.
+ */
+export async function streamExchange(
+  deps: ConversationDeps,
+  reply: FastifyReply,
+  log: FastifyBaseLogger,
+  exchange: Exchange,
+): Promise<FastifyReply> {
+  const res = reply.raw;
+  const controller = new AbortController();
+  const onClose = (): void => {
+    if (!res.writableFinished) controller.abort();
+  };
+  res.on("close", onClose);
+
+  const history: ChatTurn[] =
+    exchange.sessionId === null ? [] : await deps.store.listMessages(exchange.sessionId);
+  const respond = deps.registry.responderFor(exchange.model.provider);
+  let fragments: AsyncIterable<string>;
+  try {
+    fragments = await respond(
+      {
+        modelName: exchange.model.name,
+        upstreamModel: exchange.model.model,
+        history,
+        question: exchange.question,
+      },
+      controller.signal,
+    );
+  } catch (error) {
+    res.off("close", onClose);
+    const status = error instanceof UpstreamError ? error.status : undefined;
+    log.warn({ provider: exchange.model.provider, status }, "reply could not start");
+    return reply.code(502).send({
+      success: false,
+      message: "模型服务暂时不可用，请稍后再试",
+    });
+  }
+
+  const sessionId = await deps.store.storeQuestion(
+    exchange.user.id,
+    exchange.sessionId,
+    sessionTitle(exchange.question),
+    exchange.question,
+    new Date(deps.clock()),
+  );
+
+  // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) res.setHeader(name, typeof value === "number" ? String(value) : value);
+  }
+  reply.hijack();
+  res.writeHead(200, {
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-cache, no-transform",
+    "x-accel-buffering": "no",
+  });
+
+  let text = "";
+  let failure: unknown = null;
+  try {
+    await write(res, sessionEvent(sessionId));
+    for await (const fragment of fragments) {
+      if (controller.signal.aborted) break;
+      text += fragment;
+      await write(res, contentEvent(fragment));
+    }
+  } catch (error) {
+    failure = error;
+  }
+
+  try {
+    await deps.store.storeReply(sessionId, text, exchange.model.name, new Date(deps.clock()));
+  } catch (error) {
+    log.error({ err: error }, "could not store the reply");
+  }
+  res.off("close", onClose);
+  if (failure !== null) {
+    log.warn(
+      { provider: exchange.model.provider, reason: (failure as Error).message },
+      "reply broke off",
+    );
+    res.destroy();
+  } else if (controller.signal.aborted) {
+    log.info({ sessionId }, "client left before the reply ended");
+  } else {
+    res.end(DONE_EVENT);
+  }
+  return reply;
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { isMember } from "../accounts/accountService";
+import type { ModelRow, Store, UserRow } from "../data/store";
+import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
+import { isAvailableTo } from "../models/availability";
+import { type ConversationDeps, streamExchange } from "../replies/conversation";
+import { objectBody } from "./schemas";
+
+export interface ChatRouteOptions extends ConversationDeps {
+  store: Store;
+  auth: AuthHooks;
+  maxQuestionLength: number;
+}
+
+const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
+
+/** Chat routes under /api/chat; every one needs a signed-in user. */
+export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): void {
+  const { store, auth, clock } = options;
+  const model = { type: "string", minLength: 1, maxLength: 64 } as const;
+  const content = { type: "string", minLength: 1, maxLength: options.maxQuestionLength } as const;
+
+  /** The model the user may ask, or the refusal already sent. */
+  async function usableModel(
+    user: UserRow,
+    name: string,
+    reply: FastifyReply,
+  ): Promise<ModelRow | null> {
+    const row = await store.findModel(name);
+    if (row === undefined) {
+      await reply.code(400).send({ success: false, message: `未知的模型：${name}` });
+      return null;
+    }
+    if (!isAvailableTo(row.user_types, isMember(user, clock()))) {
+      await reply.code(403).send({ success: false, message: "该模型仅对会员开放" });
+      return null;
+    }
+    return row;
+  }
+
+  function question(text: string, reply: FastifyReply): string | null {
+    const trimmed = text.trim();
+    if (trimmed.length > 0) return trimmed;
+    void reply.code(400).send({ success: false, message: "问题不能为空" });
+    return null;
+  }
+
+  app.get("/api/chat/session-list", { preHandler: auth.requireUser }, async (request) => {
+    const sessions = request.user === null ? [] : await store.listSessions(request.user.id);
+    return {
+      success: true,
+      data: sessions.map((session) => ({
+        id: session.id,
+        title: session.title,
+        created_at: session.created_at,
+        updated_at: session.updated_at,
+      })),
+    };
+  });
+
+  app.get<{ Querystring: { session_id: string } }>(
+    "/api/chat/message-list",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        querystring: objectBody({ session_id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } }, [
+          "session_id",
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      const session =
+        user === null
+          ? undefined
+          : await store.findSession(Number(request.query.session_id), user.id);
+      if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
+      return { success: true, data: await store.listMessages(session.id) };
+    },
+  );
+
+  app.post<{ Body: { model: string; content: string } }>(
+    "/api/chat/create-new-session",
+    {
+      preHandler: auth.requireUser,
+      schema: { body: objectBody({ model, content }, ["model", "content"]) },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const asked = question(request.body.content, reply);
+      if (asked === null) return reply;
+      const row = await usableModel(user, request.body.model, reply);
+      if (row === null) return reply;
+      return streamExchange(options, reply, request.log, {
+        user,
+        sessionId: null,
+        model: row,
+        question: asked,
+      });
+    },
+  );
+
+  app.post<{
+    Body: {
+      model: string;
+      messages: { role: string; content: string }[];
+      session_id: number;
+      stream?: boolean;
+    };
+  }>(
+    "/api/chat/chat-with-session",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        body: objectBody(
+          {
+            model,
+            messages: {
+              type: "array",
+              minItems: 1,
+              maxItems: 50,
+              items: objectBody(
+                { role: { type: "string", enum: ["user", "assistant", "system"] }, content },
+                ["role", "content"],
+              ),
+            },
+            session_id: { type: "integer", minimum: 1 },
+            stream: { type: "boolean" },
+          },
+          ["model", "messages", "session_id"],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const { messages, session_id: sessionId } = request.body;
+      if (request.body.stream === false) {
+        return reply
+          .code(400)
+          .send({ success: false, message: "仅支持流式回答（stream 为 true）" });
+      }
+      const last = messages[messages.length - 1];
+      if (last === undefined || last.role !== "user") {
+        return reply.code(400).send({ success: false, message: "最后一条消息必须是用户的问题" });
+      }
+      const asked = question(last.content, reply);
+      if (asked === null) return reply;
+      const session = await store.findSession(sessionId, user.id);
+      if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
+      const row = await usableModel(user, request.body.model, reply);
+      if (row === null) return reply;
+      return streamExchange(options, reply, request.log, {
+        user,
+        sessionId: session.id,
+        model: row,
+        question: asked,
+      });
+    },
+  );
+
+  app.post("/api/chat/clear-sessions", { preHandler: auth.requireUser }, async (request) => ({
+    success: true,
+    data: { deleted: request.user === null ? 0 : await store.clearSessions(request.user.id) },
+  }));
+}

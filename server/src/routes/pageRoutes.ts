@@ -1,0 +1,60 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { existingFile } from "./files";
+import type { UpdateInfo } from "./systemRoutes";
+
+const PAGES: Record<string, string> = {
+  "/creative-space/": "creative-space.html",
+  "/feedback/": "feedback.html",
+  "/tavrel-policy/privacy-policy": "privacy-policy.html",
+  "/tavrel-policy/terms-of-use": "terms-of-use.html",
+};
+
+function escapeHtml(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+/** The download page, filled in from the update settings. */
+export function renderDownloadPage(template: string, update: UpdateInfo): string {
+  const link = update.downloadUrl || `/apk/tavrel_v${update.latestVersion}.apk`;
+  const safeLink = /^(https?:\/\/|\/)/i.test(link) ? link : "#";
+  const notes = update.changeLog
+    ? `<h2>更新内容</h2><p class="notes">${escapeHtml(update.changeLog)}</p>`
+    : "";
+  return template
+    .replaceAll("{{version}}", escapeHtml(update.latestVersion))
+    .replaceAll("{{downloadUrl}}", escapeHtml(safeLink))
+    .replaceAll("{{notes}}", notes);
+}
+
+/** The web pages the app embeds, the download page and their shared style and script. */
+export function pageRoutes(app: FastifyInstance, pagesDir: string, update: UpdateInfo): void {
+  for (const [path, file] of Object.entries(PAGES)) {
+    app.get(path, (_request, reply) => reply.sendFile(file, pagesDir, { cacheControl: false }));
+    if (path.endsWith("/")) {
+      app.get(path.slice(0, -1), (_request, reply) => reply.redirect(path, 301));
+    }
+  }
+
+  const downloadPage = renderDownloadPage(
+    readFileSync(join(pagesDir, "tavrel.html"), "utf8"),
+    update,
+  );
+  app.get("/tavrel", (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(downloadPage),
+  );
+
+  const assets = join(pagesDir, "assets");
+  app.get<{ Params: { file: string } }>("/page-assets/:file", (request, reply) => {
+    if (!existingFile(assets, request.params.file)) {
+      return reply.code(404).send({ success: false, message: "文件不存在" });
+    }
+    return reply.sendFile(request.params.file, assets, { maxAge: "1h" });
+  });
+}

@@ -1,0 +1,105 @@
+import { readFileSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import type { Mode, ServerOptions } from "./app";
+import { PROVIDER_IDS, type ProviderId } from "./models/catalogue";
+import { REPO_ROOT } from "./paths";
+import type { ProvidersSettings } from "./replies/providers";
+
+type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  host: string;
+  port: number;
+  options: ServerOptions;
+}
+
+const PROVIDER_ENV: Record<ProviderId, string> = {
+  deepseek: "DEEPSEEK",
+  zhipu: "ZHIPU",
+  spark: "SPARK",
+  dashscope: "DASHSCOPE",
+  moonshot: "MOONSHOT",
+};
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value.length === 0 ? undefined : value;
+}
+
+function path(value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return parsed;
+}
+
+function mode(env: Env): Mode {
+  const configured = text(env, "TAVREL_MODE");
+  if (configured === undefined) {
+    return text(env, "NODE_ENV") === "production" ? "production" : "development";
+  }
+  if (configured === "production" || configured === "development") return configured;
+  throw new Error(`TAVREL_MODE must be "development" or "production", got "${configured}"`);
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "app", "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === "string" ? pkg.version : "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}
+
+function providers(env: Env): ProvidersSettings {
+  const settings: ProvidersSettings = {};
+  for (const id of PROVIDER_IDS) {
+    const prefix = PROVIDER_ENV[id];
+    settings[id] = {
+      apiKey: text(env, `${prefix}_API_KEY`),
+      baseUrl: text(env, `${prefix}_BASE_URL`),
+    };
+  }
+  return settings;
+}
+
+/** The server's settings from the environment; a malformed value stops the start with its name. */
+export function settingsFromEnv(env: Env): Settings {
+  const dataDir = path(text(env, "TAVREL_DATA_DIR"), join(REPO_ROOT, "data"));
+  return {
+    host: text(env, "HOST") ?? "127.0.0.1",
+    port: integer(env, "PORT", 8080, 0, 65_535),
+    options: {
+      mode: mode(env),
+      dataDir,
+      databasePath: path(text(env, "TAVREL_DB"), join(dataDir, "tavrel.db")),
+      secret: text(env, "TAVREL_SECRET"),
+      staticDir: path(text(env, "TAVREL_STATIC_DIR"), join(REPO_ROOT, "app", "dist")),
+      contentDir: path(text(env, "TAVREL_CONTENT_DIR"), join(dataDir, "content")),
+      demoDelayMs: integer(env, "TAVREL_DEMO_DELAY_MS", 15, 0, 10_000),
+      providers: providers(env),
+      update: {
+        latestVersion: text(env, "TAVREL_LATEST_VERSION") ?? appVersion(),
+        downloadUrl: text(env, "TAVREL_DOWNLOAD_URL"),
+        changeLog: text(env, "TAVREL_CHANGELOG"),
+        announcement: text(env, "TAVREL_ANNOUNCEMENT"),
+      },
+      wechat: { appId: text(env, "WECHAT_APP_ID"), appSecret: text(env, "WECHAT_APP_SECRET") },
+      corsOrigins: (text(env, "TAVREL_CORS_ORIGINS") ?? "")
+        .split(",")
+        .map((origin) => origin.trim())
+        .filter((origin) => origin.length > 0),
+      logLevel: text(env, "TAVREL_LOG_LEVEL") ?? "info",
+    },
+  };
+}
