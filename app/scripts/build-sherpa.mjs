@@ -5,6 +5,8 @@
 // file system with Node's, and loads "path" with require(). The variant written here starts in
 // a Web Worker, keeps the in-memory file system there (the Node override applies only under
 // Node), takes "path" from path-browserify, and is an ES module; so is the ASR API next to it.
+// It also exports the stack save and restore, so a C++ exception that ends a call can give
+// back the stack frames it left behind.
 // Every patched text must occur exactly once, so a package upgrade that moves them fails here
 // instead of producing a glue that breaks at run time.
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
@@ -50,6 +52,12 @@ export function patchGlue(source) {
     'var nodePath=require("path");',
     "var nodePath=sherpaPath;",
     'require("path")',
+  );
+  text = patchOnce(
+    text,
+    'Module["FS"]=FS;',
+    'Module["FS"]=FS;Module["stackSave"]=stackSave;Module["stackRestore"]=stackRestore;',
+    "module exports",
   );
   text = patchOnce(
     text,
