@@ -1,0 +1,29 @@
+import { useTheme } from "@mui/material/styles";
+import { config } from "../config";
+import { useS } from "../generated/l10n/useS";
+import { useCloseRoute } from "../services/core-services/routeContext";
+import { EmbeddedWebView, PageColumn, WebViewTopBar } from "./WebViewPage";
+
+/** The creative space: the API host's "/creative-space/" page, full screen. */
+export function CreativeSpacePage() {
+  const s = useS();
+  const { palette, typography } = useTheme();
+  const close = useCloseRoute();
+  return (
+    <PageColumn background={palette.background.default}>
+      <WebViewTopBar
+        title={s.creativeSpacePageTitle}
+        background={palette.surface}
+        elevation={2}
+        titleColor={typography.titleMedium.color ?? palette.onSurface}
+        iconColor={palette.iconColor}
+        onBack={() => close()}
+      />
+      <EmbeddedWebView
+        url={`${config.apiHost}/creative-space/`}
+        title={s.creativeSpacePageTitle}
+        spinnerColor={palette.primary.main}
+      />
+    </PageColumn>
+  );
+}
