@@ -95,7 +95,10 @@ export function createOpenAiRelay(settings: RelaySettings): Responder {
     signal.addEventListener("abort", stop, { once: true });
     let timer = setTimeout(stop, connectTimeoutMs);
     const messages: ChatTurn[] = [
-      ...request.history.filter((turn) => turn.content.length > 0).slice(-HISTORY_LIMIT),
+      ...request.history
+        .filter((turn) => turn.content.length > 0)
+        .slice(-HISTORY_LIMIT)
+        .map(({ role, content }) => ({ role, content })),
       { role: "user", content: request.question },
     ];
 

@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, field, lastSmsCode, signUp, startTestServer, type TestServer } from "./testSupport";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  server.expectCleanLogs();
+  await server.close();
+});
+
+async function wechat(name: string) {
+  const answer = await call(server, "/api/auth/wechat-login", { body: { code: `dev:${name}` } });
+  const token = field<{ access_token: string; refresh_token: string }>(
+    answer.body,
+    "data",
+    "token",
+  );
+  server.remember(token.access_token);
+  server.remember(token.refresh_token);
+  return answer;
+}
+
+describe("WeChat sign-in and phone binding", () => {
+  it("creates a new user, binds the phone, and then knows the user", async () => {
+    const first = await wechat("alice");
+    expect(first.status).toBe(200);
+    expect(first.body.success).toBe(true);
+    expect(field(first.body, "data", "isNewUser")).toBe(true);
+    const info = field<Record<string, unknown>>(first.body, "data", "userInfo");
+    expect(Object.keys(info)).toEqual([
+      "openid",
+      "nickname",
+      "headimgurl",
+      "phone",
+      "invite_code",
+      "svip_at",
+    ]);
+    expect(info).toMatchObject({ nickname: "alice", phone: null, svip_at: null });
+    expect(info.invite_code).toMatch(/^[A-Z0-9]{8}$/);
+
+    const sent = await call(server, "/api/auth/send-sms-code", {
+      body: { openid: info.openid, phone: "13800000001" },
+    });
+    expect(sent.body).toEqual({ success: true, message: "验证码已发送" });
+    const code = await lastSmsCode(server, "13800000001");
+    expect(code).toMatch(/^\d{6}$/);
+    expect(server.smsLines.some((line) => line.includes(code))).toBe(true);
+
+    const bound = await call(server, "/api/auth/verify-sms-code", {
+      body: { phone: "13800000001", code, openid: info.openid },
+    });
+    expect(bound.body.success).toBe(true);
+    const token = field<Record<string, string>>(bound.body, "data", "token");
+    expect(Object.keys(token)).toEqual(["access_token", "refresh_token"]);
+    server.remember(token.access_token ?? "");
+    server.remember(token.refresh_token ?? "");
+    expect(field(bound.body, "data", "userInfo", "phone")).toBe("13800000001");
+
+    const again = await wechat("alice");
+    expect(field(again.body, "data", "isNewUser")).toBe(false);
+    expect(field(again.body, "data", "userInfo", "openid")).toBe(info.openid);
+    const chats = await call(server, "/api/chat/session-list", { token: token.access_token });
+    expect(chats.status).toBe(200);
+  });
+
+  it.each([
+    ["a code that is not a development code", "abc"],
+    ["an empty development name", "dev:   "],
+  ])("refuses %s with a message", async (_label, code) => {
+    const answer = await call(server, "/api/auth/wechat-login", { body: { code } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(false);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it("reports binding failures in data and keeps the phone free", async () => {
+    const bob = await wechat("bob");
+    const openid = field<string>(bob.body, "data", "userInfo", "openid");
+    await call(server, "/api/auth/send-sms-code", { body: { openid, phone: "13800000002" } });
+    const code = await lastSmsCode(server, "13800000002");
+    const wrong = code === "000000" ? "111111" : "000000";
+
+    const failures = [
+      { phone: "13800000002", code: wrong, openid },
+      { phone: "13800000002", code, openid, invite_code: "NOSUCHCD" },
+      { phone: "13800000001", code, openid },
+    ];
+    for (const body of failures) {
+      const answer = await call(server, "/api/auth/verify-sms-code", { body });
+      expect(answer.body.success).toBe(false);
+      expect(answer.body.data).toEqual(expect.any(String));
+      expect(answer.body.data).toBe(answer.body.message);
+    }
+    const ok = await call(server, "/api/auth/verify-sms-code", {
+      body: { phone: "13800000002", code, openid },
+    });
+    expect(ok.body.success).toBe(true);
+    server.remember(field<string>(ok.body, "data", "token", "access_token"));
+    server.remember(field<string>(ok.body, "data", "token", "refresh_token"));
+  });
+});
+
+describe("SMS code rules", () => {
+  it("sends at most one code per phone per minute", async () => {
+    const user = await wechat("carol");
+    const openid = field<string>(user.body, "data", "userInfo", "openid");
+    const body = { openid, phone: "13800000003" };
+    expect((await call(server, "/api/auth/send-sms-code", { body })).body.success).toBe(true);
+    server.advance(59_000);
+    const early = await call(server, "/api/auth/send-sms-code", { body });
+    expect(early.body).toMatchObject({ success: false, message: expect.stringContaining("秒") });
+    server.advance(1_000);
+    expect((await call(server, "/api/auth/send-sms-code", { body })).body.success).toBe(true);
+  });
+
+  it("lets a code expire after five minutes", async () => {
+    const user = await wechat("dave");
+    const openid = field<string>(user.body, "data", "userInfo", "openid");
+    await call(server, "/api/auth/send-sms-code", { body: { openid, phone: "13800000004" } });
+    const code = await lastSmsCode(server, "13800000004");
+    server.advance(5 * 60_000 + 1);
+    const late = await call(server, "/api/auth/verify-sms-code", {
+      body: { phone: "13800000004", code, openid },
+    });
+    expect(late.body).toMatchObject({ success: false, data: "验证码已过期，请重新获取" });
+  });
+
+  it("locks a code after five wrong tries, even for the right code", async () => {
+    const user = await wechat("erin");
+    const openid = field<string>(user.body, "data", "userInfo", "openid");
+    await call(server, "/api/auth/send-sms-code", { body: { openid, phone: "13800000005" } });
+    const code = await lastSmsCode(server, "13800000005");
+    const wrong = code === "999999" ? "888888" : "999999";
+    const reasons: unknown[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await call(server, "/api/auth/verify-sms-code", {
+        body: { phone: "13800000005", code: wrong, openid },
+      });
+      reasons.push(answer.body.data);
+    }
+    expect(reasons.slice(0, 4)).toEqual(Array(4).fill("验证码错误"));
+    expect(reasons[4]).toBe("验证码错误次数过多，请重新获取");
+    const right = await call(server, "/api/auth/verify-sms-code", {
+      body: { phone: "13800000005", code, openid },
+    });
+    expect(right.body.success).toBe(false);
+  });
+});
+
+describe("phone sign-in", () => {
+  it("signs in an existing user with a login code", async () => {
+    await signUp(server, "frank", "13800000006");
+    server.advance(61_000);
+    const sent = await call(server, "/api/auth/phone-login", { body: { phone: "13800000006" } });
+    expect(sent.body.success).toBe(true);
+    const code = await lastSmsCode(server, "13800000006");
+    const login = await call(server, "/api/auth/verify-login-sms-code", {
+      body: { phone: "13800000006", code },
+    });
+    expect(login.status).toBe(200);
+    const token = field<Record<string, string>>(login.body, "data", "token");
+    server.remember(token.access_token ?? "");
+    server.remember(token.refresh_token ?? "");
+    expect(field(login.body, "data", "userInfo", "nickname")).toBe("frank");
+    const reused = await call(server, "/api/auth/verify-login-sms-code", {
+      body: { phone: "13800000006", code },
+    });
+    expect(reused.status).toBe(400);
+    expect(reused.body.success).toBe(false);
+  });
+
+  it("answers a phone without an account with a message", async () => {
+    const answer = await call(server, "/api/auth/phone-login", { body: { phone: "13900000000" } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
+
+describe("token refresh", () => {
+  it("issues a working access token for a refresh token, and refuses anything else", async () => {
+    const account = await signUp(server, "grace", "13800000007");
+    const refreshed = await call(server, "/api/auth/refresh-token", {
+      body: { refresh_token: account.refreshToken },
+    });
+    expect(refreshed.body.success).toBe(true);
+    const access = field<string>(refreshed.body, "data", "access_token");
+    server.remember(access);
+    expect((await call(server, "/api/chat/session-list", { token: access })).status).toBe(200);
+
+    for (const refresh_token of [account.accessToken, "not-a-token", `${account.refreshToken}x`]) {
+      const answer = await call(server, "/api/auth/refresh-token", { body: { refresh_token } });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+    }
+  });
+
+  it("stops accepting tokens once they expire", async () => {
+    const account = await signUp(server, "heidi", "13800000008");
+    server.advance(2 * 3600_000 + 1_000);
+    expect(
+      (await call(server, "/api/chat/session-list", { token: account.accessToken })).status,
+    ).toBe(401);
+    server.advance(30 * 86_400_000);
+    const late = await call(server, "/api/auth/refresh-token", {
+      body: { refresh_token: account.refreshToken },
+    });
+    expect(late.body.success).toBe(false);
+  });
+});
+
+describe("invitations", () => {
+  it("records the invitation and gives both users 30 more days of membership", async () => {
+    const inviter = await signUp(server, "ivan", "13800000009");
+    const invitee = await signUp(server, "judy", "13800000010", inviter.inviteCode.toLowerCase());
+    const until = new Date(server.now() + 30 * 86_400_000).toISOString();
+    expect(invitee.userInfo.svip_at).toBe(until);
+    const list = await call(server, "/auth/invite-list", { token: inviter.accessToken });
+    expect(list.body).toEqual({ success: true, data: [{ nickname: "judy", headimgurl: "" }] });
+    const ivan = await call(server, "/api/auth/wechat-login", { body: { code: "dev:ivan" } });
+    server.remember(field<string>(ivan.body, "data", "token", "access_token"));
+    server.remember(field<string>(ivan.body, "data", "token", "refresh_token"));
+    expect(field(ivan.body, "data", "userInfo", "svip_at")).toBe(until);
+    expect(
+      (await call(server, "/auth/invite-list", { token: invitee.accessToken })).body.data,
+    ).toEqual([]);
+    expect((await call(server, "/auth/invite-list")).status).toBe(401);
+  });
+});
+
+describe("production mode", () => {
+  it("refuses development codes and has no development routes", async () => {
+    const production = await startTestServer({ mode: "production" });
+    try {
+      const login = await call(production, "/api/auth/wechat-login", {
+        body: { code: "dev:mallory" },
+      });
+      expect(login.body.success).toBe(false);
+      expect((await call(production, "/dev/last-sms-code?phone=13800000001")).status).toBe(404);
+      production.expectCleanLogs();
+    } finally {
+      await production.close();
+    }
+  });
+
+  it("signs in through the WeChat exchange and refuses SMS without a gateway", async () => {
+    const production = await startTestServer({
+      mode: "production",
+      wechatAuthority: {
+        exchange: (code) =>
+          Promise.resolve(
+            code === "wx-good"
+              ? { openid: "wx-openid-1", nickname: "微信用户", headimgurl: "" }
+              : null,
+          ),
+      },
+    });
+    try {
+      const login = await call(production, "/api/auth/wechat-login", { body: { code: "wx-good" } });
+      expect(field(login.body, "data", "userInfo", "openid")).toBe("wx-openid-1");
+      production.remember(field<string>(login.body, "data", "token", "access_token"));
+      const sent = await call(production, "/api/auth/send-sms-code", {
+        body: { openid: "wx-openid-1", phone: "13800000001" },
+      });
+      expect(sent.body).toEqual({ success: false, message: "短信服务暂不可用" });
+      expect(production.smsLines).toEqual([]);
+    } finally {
+      await production.close();
+    }
+  });
+});

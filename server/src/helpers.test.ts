@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { bearerToken } from "./http/auth";
+import { scrubUrl } from "./logging";
+import { sessionTitle } from "./replies/conversation";
+import { splitIntoFragments } from "./replies/demoResponder";
+import { deltaContent } from "./replies/openAiRelay";
+import { renderDownloadPage } from "./routes/pageRoutes";
+import { settingsFromEnv } from "./settings";
+
+describe("sessionTitle", () => {
+  it.each([
+    ["短问题", "短问题"],
+    ["a".repeat(31), "a".repeat(30)],
+    [`${"a".repeat(29)}😀tail`, "a".repeat(29)],
+    [`${"a".repeat(28)}😀tail`, `${"a".repeat(28)}😀`],
+  ])("%s → %s", (question, title) => {
+    expect(sessionTitle(question)).toBe(title);
+  });
+});
+
+describe("splitIntoFragments", () => {
+  it("joins back to the text and never splits a surrogate pair", () => {
+    const text = "😀😀😀😀😀😀😀 数学 $x^2$";
+    const fragments = splitIntoFragments(text, 3);
+    expect(fragments.join("")).toBe(text);
+    for (const fragment of fragments)
+      expect(fragment).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+});
+
+describe("scrubUrl", () => {
+  it.each([
+    ["/api/chat/session-list", "/api/chat/session-list"],
+    ["/dev/last-sms-code?phone=13800000001", "/dev/last-sms-code?phone=13800000001"],
+    ["/x?code=123456&a=1", "/x?code=%5Bredacted%5D&a=1"],
+    ["/x?access_token=abc", "/x?access_token=%5Bredacted%5D"],
+  ])("%s", (url, logged) => {
+    expect(scrubUrl(url)).toBe(logged);
+  });
+});
+
+describe("bearerToken", () => {
+  it.each([
+    [undefined, ""],
+    ["", ""],
+    ["Bearer ", ""],
+    ["Bearer abc.def", "abc.def"],
+    ["bearer   abc ", "abc"],
+    ["Basic abc", ""],
+  ])("%s → %s", (header, token) => {
+    expect(bearerToken(header)).toBe(token);
+  });
+});
+
+describe("deltaContent", () => {
+  it.each([
+    ['{"choices":[{"delta":{"content":"hi"}}]}', "hi"],
+    ['{"choices":[{"delta":{"role":"assistant"}}]}', ""],
+    ['{"choices":[]}', ""],
+    ["not json", ""],
+  ])("%s → %s", (payload, content) => {
+    expect(deltaContent(payload)).toBe(content);
+  });
+
+  it("throws on an error event", () => {
+    expect(() => deltaContent('{"error":{"message":"quota"}}')).toThrow(/quota/);
+  });
+});
+
+describe("renderDownloadPage", () => {
+  it("escapes the settings and refuses script addresses", () => {
+    const html = renderDownloadPage('<a href="{{downloadUrl}}">{{version}}</a>{{notes}}', {
+      latestVersion: '1.0"><script>',
+      downloadUrl: "javascript:alert(1)",
+    });
+    expect(html).toBe('<a href="#">1.0&quot;&gt;&lt;script&gt;</a>');
+  });
+});
+
+describe("settingsFromEnv", () => {
+  it("uses development defaults on an empty environment", () => {
+    const settings = settingsFromEnv({});
+    expect(settings).toMatchObject({ host: "127.0.0.1", port: 8080 });
+    expect(settings.options.mode).toBe("development");
+    expect(settings.options.databasePath).toMatch(/data[\\/]tavrel\.db$/);
+    expect(settings.options.staticDir).toMatch(/app[\\/]dist$/);
+  });
+
+  it.each([
+    [{ NODE_ENV: "production" }, "production"],
+    [{ TAVREL_MODE: "production" }, "production"],
+    [{ NODE_ENV: "production", TAVREL_MODE: "development" }, "development"],
+  ])("reads the mode from %o", (env, mode) => {
+    expect(settingsFromEnv(env).options.mode).toBe(mode);
+  });
+
+  it("reads keys, addresses and the update texts", () => {
+    const { options, port } = settingsFromEnv({
+      PORT: "0",
+      TAVREL_DB: "/tmp/x.db",
+      DEEPSEEK_API_KEY: "sk-1",
+      DEEPSEEK_BASE_URL: "http://127.0.0.1:9/v1",
+      TAVREL_LATEST_VERSION: "2.0.0",
+      TAVREL_DEMO_DELAY_MS: "5",
+    });
+    expect(port).toBe(0);
+    expect(options.databasePath).toBe("/tmp/x.db");
+    expect(options.providers?.deepseek).toEqual({
+      apiKey: "sk-1",
+      baseUrl: "http://127.0.0.1:9/v1",
+    });
+    expect(options.update?.latestVersion).toBe("2.0.0");
+    expect(options.demoDelayMs).toBe(5);
+  });
+
+  it.each([
+    { PORT: "http" },
+    { PORT: "70000" },
+    { TAVREL_MODE: "staging" },
+    { TAVREL_DEMO_DELAY_MS: "-1" },
+  ])("refuses %o", (env) => {
+    expect(() => settingsFromEnv(env)).toThrow();
+  });
+});

@@ -1,0 +1,224 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { expect } from "vitest";
+import { buildServer, type ServerOptions } from "./app";
+
+/** A real server on 127.0.0.1:0 with a temporary database, a clock the test moves, and its log. */
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dir: string;
+  logs: string[];
+  smsLines: string[];
+  /** The server's clock. */
+  now(): number;
+  advance(ms: number): void;
+  /** Notes a token or code that must never show in the log. */
+  remember(secret: string): void;
+  expectCleanLogs(): void;
+  close(): Promise<void>;
+}
+
+export const SPEECH_ARCHIVE = "sample-model.zip";
+export const SPEECH_ARCHIVE_BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "tavrel-server-"));
+  const staticDir = join(dir, "dist");
+  mkdirSync(join(staticDir, "assets"), { recursive: true });
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Tavrel app</title>");
+  writeFileSync(join(staticDir, "assets", "index-abc.js"), "console.log('app');");
+  const contentDir = join(dir, "content");
+  mkdirSync(join(contentDir, "speech_models"), { recursive: true });
+  mkdirSync(join(contentDir, "apk"), { recursive: true });
+  writeFileSync(join(contentDir, "speech_models", SPEECH_ARCHIVE), SPEECH_ARCHIVE_BYTES);
+  writeFileSync(join(contentDir, "apk", "tavrel_v1.2.0.apk"), "apk");
+
+  let now = Date.parse("2026-03-01T08:00:00.000Z");
+  const logs: string[] = [];
+  const smsLines: string[] = [];
+  const secrets = new Set<string>();
+  const app = await buildServer({
+    mode: "development",
+    databasePath: join(dir, "tavrel.db"),
+    dataDir: dir,
+    staticDir,
+    contentDir,
+    demoDelayMs: 0,
+    rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+    logLevel: "debug",
+    logDestination: { write: (line) => void logs.push(line) },
+    smsOutbox: (line) => void smsLines.push(line),
+    clock: () => now,
+    ...overrides,
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  if (typeof address !== "object" || address === null) throw new Error("server has no port");
+
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    dir,
+    logs,
+    smsLines,
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+    remember: (secret) => void secrets.add(secret),
+    expectCleanLogs: () => {
+      const text = logs.join("\n");
+      expect(text.length).toBeGreaterThan(0);
+      expect(text).not.toMatch(/bearer\s/i);
+      for (const secret of secrets) expect(text).not.toContain(secret);
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Sends JSON (or a raw text body) and reads a JSON answer. */
+export async function call(
+  server: TestServer,
+  path: string,
+  init: { method?: string; body?: unknown; raw?: string; token?: string } = {},
+): Promise<JsonAnswer> {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined || init.raw !== undefined)
+    headers["Content-Type"] = "application/json";
+  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+  const response = await fetch(server.url + path, {
+    method: init.method ?? (init.body === undefined && init.raw === undefined ? "GET" : "POST"),
+    headers,
+    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text.length > 0 ? (JSON.parse(text) as Record<string, unknown>) : {},
+  };
+}
+
+export function field<T>(value: unknown, ...path: string[]): T {
+  let current: unknown = value;
+  for (const key of path) {
+    if (typeof current !== "object" || current === null) throw new Error(`no ${path.join(".")}`);
+    current = (current as Record<string, unknown>)[key];
+  }
+  return current as T;
+}
+
+export async function lastSmsCode(server: TestServer, phone: string): Promise<string> {
+  const answer = await call(server, `/dev/last-sms-code?phone=${phone}`);
+  const code = field<string>(answer.body, "code");
+  server.remember(code);
+  return code;
+}
+
+export interface Account {
+  openid: string;
+  phone: string;
+  accessToken: string;
+  refreshToken: string;
+  inviteCode: string;
+  userInfo: Record<string, unknown>;
+}
+
+/** WeChat sign-in of a development user, then phone binding; the account is ready to chat. */
+export async function signUp(
+  server: TestServer,
+  name: string,
+  phone: string,
+  inviteCode?: string,
+): Promise<Account> {
+  const login = await call(server, "/api/auth/wechat-login", { body: { code: `dev:${name}` } });
+  const openid = field<string>(login.body, "data", "userInfo", "openid");
+  const sent = await call(server, "/api/auth/send-sms-code", { body: { openid, phone } });
+  expect(sent.body.success).toBe(true);
+  const code = await lastSmsCode(server, phone);
+  const bound = await call(server, "/api/auth/verify-sms-code", {
+    body: { phone, code, openid, ...(inviteCode === undefined ? {} : { invite_code: inviteCode }) },
+  });
+  expect(bound.body.success).toBe(true);
+  const token = field<{ access_token: string; refresh_token: string }>(bound.body, "data", "token");
+  server.remember(token.access_token);
+  server.remember(token.refresh_token);
+  const userInfo = field<Record<string, unknown>>(bound.body, "data", "userInfo");
+  return {
+    openid,
+    phone,
+    accessToken: token.access_token,
+    refreshToken: token.refresh_token,
+    inviteCode: field<string>(userInfo, "invite_code"),
+    userInfo,
+  };
+}
+
+export interface StreamResult {
+  status: number;
+  /** Payloads of the `data: ` lines, in order. */
+  events: string[];
+  /** The concatenated delta contents. */
+  text: string;
+  sessionId: number | undefined;
+  done: boolean;
+  /** The connection broke before the stream ended. */
+  broken: boolean;
+}
+
+/** Posts a chat request and reads the whole event stream, noting how it ended. */
+export async function chatStream(
+  server: TestServer,
+  path: string,
+  token: string,
+  body: unknown,
+): Promise<StreamResult> {
+  const response = await fetch(server.url + path, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  let raw = "";
+  let broken = false;
+  const decoder = new TextDecoder();
+  try {
+    if (response.body !== null) {
+      for await (const chunk of response.body) raw += decoder.decode(chunk, { stream: true });
+    }
+  } catch {
+    broken = true;
+  }
+  const events = raw
+    .split("\n")
+    .filter((line) => line.startsWith("data: "))
+    .map((line) => line.slice(6));
+  let text = "";
+  let sessionId: number | undefined;
+  for (const payload of events) {
+    if (payload === "[DONE]") continue;
+    const parsed = JSON.parse(payload) as {
+      session_id?: number;
+      choices: { delta: { content: string } }[];
+    };
+    if (parsed.session_id !== undefined) sessionId = parsed.session_id;
+    text += parsed.choices[0]?.delta.content ?? "";
+  }
+  return {
+    status: response.status,
+    events,
+    text,
+    sessionId,
+    done: events[events.length - 1] === "[DONE]",
+    broken,
+  };
+}

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, call, signUp, startTestServer, type TestServer } from "./testSupport";
+
+let server: TestServer;
+let user: Account;
+let sessionId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await signUp(server, "checker", "13800000001");
+  const created = await fetch(`${server.url}/api/chat/create-new-session`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${user.accessToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ model: "qwen-plus", content: "第一问" }),
+  });
+  sessionId = Number(/"session_id":(\d+)/.exec(await created.text())?.[1]);
+});
+
+afterAll(async () => {
+  server.expectCleanLogs();
+  await server.close();
+});
+
+const huge = "问".repeat(200_000);
+
+describe("bad input gets a clear 4xx answer", () => {
+  const cases: [string, string, Record<string, unknown> | string, boolean][] = [
+    ["wechat-login without code", "/api/auth/wechat-login", {}, false],
+    ["wechat-login with a numeric code", "/api/auth/wechat-login", { code: 123 }, false],
+    ["wechat-login with broken JSON", "/api/auth/wechat-login", "{code:", false],
+    ["send-sms-code with a short phone", "/api/auth/send-sms-code", { phone: "1380000" }, false],
+    [
+      "send-sms-code with a numeric phone",
+      "/api/auth/send-sms-code",
+      { phone: 13800000001 },
+      false,
+    ],
+    [
+      "send-sms-code with an array openid",
+      "/api/auth/send-sms-code",
+      { phone: "13800000001", openid: [] },
+      false,
+    ],
+    [
+      "phone-login with a foreign phone",
+      "/api/auth/phone-login",
+      { phone: "+8613800000001" },
+      false,
+    ],
+    ["verify-sms-code without code", "/api/auth/verify-sms-code", { phone: "13800000001" }, false],
+    [
+      "verify-login-sms-code with a numeric code",
+      "/api/auth/verify-login-sms-code",
+      { phone: "13800000001", code: 123456 },
+      false,
+    ],
+    ["refresh-token with null", "/api/auth/refresh-token", { refresh_token: null }, false],
+    ["a huge sign-in body", "/api/auth/wechat-login", { code: huge }, false],
+    [
+      "create-new-session without content",
+      "/api/chat/create-new-session",
+      { model: "qwen-plus" },
+      true,
+    ],
+    [
+      "create-new-session with blank content",
+      "/api/chat/create-new-session",
+      { model: "qwen-plus", content: "   " },
+      true,
+    ],
+    [
+      "create-new-session with numeric content",
+      "/api/chat/create-new-session",
+      { model: "qwen-plus", content: 5 },
+      true,
+    ],
+    [
+      "create-new-session with a huge question",
+      "/api/chat/create-new-session",
+      { model: "qwen-plus", content: huge },
+      true,
+    ],
+    [
+      "chat-with-session with a text session id",
+      "/api/chat/chat-with-session",
+      {
+        model: "qwen-plus",
+        messages: [{ role: "user", content: "a" }],
+        session_id: "1",
+        stream: true,
+      },
+      true,
+    ],
+    [
+      "chat-with-session with no messages",
+      "/api/chat/chat-with-session",
+      { model: "qwen-plus", messages: [], session_id: 1, stream: true },
+      true,
+    ],
+    [
+      "chat-with-session with a bad role",
+      "/api/chat/chat-with-session",
+      { model: "qwen-plus", messages: [{ role: "robot", content: "a" }], session_id: 1 },
+      true,
+    ],
+    [
+      "chat-with-session ending on a reply",
+      "/api/chat/chat-with-session",
+      { model: "qwen-plus", messages: [{ role: "assistant", content: "a" }], session_id: 1 },
+      true,
+    ],
+    [
+      "chat-with-session with stream false",
+      "/api/chat/chat-with-session",
+      {
+        model: "qwen-plus",
+        messages: [{ role: "user", content: "a" }],
+        session_id: 1,
+        stream: false,
+      },
+      true,
+    ],
+  ];
+
+  it.each(cases)("%s", async (_label, path, body, signedIn) => {
+    const answer = await call(server, path, {
+      ...(typeof body === "string" ? { raw: body } : { body }),
+      ...(signedIn ? { token: user.accessToken } : {}),
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it.each([
+    ["no session id", "/api/chat/message-list"],
+    ["a text session id", "/api/chat/message-list?session_id=abc"],
+    ["a negative session id", "/api/chat/message-list?session_id=-1"],
+    ["a phone that is not one", "/dev/last-sms-code?phone=abc"],
+  ])("query with %s", async (_label, path) => {
+    const answer = await call(server, path, { token: user.accessToken });
+    expect(answer.status).toBe(400);
+  });
+
+  it("answers 413 for a body over the limit", async () => {
+    const answer = await call(server, "/api/chat/create-new-session", {
+      raw: JSON.stringify({ model: "qwen-plus", content: "x".repeat(300_000) }),
+      token: user.accessToken,
+    });
+    expect(answer.status).toBe(413);
+  });
+
+  it("answers 415 for a body that is not JSON", async () => {
+    const response = await fetch(`${server.url}/api/auth/wechat-login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "code=dev:x",
+    });
+    expect(response.status).toBe(415);
+  });
+});
+
+describe("bad tokens get 401", () => {
+  const refreshAsAccess = () => user.refreshToken;
+  const cases: [string, () => string | undefined][] = [
+    ["no header", () => undefined],
+    ["an empty bearer", () => ""],
+    ["garbage", () => "garbage"],
+    ["a refresh token", refreshAsAccess],
+    ["a tampered token", () => `${user.accessToken.slice(0, -2)}xx`],
+    [
+      "a token signed with another secret",
+      () =>
+        "eyJhbGciOiJIUzI1NiJ9.eyJraW5kIjoiYWNjZXNzIiwiaXNzIjoidGF2cmVsIiwic3ViIjoiMSJ9.5mhBHqs5_DTLdINd9p5m7ZJ6XD0Xc55kIaCRY5r6HOw",
+    ],
+  ];
+
+  it.each(cases)("%s", async (_label, token) => {
+    const value = token();
+    for (const [path, body] of [
+      ["/api/chat/session-list", undefined],
+      [`/api/chat/message-list?session_id=${sessionId}`, undefined],
+      ["/api/chat/create-new-session", { model: "qwen-plus", content: "hi" }],
+      ["/api/chat/clear-sessions", {}],
+      ["/api/auth/delete-account", {}],
+      ["/auth/invite-list", undefined],
+    ] as const) {
+      const answer = await call(server, path, {
+        ...(body === undefined ? {} : { body }),
+        ...(value === undefined ? {} : { token: value }),
+      });
+      expect(answer.status, path).toBe(401);
+      expect(answer.body.success).toBe(false);
+    }
+  });
+});
+
+describe("rate limits", () => {
+  it("limits the SMS routes per client", async () => {
+    const limited = await startTestServer({ rateLimits: { smsPerMinute: 2, signInPerMinute: 5 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        statuses.push(
+          (await call(limited, "/api/auth/phone-login", { body: { phone: "13900000000" } })).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      const refused = await call(limited, "/api/auth/phone-login", {
+        body: { phone: "13900000000" },
+      });
+      expect(refused.body).toMatchObject({ success: false, message: "请求过于频繁，请稍后再试" });
+    } finally {
+      await limited.close();
+    }
+  });
+});
