@@ -18,6 +18,10 @@ export class MessageRefreshEvent {
 export class ModelChangeEvent {
   constructor(readonly modelName: string) {}
 }
+/** Fired when the server has created a session for a new chat; the session list refreshes. */
+export class SessionCreatedEvent {
+  constructor(readonly sessionId: number) {}
+}
 export class AttachmentsEvent {}
 export class TextChangedEvent {}
 export class SettingsEvent {}

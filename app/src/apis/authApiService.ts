@@ -1,0 +1,280 @@
+import { apiBase, config } from "../config";
+import { Credentials } from "../services/core-services/userStore";
+import { debugLog } from "../utils/log";
+import { errorText, sendJson, type ServerEnvelope } from "./request";
+
+export interface AuthApiDeps {
+  /** The API base, "/api" on the API host. */
+  baseUrl: () => string;
+  /** The base address of the invitation list. */
+  inviteBaseUrl: () => string;
+}
+
+interface Labels {
+  /** Start of the response log line. */
+  log: string;
+  /** Whether the body carries tokens and so stays out of the log. */
+  secret: boolean;
+  /** Failure text before ": 状态码 " and the status. */
+  failed: string;
+  /** Failure text before " 异常: " (or ": ") and the error. */
+  exception: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function objectBody(text: string): Record<string, unknown> {
+  const body: unknown = JSON.parse(text);
+  if (!isRecord(body)) throw new TypeError("响应体不是 JSON 对象");
+  return body;
+}
+
+const textOr = (value: unknown, fallback: string): string =>
+  value === undefined || value === null
+    ? fallback
+    : typeof value === "string"
+      ? value
+      : String(value);
+
+/**
+ * Client of the account endpoints. Every call answers a server envelope and never throws;
+ * bodies that carry tokens are never logged.
+ */
+export class AuthApiService {
+  private static _instance: AuthApiService | undefined;
+  private readonly _deps: AuthApiDeps;
+
+  private constructor(deps: Partial<AuthApiDeps> = {}) {
+    this._deps = {
+      baseUrl: deps.baseUrl ?? apiBase,
+      inviteBaseUrl: deps.inviteBaseUrl ?? (() => config.inviteBase),
+    };
+  }
+
+  static get instance(): AuthApiService {
+    return (AuthApiService._instance ??= new AuthApiService());
+  }
+
+  /** Installs an instance with the given collaborators. */
+  static useForTests(deps: Partial<AuthApiDeps>): AuthApiService {
+    return (AuthApiService._instance = new AuthApiService(deps));
+  }
+
+  static resetForTests(): void {
+    AuthApiService._instance = undefined;
+  }
+
+  /** Exchanges the refresh token; on success a new access token in the answer is stored. */
+  refreshToken(refreshToken: string): Promise<ServerEnvelope> {
+    return this._post(
+      "/auth/refresh-token",
+      { refresh_token: refreshToken },
+      {
+        log: "刷新Token响应: ",
+        secret: true,
+        failed: "刷新Token失败",
+        exception: "刷新Token异常: ",
+      },
+      async (text) => {
+        const body = objectBody(text);
+        if (body["success"] !== true) {
+          return {
+            success: false,
+            error: textOr(body["message"], "刷新Token失败"),
+            statusCode: 200,
+            response: text,
+          };
+        }
+        const data = body["data"];
+        const token = isRecord(data) ? data["access_token"] : undefined;
+        if (token !== undefined && token !== null && typeof token !== "string") {
+          throw new TypeError('"access_token" 不是文本');
+        }
+        if (token) await Credentials.saveAuthorization(token);
+        return { success: true, data, statusCode: 200 };
+      },
+    );
+  }
+
+  /** Exchanges a WeChat authorisation code; the body holds the user and the tokens. */
+  verifyWeChatCode(code: string): Promise<ServerEnvelope> {
+    return this._post(
+      "/auth/wechat-login",
+      { code },
+      { log: "微信验证响应: ", secret: true, failed: "验证失败", exception: "验证异常: " },
+      (text) => ({ success: true, data: JSON.parse(text) as unknown, statusCode: 200 }),
+    );
+  }
+
+  /** Sends the SMS code for phone binding; `openid` null is sent as JSON null. */
+  sendSmsCode(phone: string, openid: string | null): Promise<ServerEnvelope> {
+    return this._post(
+      "/auth/send-sms-code",
+      { openid, phone },
+      { log: "发送验证码响应: ", secret: false, failed: "发送失败", exception: "发送异常: " },
+      (text) => {
+        const body = objectBody(text);
+        if (body["success"] === false) {
+          return {
+            success: false,
+            error: textOr(body["message"], "发送失败"),
+            message: body["message"],
+            data: body["data"],
+            statusCode: 200,
+          };
+        }
+        return { success: true, data: body, statusCode: 200 };
+      },
+    );
+  }
+
+  /** Checks the binding code; the body's "data" holds the tokens. */
+  verifySmsCode(
+    phone: string,
+    code: string,
+    openid: string | null,
+    inviteCode?: string | null,
+  ): Promise<ServerEnvelope> {
+    const payload: Record<string, string> = { phone, code };
+    if (openid) payload["openid"] = openid;
+    if (inviteCode) payload["invite_code"] = inviteCode;
+    return this._post(
+      "/auth/verify-sms-code",
+      payload,
+      { log: "验证码验证响应: ", secret: true, failed: "验证失败", exception: "验证异常: " },
+      (text) => {
+        const body = objectBody(text);
+        if (body["success"] === false) {
+          return {
+            success: false,
+            error: textOr(body["data"], "验证失败"),
+            message: body["data"],
+            data: body,
+            statusCode: 200,
+          };
+        }
+        return { success: true, data: body, statusCode: 200 };
+      },
+    );
+  }
+
+  /** Sends the SMS code for phone sign-in. */
+  phoneLoginSendSmsCode(phone: string): Promise<ServerEnvelope> {
+    return this._post(
+      "/auth/phone-login",
+      { phone },
+      {
+        log: "手机登录发送验证码响应: ",
+        secret: false,
+        failed: "发送失败",
+        exception: "发送异常: ",
+      },
+      (text) => {
+        const body = objectBody(text);
+        return {
+          success: body["success"] === true,
+          message: body["message"],
+          data: body["data"],
+          statusCode: 200,
+        };
+      },
+    );
+  }
+
+  /** Checks the sign-in code; the body's own "success" is not looked at. */
+  verifyLoginSmsCode(phone: string, code: string): Promise<ServerEnvelope> {
+    return this._post(
+      "/auth/verify-login-sms-code",
+      { phone, code },
+      {
+        log: "手机登录验证码验证响应: ",
+        secret: true,
+        failed: "验证失败",
+        exception: "验证异常: ",
+      },
+      (text) => ({
+        success: true,
+        data: text === "" ? null : (JSON.parse(text) as unknown),
+        statusCode: 200,
+      }),
+    );
+  }
+
+  /** The user's invitations; nothing is sent without an access token. */
+  async getInviteList(): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      return { success: false, error: "未登录或token无效" };
+    }
+    const labels: Labels = {
+      log: "获取邀请列表响应: ",
+      secret: false,
+      failed: "获取邀请列表失败",
+      exception: "获取邀请列表异常: ",
+    };
+    const token = await Credentials.getAuthorization();
+    return this._exchange(
+      () =>
+        sendJson("GET", this._deps.inviteBaseUrl() + "/auth/invite-list", {
+          "Content-Type": "application/json",
+          Authorization: "Bearer " + token,
+        }),
+      labels,
+      (text) => {
+        const body = objectBody(text);
+        if (body["success"] === false) {
+          return {
+            success: false,
+            error: textOr(body["message"], "获取邀请列表失败"),
+            message: body["message"],
+            data: body["data"],
+            statusCode: 200,
+          };
+        }
+        return { success: true, data: body["data"], statusCode: 200 };
+      },
+    );
+  }
+
+  private _post(
+    path: string,
+    payload: Record<string, unknown>,
+    labels: Labels,
+    onOk: (text: string) => ServerEnvelope | Promise<ServerEnvelope>,
+  ): Promise<ServerEnvelope> {
+    return this._exchange(
+      () =>
+        sendJson(
+          "POST",
+          this._deps.baseUrl() + path,
+          { "Content-Type": "application/json" },
+          JSON.stringify(payload),
+        ),
+      labels,
+      onOk,
+    );
+  }
+
+  private async _exchange(
+    send: () => Promise<{ status: number; text: string }>,
+    labels: Labels,
+    onOk: (text: string) => ServerEnvelope | Promise<ServerEnvelope>,
+  ): Promise<ServerEnvelope> {
+    try {
+      const { status, text } = await send();
+      debugLog(labels.log + (labels.secret ? "状态码 " + status : text));
+      if (status !== 200) {
+        return {
+          success: false,
+          error: labels.failed + ": 状态码 " + status,
+          statusCode: status,
+          response: text,
+        };
+      }
+      return await onOk(text);
+    } catch (error) {
+      return { success: false, error: labels.exception + errorText(error), statusCode: -1 };
+    }
+  }
+}

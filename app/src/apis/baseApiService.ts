@@ -1,0 +1,64 @@
+import { AuthApiService } from "./authApiService";
+import { ChatApiService } from "./chatApiService";
+import type { ServerEnvelope } from "./request";
+
+/**
+ * The facade most of the app uses for backend calls; each call is forwarded unchanged. A
+ * session's messages and the reply streams are on `ChatApiService` itself.
+ */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  private constructor(
+    private readonly _auth: AuthApiService,
+    private readonly _chat: ChatApiService,
+  ) {}
+
+  static get instance(): ApiService {
+    return (ApiService._instance ??= new ApiService(
+      AuthApiService.instance,
+      ChatApiService.instance,
+    ));
+  }
+
+  static resetForTests(): void {
+    ApiService._instance = undefined;
+  }
+
+  getModels(): Promise<ServerEnvelope> {
+    return this._chat.getModels();
+  }
+
+  getSessionList(): Promise<ServerEnvelope> {
+    return this._chat.getSessionList();
+  }
+
+  refreshToken(refreshToken: string): Promise<ServerEnvelope> {
+    return this._auth.refreshToken(refreshToken);
+  }
+
+  verifyWeChatCode(code: string): Promise<ServerEnvelope> {
+    return this._auth.verifyWeChatCode(code);
+  }
+
+  sendSmsCode(phone: string, openid: string | null): Promise<ServerEnvelope> {
+    return this._auth.sendSmsCode(phone, openid);
+  }
+
+  verifySmsCode(
+    phone: string,
+    code: string,
+    openid: string | null,
+    inviteCode?: string | null,
+  ): Promise<ServerEnvelope> {
+    return this._auth.verifySmsCode(phone, code, openid, inviteCode);
+  }
+
+  verifyLoginSmsCode(phone: string, code: string): Promise<ServerEnvelope> {
+    return this._auth.verifyLoginSmsCode(phone, code);
+  }
+
+  getInviteList(): Promise<ServerEnvelope> {
+    return this._auth.getInviteList();
+  }
+}

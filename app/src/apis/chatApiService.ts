@@ -1,0 +1,323 @@
+import { Observable, defer, type Subscription } from "rxjs";
+import { apiBase } from "../config";
+import { SessionCreatedEvent } from "../components/events";
+import { Preferences } from "../platform/preferences";
+import { appNavigation, type NavigationPort } from "../services/core-services/navigationPort";
+import {
+  Credentials,
+  IS_NEW_USER_KEY,
+  USER_DATA_KEY,
+  readStoredUserRecord,
+} from "../services/core-services/userStore";
+import { ChatDataService } from "../services/message-services/chatDataService";
+import { EventBus } from "../utils/eventBus";
+import { debugLog } from "../utils/log";
+import { AuthApiService } from "./authApiService";
+import {
+  ReplyStreamError,
+  createRealTimeStreamRequest,
+  get,
+  type ServerEnvelope,
+  type StreamOptions,
+} from "./request";
+
+export interface ChatApiDeps {
+  chatData: ChatDataService;
+  navigation: NavigationPort;
+  auth: Pick<AuthApiService, "refreshToken">;
+  bus: EventBus;
+  /** The API base, "/api" on the API host. */
+  baseUrl: () => string;
+  /** Time-outs of the reply streams (10 s to connect, 30 s between chunks by default). */
+  streamTimeouts: Pick<StreamOptions, "connectTimeoutMs" | "receiveTimeoutMs">;
+}
+
+/** How a failed request's token problem was handled. */
+interface TokenInvalidOutcome {
+  refreshed: boolean;
+  /** The refresh got no usable answer (no connection, server error): not a rejection. */
+  unreachable: boolean;
+  /** The sign-in page this handling opened, if any. */
+  opened: "/login" | "/bindPhone" | null;
+}
+
+/**
+ * Client of the chat endpoints: the model list, the session list, a session's messages and the
+ * two reply streams. Without an access token the GETs send the user to sign in (or to bind a
+ * phone); a failed model list tries one token refresh and asks once more.
+ *
+ * Reply streams are cold Observables of text fragments: subscribing sends, unsubscribing
+ * cancels, a failure is a `ReplyStreamError` whose `String()` reads "Exception: " + message.
+ * A question in a session the server does not know (0, or a local id) starts a new session;
+ * when the server names it, the record moves to that id and later questions continue it.
+ */
+export class ChatApiService {
+  private static _instance: ChatApiService | undefined;
+  private readonly _deps: ChatApiDeps;
+  private _isRedirecting = false;
+
+  private constructor(deps: Partial<ChatApiDeps> = {}) {
+    this._deps = {
+      chatData: deps.chatData ?? ChatDataService.instance,
+      navigation: deps.navigation ?? appNavigation,
+      auth: deps.auth ?? AuthApiService.instance,
+      bus: deps.bus ?? EventBus.instance,
+      baseUrl: deps.baseUrl ?? apiBase,
+      streamTimeouts: deps.streamTimeouts ?? {},
+    };
+  }
+
+  static get instance(): ChatApiService {
+    return (ChatApiService._instance ??= new ChatApiService());
+  }
+
+  static useForTests(deps: Partial<ChatApiDeps>): ChatApiService {
+    return (ChatApiService._instance = new ChatApiService(deps));
+  }
+
+  static resetForTests(): void {
+    ChatApiService._instance = undefined;
+  }
+
+  /** The model list; the body's "data" holds the models, "available_models" the usable ones. */
+  getModels(): Promise<ServerEnvelope> {
+    return this._getModels(true);
+  }
+
+  /** The session list; the body's "data" holds {"id", "title"} entries. */
+  async getSessionList(): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      debugLog("获取会话列表失败：未登录或token无效");
+      await this._redirectToSignIn();
+    }
+    return get(
+      this._deps.baseUrl() + "/chat/session-list",
+      "获取会话列表失败",
+      await this._headers(),
+      "获取会话列表",
+    );
+  }
+
+  /** A session's messages; the body's "data" holds {"role", "content", "model"} entries. */
+  async getMessageList(sessionId: number): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      debugLog("获取消息列表失败：未登录或token无效");
+      await this._redirectToSignIn();
+    }
+    return get(
+      this._deps.baseUrl() + "/chat/message-list?session_id=" + String(Math.trunc(sessionId)),
+      "获取消息列表失败",
+      await this._headers(),
+      "获取消息列表",
+    );
+  }
+
+  /** The reply to the first question of a new session, asked of `model`. */
+  createNewSessionStream(content: string, model: string): Observable<string> {
+    return this._stream(
+      "创建新会话失败：未登录或token无效",
+      "创建会话流式请求失败",
+      "/chat/create-new-session",
+      () => JSON.stringify({ model, content }),
+      (body) =>
+        "准备创建新会话（流式），模型: " +
+        model +
+        ", 内容长度: " +
+        content.length +
+        ", 请求体: " +
+        body,
+      model,
+      true,
+    );
+  }
+
+  /**
+   * The reply to a question in session `sessionId`. An id the server does not know as one of
+   * its sessions starts a new session instead.
+   */
+  chatWithSessionStream(content: string, model: string, sessionId: number): Observable<string> {
+    return defer(() => {
+      if (!this._deps.chatData.isServerSession(sessionId)) {
+        debugLog("会话ID " + sessionId + " 不是服务器会话，改为创建新会话");
+        return this.createNewSessionStream(content, model);
+      }
+      return this._stream(
+        "发送会话对话失败：未登录或token无效",
+        "会话对话流式请求失败",
+        "/chat/chat-with-session",
+        () =>
+          JSON.stringify({
+            model,
+            messages: [{ role: "user", content }],
+            session_id: sessionId,
+            stream: true,
+          }),
+        () =>
+          "准备发送会话对话（流式），模型: " +
+          model +
+          ", 会话ID: " +
+          sessionId +
+          ", 内容长度: " +
+          content.length,
+        model,
+        false,
+      );
+    });
+  }
+
+  /** Tries the refresh token; true when a new access token was stored. */
+  async _handleTokenInvalid(): Promise<boolean> {
+    return (await this._resolveTokenInvalid()).refreshed;
+  }
+
+  private async _getModels(mayRepeat: boolean): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      debugLog("获取模型列表失败：未登录或token无效");
+      if (!this._isRedirecting) {
+        this._isRedirecting = true;
+        await this._redirectToSignIn();
+      }
+    }
+    this._isRedirecting = false;
+    const envelope = await get(
+      this._deps.baseUrl() + "/system/model-list",
+      "获取模型列表失败",
+      await this._headers(),
+      "获取模型列表",
+    );
+    debugLog("获取模型列表结果: " + JSON.stringify(envelope));
+    if (envelope.success !== false) return envelope;
+    // One repeat per refresh: a server that keeps failing ends in its failure answer.
+    if (!mayRepeat) return envelope;
+    debugLog("检测到请求失败，尝试刷新Token");
+    const outcome = await this._resolveTokenInvalid();
+    if (outcome.refreshed) {
+      debugLog("Token刷新成功，重新请求");
+      return this._getModels(false);
+    }
+    // Without an answer from the server nothing says that the sign-in is gone.
+    if (outcome.unreachable) return envelope;
+    debugLog("Token刷新失败，检查是否为新用户");
+    if ((await Preferences.getString(IS_NEW_USER_KEY)) === "true") {
+      debugLog("新用户，token刷新失败但不做跳转");
+    } else {
+      debugLog("非新用户，token刷新失败，导航到登录页面");
+      await Preferences.remove(USER_DATA_KEY);
+      await Credentials.removeAuthorization();
+      await Credentials.removeRefreshToken();
+      // Opened once: not again when the handling above (or an overlapping one) already did.
+      if (outcome.opened !== "/login") this._openLogin(false);
+    }
+    return { success: false, error: "认证失败，请重新登录", redirect: true };
+  }
+
+  private async _resolveTokenInvalid(): Promise<TokenInvalidOutcome> {
+    const refreshToken = await Credentials.getRefreshToken();
+    if (refreshToken !== "") {
+      debugLog("尝试使用refresh_token刷新token");
+      const result = await this._deps.auth.refreshToken(refreshToken);
+      if (result.success) {
+        debugLog("token刷新成功");
+        this._isRedirecting = false;
+        return { refreshed: true, unreachable: false, opened: null };
+      }
+      debugLog("token刷新失败：" + (result.error ?? ""));
+      const status = result.statusCode ?? 0;
+      if (status === -1 || status >= 500) {
+        return { refreshed: false, unreachable: true, opened: null };
+      }
+    }
+    if (this._isRedirecting) return { refreshed: false, unreachable: false, opened: null };
+    this._isRedirecting = true;
+    const record = await readStoredUserRecord();
+    const isNewUser = await Preferences.getString(IS_NEW_USER_KEY);
+    if (isNewUser === "true") {
+      debugLog("新用户，token刷新失败但不做跳转");
+      return { refreshed: false, unreachable: false, opened: null };
+    }
+    if (record?.["phone_bound"] === "false") {
+      debugLog("未绑定手机号，跳转到绑定页面");
+      this._deps.navigation.navigateTo("/bindPhone");
+      return { refreshed: false, unreachable: false, opened: "/bindPhone" };
+    }
+    if (record) debugLog("token无效，跳转到登录页面");
+    this._openLogin(true);
+    return { refreshed: false, unreachable: false, opened: "/login" };
+  }
+
+  /** Sends a user without an access token to bind a phone or to sign in. */
+  private async _redirectToSignIn(): Promise<void> {
+    const record = await readStoredUserRecord();
+    if (record?.["phone_bound"] === "false") {
+      debugLog("未绑定手机号，跳转到绑定页面");
+      this._deps.navigation.navigateTo("/bindPhone");
+      return;
+    }
+    this._openLogin(false);
+  }
+
+  /** Opens "/login", unless it is the page already shown. */
+  private _openLogin(clearStack: boolean): void {
+    const navigation = this._deps.navigation;
+    if (navigation.topPageName() === "/login") return;
+    if (clearStack) navigation.navigateToAndClearStack("/login");
+    else navigation.navigateTo("/login");
+  }
+
+  private async _headers(): Promise<Record<string, string>> {
+    return {
+      "Content-Type": "application/json",
+      Authorization: "Bearer " + (await Credentials.getAuthorization()),
+    };
+  }
+
+  private _stream(
+    noTokenLog: string,
+    errorLabel: string,
+    path: string,
+    body: () => string,
+    prepareLog: (body: string) => string,
+    model: string,
+    opensSession: boolean,
+  ): Observable<string> {
+    return new Observable<string>((subscriber) => {
+      let inner: Subscription | undefined;
+      let closed = false;
+      void (async () => {
+        const token = await Credentials.getAuthorization();
+        if (closed) return;
+        if (token === "") {
+          debugLog(noTokenLog);
+          subscriber.error(new ReplyStreamError("未登录或token无效"));
+          return;
+        }
+        const headers = { Authorization: "Bearer " + token, "Content-Type": "application/json" };
+        const text = body();
+        debugLog(prepareLog(text));
+        const chatData = this._deps.chatData;
+        chatData.addModel(model);
+        const askedUnder = chatData.currentSessionId;
+        const options: StreamOptions = { ...this._deps.streamTimeouts };
+        if (opensSession) {
+          options.onSessionId = (sessionId) => {
+            chatData.adoptServerSession(askedUnder, sessionId);
+            this._deps.bus.fire(new SessionCreatedEvent(sessionId));
+          };
+        }
+        inner = createRealTimeStreamRequest(
+          this._deps.baseUrl() + path,
+          headers,
+          text,
+          errorLabel,
+          options,
+        ).subscribe(subscriber);
+      })().catch((error: unknown) => {
+        if (!closed) subscriber.error(new ReplyStreamError(String(error)));
+      });
+      return () => {
+        closed = true;
+        inner?.unsubscribe();
+      };
+    });
+  }
+}

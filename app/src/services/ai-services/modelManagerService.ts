@@ -1,0 +1,248 @@
+import { BehaviorSubject } from "rxjs";
+import { ApiService } from "../../apis/baseApiService";
+import { errorText, type ServerEnvelope } from "../../apis/request";
+import { Preferences } from "../../platform/preferences";
+import { debugLog } from "../../utils/log";
+import { Credentials } from "../core-services/userStore";
+import { aiModelToJson, aiModelsFromJson, type AiModel } from "./aiModel";
+
+export const ALL_MODELS_KEY = "all_models";
+export const AVAILABLE_MODELS_KEY = "available_models";
+
+/** The name shown in the model menu for each known model; other names are shown as they are. */
+export const modelDisplayNames: Readonly<Record<string, string>> = {
+  "deepseek-chat": "DeepSeek",
+  "deepseek-reasoner": "DeepSeek",
+  "deepseek-v3": "DeepSeek",
+  "deepseek-r1": "DeepSeek",
+  "glm-4-flash": "智谱清言",
+  "glm-4-plus": "智谱清言",
+  "glm-z1-air": "智谱清言",
+  "glm-z1-airx": "智谱清言",
+  lite: "讯飞星火",
+  x1: "讯飞星火",
+  "4.0Ultra": "讯飞星火",
+  "qwen-plus": "通义千问",
+  "qwen-max": "通义千问",
+  "moonshot-v1-8k": "Kimi",
+  "moonshot-v1-32k": "Kimi",
+  "moonshot-v1-128k": "Kimi",
+  "kimi-thinking-preview": "Kimi",
+};
+
+const ATTEMPTS = 3;
+/** Waits after attempt 1 and after attempt 2. */
+const WAITS_MS = [2_000, 4_000];
+
+export interface ModelManagerDeps {
+  refreshToken: (refreshToken: string) => Promise<ServerEnvelope>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// A refresh that got no usable answer says nothing about the sign-in.
+const unreachable = (envelope: ServerEnvelope): boolean =>
+  envelope.statusCode === -1 || (envelope.statusCode ?? 0) >= 500;
+
+/**
+ * The model lists (all, and those the user may use), the current model and the cache in the
+ * preference store. The current model is not persisted: after a restart the first cached model
+ * is current again.
+ */
+export class ModelManagerService {
+  private static _instance: ModelManagerService | undefined;
+
+  readonly allModelsStream = new BehaviorSubject<readonly AiModel[]>([]);
+  readonly availableModelsStream = new BehaviorSubject<readonly AiModel[]>([]);
+  /** The current model; null until the first one is set. */
+  readonly currentModelStream = new BehaviorSubject<AiModel | null>(null);
+  readonly modelDisplayNames = modelDisplayNames;
+  private readonly _deps: ModelManagerDeps;
+
+  private constructor(deps: Partial<ModelManagerDeps> = {}) {
+    this._deps = {
+      refreshToken: deps.refreshToken ?? ((token) => ApiService.instance.refreshToken(token)),
+    };
+  }
+
+  static get instance(): ModelManagerService {
+    return (ModelManagerService._instance ??= new ModelManagerService());
+  }
+
+  static useForTests(deps: Partial<ModelManagerDeps>): ModelManagerService {
+    return (ModelManagerService._instance = new ModelManagerService(deps));
+  }
+
+  static resetForTests(): void {
+    ModelManagerService._instance = undefined;
+  }
+
+  get allModels(): readonly AiModel[] {
+    return this.allModelsStream.getValue();
+  }
+
+  get availableModels(): readonly AiModel[] {
+    return this.availableModelsStream.getValue();
+  }
+
+  get currentModel(): AiModel | null {
+    return this.currentModelStream.getValue();
+  }
+
+  /** Makes the first model of that name current, else the first model; fails on an empty list. */
+  selectModel(name: string): void {
+    const models = this.allModels;
+    const first = models[0];
+    if (first === undefined) throw new Error("模型列表为空，无法找到模型");
+    this.currentModelStream.next(models.find((model) => model.name === name) ?? first);
+  }
+
+  isModelAvailable(name: string): boolean {
+    return this.availableModels.some((model) => model.name === name);
+  }
+
+  async setModels(list: readonly AiModel[]): Promise<void> {
+    this.allModelsStream.next([...list]);
+    this._adoptFirstIfNone();
+    await this._saveModelsToStorage();
+  }
+
+  async setAvailableModels(list: readonly AiModel[]): Promise<void> {
+    this.availableModelsStream.next([...list]);
+    await this._saveModelsToStorage();
+  }
+
+  async loadModelsFromStorage(): Promise<void> {
+    try {
+      const all = await Preferences.getString(ALL_MODELS_KEY);
+      const available = await Preferences.getString(AVAILABLE_MODELS_KEY);
+      if (all !== null) this.allModelsStream.next(aiModelsFromJson(JSON.parse(all)));
+      if (available !== null) {
+        this.availableModelsStream.next(aiModelsFromJson(JSON.parse(available)));
+      }
+      this._adoptFirstIfNone();
+    } catch (error) {
+      debugLog("从本地存储加载模型列表失败: " + errorText(error));
+    }
+  }
+
+  /** Forgets both lists and the cache; the current model stays. */
+  async clearModelCache(): Promise<void> {
+    try {
+      await Preferences.remove(ALL_MODELS_KEY);
+      await Preferences.remove(AVAILABLE_MODELS_KEY);
+      this.allModelsStream.next([]);
+      this.availableModelsStream.next([]);
+      debugLog("模型缓存已清除");
+    } catch (error) {
+      debugLog("清除模型缓存失败: " + errorText(error));
+    }
+  }
+
+  /**
+   * Loads the cache, then asks the server up to three times (2 s and 4 s apart). `onError` is
+   * told only when nothing is known after the last attempt, or when the sign-in has expired.
+   * Each attempt refreshes the token at most once and repeats at most once after it.
+   */
+  async initModels(
+    fetch: () => Promise<ServerEnvelope>,
+    onError?: (message: string) => void,
+  ): Promise<void> {
+    await this.loadModelsFromStorage();
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      if (await this._attempt(attempt, fetch, onError)) return;
+      const wait = WAITS_MS[attempt - 1];
+      if (attempt < ATTEMPTS && wait !== undefined) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  }
+
+  /** One attempt; true when loading is over (models set, or the sign-in has expired). */
+  private async _attempt(
+    attempt: number,
+    fetch: () => Promise<ServerEnvelope>,
+    onError?: (message: string) => void,
+  ): Promise<boolean> {
+    const lastAndEmpty = () => attempt === ATTEMPTS && this.allModels.length === 0;
+    try {
+      let envelope = await fetch();
+      debugLog("获取模型列表响应: " + JSON.stringify(envelope));
+      if (envelope.success === false) {
+        debugLog("检测到Token过期，尝试刷新Token");
+        const refreshToken = await Credentials.getRefreshToken();
+        let expired = true;
+        if (refreshToken !== "") {
+          debugLog("尝试使用refresh_token刷新token");
+          const result = await this._deps.refreshToken(refreshToken);
+          if (typeof result.success !== "boolean") throw new TypeError('"success" 不是布尔值');
+          if (result.success) {
+            debugLog("token刷新成功，重新获取模型列表");
+            envelope = await fetch();
+            debugLog("获取模型列表响应: " + JSON.stringify(envelope));
+            expired = false;
+          } else {
+            debugLog("token刷新失败：" + (result.error ?? ""));
+            expired = !unreachable(result);
+          }
+        }
+        if (expired) {
+          debugLog("token刷新失败，需要重新登录");
+          onError?.("认证已过期，请重新登录");
+          return true;
+        }
+      }
+      if (envelope.success !== true && envelope.success !== false) {
+        throw new TypeError('"success" 不是布尔值');
+      }
+      if (envelope.success && envelope.data !== null && envelope.data !== undefined) {
+        const body = envelope.data;
+        if (!isRecord(body)) throw new TypeError("模型列表响应不是对象");
+        const listed = body["data"];
+        const models = listed === undefined || listed === null ? [] : aiModelsFromJson(listed);
+        const available =
+          body["available_models"] === undefined || body["available_models"] === null
+            ? models
+            : aiModelsFromJson(body["available_models"]);
+        await this.setModels(models);
+        await this.setAvailableModels(available);
+        return true;
+      }
+      debugLog(
+        "获取模型列表失败(" +
+          attempt +
+          "/" +
+          ATTEMPTS +
+          "): " +
+          String(envelope.message ?? envelope.error ?? null),
+      );
+      if (lastAndEmpty()) onError?.("获取模型列表失败");
+    } catch (error) {
+      debugLog("初始化模型列表出错(" + attempt + "/" + ATTEMPTS + "): " + errorText(error));
+      if (lastAndEmpty()) onError?.("初始化模型列表出错");
+    }
+    return false;
+  }
+
+  private _adoptFirstIfNone(): void {
+    const first = this.allModels[0];
+    if (first !== undefined && this.currentModel === null) this.currentModelStream.next(first);
+  }
+
+  private async _saveModelsToStorage(): Promise<void> {
+    try {
+      await Preferences.setString(
+        ALL_MODELS_KEY,
+        JSON.stringify(this.allModels.map(aiModelToJson)),
+      );
+      await Preferences.setString(
+        AVAILABLE_MODELS_KEY,
+        JSON.stringify(this.availableModels.map(aiModelToJson)),
+      );
+    } catch (error) {
+      debugLog("保存模型列表到本地存储失败: " + errorText(error));
+    }
+  }
+}

@@ -1,0 +1,200 @@
+import { BehaviorSubject } from "rxjs";
+import { debugLog } from "../../utils/log";
+import { errorText } from "../../apis/request";
+import { trimText } from "../../utils/trimText";
+
+/** One conversation: position i of the lists belongs to the i-th exchange. */
+export interface SessionRecord {
+  readonly messages: readonly string[];
+  readonly responses: readonly string[];
+  readonly models: readonly string[];
+}
+
+/** Session id → record, in insertion order. Id 0 means "no server session yet". */
+export type ChatsMap = ReadonlyMap<number, SessionRecord>;
+
+export const emptySessionRecord = (): SessionRecord => ({
+  messages: [],
+  responses: [],
+  models: [],
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The in-memory conversation state: the chats map and the current session id, both published
+ * as BehaviorSubjects. Copy on write: a published map, record or list is never changed.
+ *
+ * It also knows which ids are sessions on the server (from the session list, a loaded session,
+ * or the id a new-session reply names). Any other id is local, and a question sent under it
+ * starts a new server session.
+ */
+export class ChatDataService {
+  private static _instance: ChatDataService | undefined;
+
+  /** The chats map; read it in pages with `useObservable(chatsStream)`. */
+  readonly chatsStream = new BehaviorSubject<ChatsMap>(new Map([[0, emptySessionRecord()]]));
+  /** The current session id. */
+  readonly currentSessionIdStream = new BehaviorSubject<number>(0);
+  private readonly _serverSessionIds = new Set<number>();
+
+  private constructor() {}
+
+  static get instance(): ChatDataService {
+    return (ChatDataService._instance ??= new ChatDataService());
+  }
+
+  static resetForTests(): void {
+    ChatDataService._instance = undefined;
+  }
+
+  get currentSessionId(): number {
+    return this.currentSessionIdStream.getValue();
+  }
+
+  get currentChats(): ChatsMap {
+    return this.chatsStream.getValue();
+  }
+
+  /** The current record, or undefined when the map has none under the current id. */
+  get currentRecord(): SessionRecord | undefined {
+    return this.currentChats.get(this.currentSessionId);
+  }
+
+  get currentResponses(): readonly string[] {
+    return this.currentRecord?.responses ?? [];
+  }
+
+  /** Appends a question (untrimmed); a blank one is not stored. */
+  addMessage(text: string): void {
+    if (trimText(text) === "") return;
+    this._updateCurrent((record) => ({ ...record, messages: [...record.messages, text] }));
+  }
+
+  /** Appends a reply. A reply that is wholly "null" (or JSON null) is stored as empty text. */
+  addResponse(text: string | null): void {
+    const reply = text === null || text === "null" ? "" : text;
+    this._updateCurrent((record) => ({ ...record, responses: [...record.responses, reply] }));
+  }
+
+  addModel(model: string): void {
+    this._updateCurrent((record) => ({ ...record, models: [...record.models, model] }));
+  }
+
+  updateChats(map: ChatsMap): void {
+    this.chatsStream.next(map);
+  }
+
+  /** A new local session: largest key + 1 (1 for an empty map), empty, and current. */
+  createNewSession(): void {
+    const keys = [...this.currentChats.keys()];
+    const id = keys.length === 0 ? 1 : Math.max(...keys) + 1;
+    this._publishWith(id, emptySessionRecord());
+    this.currentSessionIdStream.next(id);
+  }
+
+  /** An empty record under the id (replacing any), made current. */
+  createNewSessionWithId(id: number): void {
+    this._publishWith(id, emptySessionRecord());
+    this.currentSessionIdStream.next(id);
+    debugLog("已创建ID为 " + id + " 的新会话");
+  }
+
+  async setCurrentSessionId(id: number): Promise<void> {
+    try {
+      if (!Number.isSafeInteger(id)) throw new TypeError("会话ID不是整数: " + String(id));
+      this.currentSessionIdStream.next(id);
+      if (!this.currentChats.has(id)) this._publishWith(id, emptySessionRecord());
+    } catch (error) {
+      debugLog("设置当前会话ID失败: " + errorText(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Loads a server message list into the current record, publishing after every element.
+   * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}.
+   */
+  async printSessionMessages(messages: unknown): Promise<void> {
+    try {
+      this._publishWith(this.currentSessionId, emptySessionRecord());
+      if (!Array.isArray(messages)) throw new TypeError("消息列表不是数组");
+      for (const element of messages as unknown[]) {
+        if (!isRecord(element)) throw new TypeError("消息不是对象");
+        const { role, content, model } = element;
+        if (role === "user") {
+          if (typeof content !== "string") throw new TypeError("消息内容不是文本");
+          this.addMessage(content);
+        } else if (role === "assistant") {
+          if (typeof content !== "string" && content !== null) {
+            throw new TypeError("回复内容不是文本");
+          }
+          this.addResponse(content);
+          if (model !== undefined && model !== null) {
+            if (typeof model !== "string") throw new TypeError("模型不是文本");
+            this.addModel(model);
+          }
+        }
+      }
+    } catch (error) {
+      debugLog("打印会话消息失败: " + errorText(error));
+      throw error;
+    }
+  }
+
+  /** Makes 0 current with an empty record; records under other ids stay. */
+  resetChatData(): void {
+    this.currentSessionIdStream.next(0);
+    this._publishWith(0, emptySessionRecord());
+  }
+
+  /** Whether the id is known to be a session on the server. */
+  isServerSession(id: number): boolean {
+    return this._serverSessionIds.has(id);
+  }
+
+  markServerSessions(ids: Iterable<number>): void {
+    for (const id of ids) if (id > 0) this._serverSessionIds.add(id);
+  }
+
+  /** Forgets which ids are server sessions (another account may sign in next). */
+  forgetServerSessions(): void {
+    this._serverSessionIds.clear();
+  }
+
+  /**
+   * The server has created session `serverId` for the question asked under `localId`: the
+   * record moves to the server id (its lists as they are), and becomes current if the local
+   * one was current. Record 0 is left empty for the next new chat.
+   */
+  adoptServerSession(localId: number, serverId: number): void {
+    this.markServerSessions([serverId]);
+    const record = this.currentChats.get(localId);
+    if (record === undefined || localId === serverId) return;
+    const next = new Map<number, SessionRecord>();
+    for (const [id, value] of this.currentChats) {
+      if (id === localId) {
+        if (id === 0) next.set(0, emptySessionRecord());
+      } else if (id !== serverId) {
+        next.set(id, value);
+      }
+    }
+    next.set(serverId, record);
+    this.chatsStream.next(next);
+    if (this.currentSessionId === localId) this.currentSessionIdStream.next(serverId);
+    debugLog("服务器已创建会话: " + serverId);
+  }
+
+  private _updateCurrent(change: (record: SessionRecord) => SessionRecord): void {
+    const id = this.currentSessionId;
+    this._publishWith(id, change(this.currentChats.get(id) ?? emptySessionRecord()));
+  }
+
+  private _publishWith(id: number, record: SessionRecord): void {
+    const next = new Map(this.currentChats);
+    next.set(id, record);
+    this.chatsStream.next(next);
+  }
+}

@@ -1,0 +1,98 @@
+import { BehaviorSubject } from "rxjs";
+import { ApiService } from "../../apis/baseApiService";
+import { errorText, type ServerEnvelope } from "../../apis/request";
+import { SessionCreatedEvent } from "../../components/events";
+import { EventBus } from "../../utils/eventBus";
+import { debugLog } from "../../utils/log";
+import { ChatDataService } from "./chatDataService";
+import { MessageService } from "./messageService";
+
+/** The user's sessions, position i of both lists describing one session, in server order. */
+export interface SessionList {
+  readonly ids: readonly number[];
+  readonly titles: readonly string[];
+}
+
+export interface SessionServiceDeps {
+  api: { getSessionList(): Promise<ServerEnvelope> };
+  messages: MessageService;
+  chatData: ChatDataService;
+  bus: EventBus;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The session list fetched from the server, published as `sessionsStream`. It is fetched at
+ * sign-in, when the drawer's list appears, and after the server has created a session.
+ */
+export class SessionService {
+  private static _instance: SessionService | undefined;
+
+  readonly sessionsStream = new BehaviorSubject<SessionList>({ ids: [], titles: [] });
+  private readonly _deps: SessionServiceDeps;
+
+  private constructor(deps: Partial<SessionServiceDeps> = {}) {
+    this._deps = {
+      api: deps.api ?? ApiService.instance,
+      messages: deps.messages ?? MessageService.instance,
+      chatData: deps.chatData ?? ChatDataService.instance,
+      bus: deps.bus ?? EventBus.instance,
+    };
+    this._deps.bus.on(SessionCreatedEvent).subscribe(() => void this.getSessionList());
+  }
+
+  static get instance(): SessionService {
+    return (SessionService._instance ??= new SessionService());
+  }
+
+  static useForTests(deps: Partial<SessionServiceDeps>): SessionService {
+    return (SessionService._instance = new SessionService(deps));
+  }
+
+  static resetForTests(): void {
+    SessionService._instance = undefined;
+  }
+
+  get sessions(): SessionList {
+    return this.sessionsStream.getValue();
+  }
+
+  /** Fetches and publishes the list; a failure is logged and the previous list stays. */
+  async getSessionList(): Promise<void> {
+    try {
+      const envelope = await this._deps.api.getSessionList();
+      if (!envelope.success) throw new Error(envelope.error ?? "请求失败");
+      const body = envelope.data;
+      const list = isRecord(body) ? body["data"] : undefined;
+      if (!Array.isArray(list)) throw new TypeError("会话列表不是数组");
+      const ids: number[] = [];
+      const titles: string[] = [];
+      for (const element of list as unknown[]) {
+        if (!isRecord(element)) throw new TypeError("会话不是对象");
+        const { id, title } = element;
+        if (typeof id !== "number" || !Number.isSafeInteger(id)) {
+          throw new TypeError("会话ID不是整数: " + String(id));
+        }
+        if (typeof title !== "string") throw new TypeError("会话标题不是文本");
+        ids.push(id);
+        titles.push(title);
+      }
+      this._deps.chatData.markServerSessions(ids);
+      this.sessionsStream.next({ ids, titles });
+    } catch (error) {
+      debugLog("获取会话列表失败: " + errorText(error));
+    }
+  }
+
+  async updateSessionId(id: number): Promise<void> {
+    try {
+      await this._deps.messages.setCurrentSessionId(id);
+    } catch (error) {
+      debugLog("更新会话ID失败: " + errorText(error));
+      throw error;
+    }
+  }
+}
