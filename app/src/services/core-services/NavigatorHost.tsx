@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
@@ -12,27 +12,60 @@ const pageEnter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-/** Draws the navigator's stack: the top page, the modal routes over it, the rest hidden. */
+/**
+ * Draws the navigator's stack: the top page, the modal routes over it, the rest hidden. A modal
+ * route that leaves the stack stays drawn, closing, until its exit transition has run.
+ */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const stack = useObservable(navigator.routes);
+  const [tracked, setTracked] = useState<Tracked>({ stack, leaving: [] });
+  let leaving = tracked.leaving;
+  if (tracked.stack !== stack) {
+    const present = new Set(stack.map((route) => route.id));
+    const gone = tracked.stack.filter((route) => route.kind !== "page" && !present.has(route.id));
+    leaving = [...tracked.leaving.filter((route) => !present.has(route.id)), ...gone];
+    setTracked({ stack, leaving });
+  }
+  const finish = useCallback((id: number) => {
+    setTracked((current) => ({
+      ...current,
+      leaving: current.leaving.filter((route) => route.id !== id),
+    }));
+  }, []);
+
   let topPage = 0;
   stack.forEach((route, index) => {
     if (route.kind === "page") topPage = index;
   });
-  return (
-    <>
-      {stack.map((route, index) => (
-        <RouteView
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          isCurrent={index === stack.length - 1}
-          visible={index >= topPage}
-          isFirst={index === 0}
-        />
-      ))}
-    </>
-  );
+  const views = stack.map((route, index) => (
+    <RouteView
+      key={route.id}
+      navigator={navigator}
+      route={route}
+      isCurrent={index === stack.length - 1}
+      visible={index >= topPage}
+      isFirst={index === 0}
+    />
+  ));
+  for (const route of leaving) {
+    views.push(
+      <RouteView
+        key={route.id}
+        navigator={navigator}
+        route={route}
+        isCurrent={false}
+        visible={false}
+        isFirst={false}
+        onExited={() => finish(route.id)}
+      />,
+    );
+  }
+  return <>{views}</>;
+}
+
+interface Tracked {
+  stack: readonly NavRoute[];
+  leaving: readonly NavRoute[];
 }
 
 interface RouteViewProps {
@@ -41,9 +74,11 @@ interface RouteViewProps {
   isCurrent: boolean;
   visible: boolean;
   isFirst: boolean;
+  /** For a route that has left the stack: called when its closing transition is over. */
+  onExited?: () => void;
 }
 
-function RouteView({ navigator, route, isCurrent, visible, isFirst }: RouteViewProps) {
+function RouteView({ navigator, route, isCurrent, visible, isFirst, onExited }: RouteViewProps) {
   const context = useMemo<RouteContextValue>(
     () => ({ navigator, route, isCurrent }),
     [navigator, route, isCurrent],
@@ -71,22 +106,10 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst }: RouteViewP
           open={visible}
           keepMounted
           onClose={dismiss}
-          slotProps={
-            route.bare
-              ? {
-                  paper: {
-                    elevation: 0,
-                    sx: {
-                      background: "transparent",
-                      boxShadow: "none",
-                      m: 0,
-                      maxWidth: "none",
-                      overflow: "visible",
-                    },
-                  },
-                }
-              : undefined
-          }
+          slotProps={{
+            transition: { onExited },
+            paper: route.bare ? BARE_PAPER : undefined,
+          }}
         >
           {content}
         </Dialog>
@@ -94,7 +117,13 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst }: RouteViewP
       break;
     case "sheet":
       view = (
-        <Drawer anchor="bottom" open={visible} onClose={dismiss} ModalProps={{ keepMounted: true }}>
+        <Drawer
+          anchor="bottom"
+          open={visible}
+          onClose={dismiss}
+          keepMounted
+          slotProps={{ transition: { onExited } }}
+        >
           {content}
         </Drawer>
       );
@@ -107,6 +136,7 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst }: RouteViewP
           onClose={dismiss}
           anchorReference="anchorPosition"
           anchorPosition={route.anchorPosition ?? { top: 0, left: 0 }}
+          slotProps={{ transition: { onExited } }}
         >
           {content}
         </Menu>
@@ -115,6 +145,12 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst }: RouteViewP
   }
   return <RouteContext.Provider value={context}>{view}</RouteContext.Provider>;
 }
+
+// A dialog whose content draws its own surface: no paper, shadow or margins around it.
+const BARE_PAPER = {
+  elevation: 0,
+  sx: { background: "transparent", boxShadow: "none", m: 0, maxWidth: "none", overflow: "visible" },
+};
 
 interface PageFrameProps {
   visible: boolean;
