@@ -43,6 +43,9 @@ function serverEnv(dataDir: string, options: StartServerOptions): NodeJS.Process
     TAVREL_DB: join(dataDir, "tavrel.db"),
     TAVREL_CONTENT_DIR: options.contentDir ?? join(dataDir, "content"),
     TAVREL_DEMO_DELAY_MS: String(options.demoDelayMs ?? 2),
+    // Parallel tests sign in many users from one address.
+    TAVREL_SMS_PER_MINUTE: "1000",
+    TAVREL_SIGNIN_PER_MINUTE: "1000",
     ...options.env,
   };
 }

@@ -99,6 +99,10 @@ export function settingsFromEnv(env: Env): Settings {
         .split(",")
         .map((origin) => origin.trim())
         .filter((origin) => origin.length > 0),
+      rateLimits: {
+        smsPerMinute: integer(env, "TAVREL_SMS_PER_MINUTE", 10, 1, 1_000_000),
+        signInPerMinute: integer(env, "TAVREL_SIGNIN_PER_MINUTE", 30, 1, 1_000_000),
+      },
       logLevel: text(env, "TAVREL_LOG_LEVEL") ?? "info",
     },
   };
