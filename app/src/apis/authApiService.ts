@@ -237,6 +237,36 @@ export class AuthApiService {
     );
   }
 
+  /** Deletes the signed-in account and everything the server keeps for it. */
+  async deleteAccount(): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      return { success: false, error: "未登录或token无效" };
+    }
+    const token = await Credentials.getAuthorization();
+    return this._exchange(
+      () =>
+        sendJson(
+          "POST",
+          this._deps.baseUrl() + "/auth/delete-account",
+          { "Content-Type": "application/json", Authorization: "Bearer " + token },
+          "{}",
+        ),
+      { log: "注销账号响应: ", secret: false, failed: "注销账号失败", exception: "注销账号异常: " },
+      (text) => {
+        const body = objectBody(text);
+        if (body["success"] !== true) {
+          return {
+            success: false,
+            error: textOr(body["message"], "注销账号失败"),
+            message: body["message"],
+            statusCode: 200,
+          };
+        }
+        return { success: true, data: body, statusCode: 200 };
+      },
+    );
+  }
+
   private _post(
     path: string,
     payload: Record<string, unknown>,

@@ -16,7 +16,9 @@ import { AuthApiService } from "./authApiService";
 import {
   ReplyStreamError,
   createRealTimeStreamRequest,
+  errorText,
   get,
+  sendJson,
   type ServerEnvelope,
   type StreamOptions,
 } from "./request";
@@ -165,6 +167,42 @@ export class ChatApiService {
     });
   }
 
+  /** Deletes every session of the user, with its messages, on the server. */
+  async clearSessions(): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      return { success: false, error: "未登录或token无效" };
+    }
+    try {
+      const { status, text } = await sendJson(
+        "POST",
+        this._deps.baseUrl() + "/chat/clear-sessions",
+        await this._headers(),
+        "{}",
+      );
+      debugLog("清除会话响应: " + text);
+      if (status !== 200) {
+        return {
+          success: false,
+          error: "清除会话失败: 状态码 " + status,
+          statusCode: status,
+          response: text,
+        };
+      }
+      const body: unknown = JSON.parse(text);
+      if (
+        typeof body !== "object" ||
+        body === null ||
+        !("success" in body) ||
+        body.success !== true
+      ) {
+        return { success: false, error: "清除会话失败", statusCode: 200, response: text };
+      }
+      return { success: true, data: body, statusCode: 200 };
+    } catch (error) {
+      return { success: false, error: "清除会话异常: " + errorText(error), statusCode: -1 };
+    }
+  }
+
   /** Tries the refresh token; true when a new access token was stored. */
   async _handleTokenInvalid(): Promise<boolean> {
     return (await this._resolveTokenInvalid()).refreshed;
@@ -206,7 +244,7 @@ export class ChatApiService {
       await Credentials.removeAuthorization();
       await Credentials.removeRefreshToken();
       // Opened once: not again when the handling above (or an overlapping one) already did.
-      if (outcome.opened !== "/login") this._openLogin(false);
+      if (outcome.opened !== "/login") this._open("/login", false);
     }
     return { success: false, error: "认证失败，请重新登录", redirect: true };
   }
@@ -237,11 +275,11 @@ export class ChatApiService {
     }
     if (record?.["phone_bound"] === "false") {
       debugLog("未绑定手机号，跳转到绑定页面");
-      this._deps.navigation.navigateTo("/bindPhone");
+      this._open("/bindPhone", false);
       return { refreshed: false, unreachable: false, opened: "/bindPhone" };
     }
     if (record) debugLog("token无效，跳转到登录页面");
-    this._openLogin(true);
+    this._open("/login", true);
     return { refreshed: false, unreachable: false, opened: "/login" };
   }
 
@@ -250,18 +288,20 @@ export class ChatApiService {
     const record = await readStoredUserRecord();
     if (record?.["phone_bound"] === "false") {
       debugLog("未绑定手机号，跳转到绑定页面");
-      this._deps.navigation.navigateTo("/bindPhone");
+      this._open("/bindPhone", false);
       return;
     }
-    this._openLogin(false);
+    this._open("/login", false);
   }
 
-  /** Opens "/login", unless it is the page already shown. */
-  private _openLogin(clearStack: boolean): void {
+  /**
+   * Opens a sign-in page. Overlapping failures must not stack it twice: it is not pushed over
+   * itself, and making it the only page is never a second copy.
+   */
+  private _open(route: "/login" | "/bindPhone", clearStack: boolean): void {
     const navigation = this._deps.navigation;
-    if (navigation.topPageName() === "/login") return;
-    if (clearStack) navigation.navigateToAndClearStack("/login");
-    else navigation.navigateTo("/login");
+    if (clearStack) navigation.navigateToAndClearStack(route);
+    else if (navigation.topPageName() !== route) navigation.navigateTo(route);
   }
 
   private async _headers(): Promise<Record<string, string>> {

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { firstValueFrom, toArray, type Observable } from "rxjs";
+import { Preferences } from "../platform/preferences";
+import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
+import { ChatDataService } from "../services/message-services/chatDataService";
+import { SessionService } from "../services/message-services/sessionService";
+import { debugLogLines } from "../utils/log";
+import { AuthApiService } from "./authApiService";
+import { ApiService } from "./baseApiService";
+import { ChatApiService } from "./chatApiService";
+import { ReplyStreamError } from "./request";
+import { reply, startLoopback, writeChunks, type LoopbackServer } from "./testing/loopbackServer";
+import {
+  freshApp,
+  recordNavigation,
+  settle,
+  type RecordedNavigation,
+} from "./testing/serviceTestKit";
+
+type Answer = { status: number; body: string } | { stream: string[] };
+
+let server: LoopbackServer;
+let answers: Record<string, Answer[]>;
+let navigation: RecordedNavigation;
+let chat: ChatApiService;
+
+const MODELS = '{"data":[{"id":1,"name":"qwen-plus"}]}';
+
+beforeEach(async () => {
+  await freshApp();
+  answers = {};
+  server = await startLoopback(async (request, res) => {
+    const path = request.path.split("?")[0] ?? "";
+    const queue = answers[path] ?? [];
+    // The last answer of a queue repeats.
+    const answer = queue.length > 1 ? queue.shift() : queue[0];
+    if (!answer) return reply(res, 404, "no route");
+    if ("stream" in answer) return writeChunks(res, 200, "text/event-stream", answer.stream);
+    reply(res, answer.status, answer.body);
+  });
+  navigation = recordNavigation();
+  const baseUrl = () => server.url + "/api";
+  AuthApiService.useForTests({ baseUrl });
+  chat = ChatApiService.useForTests({ baseUrl, navigation, auth: AuthApiService.instance });
+});
+
+afterEach(() => server.close());
+
+const answer = (path: string, ...queue: Answer[]) => (answers["/api" + path] = queue);
+const requestsTo = (path: string) =>
+  server.requests.filter((r) => r.path.startsWith("/api" + path));
+const storeUser = (record: string) => Preferences.setString(USER_DATA_KEY, record);
+
+function outcome(reply$: Observable<string>): Promise<{ fragments: string[]; error?: unknown }> {
+  return firstValueFrom(reply$.pipe(toArray())).then(
+    (fragments) => ({ fragments }),
+    (error: unknown) => ({ fragments: [], error }),
+  );
+}
+
+describe("sign-in redirects of the GETs", () => {
+  it.each<[string, string | null, string[]]>([
+    ["no record", null, ["push /login"]],
+    ["a record with a bound phone", "id=o&phone_bound=true", ["push /login"]],
+    ["a record without a bound phone", "id=o&phone_bound=false", ["push /bindPhone"]],
+  ])("getSessionList with no token and %s", async (_, record, moves) => {
+    if (record) await storeUser(record);
+    answer("/chat/session-list", { status: 200, body: '{"data":[]}' });
+    expect(await chat.getSessionList()).toMatchObject({ success: true });
+    expect(navigation.moves).toEqual(moves);
+    // fetch trims the header value, so "Bearer " arrives as "Bearer".
+    expect(requestsTo("/chat/session-list")[0]?.headers.authorization).toBe("Bearer");
+    expect(debugLogLines()).toContain("获取会话列表失败：未登录或token无效");
+  });
+
+  it("getMessageList asks for the session with the bearer token", async () => {
+    await Credentials.saveAuthorization("access-1");
+    answer("/chat/message-list", { status: 200, body: '{"data":[]}' });
+    await chat.getMessageList(5);
+    expect(requestsTo("/chat/message-list")[0]).toMatchObject({
+      path: "/api/chat/message-list?session_id=5",
+    });
+    expect(requestsTo("/chat/message-list")[0]?.headers.authorization).toBe("Bearer access-1");
+    expect(navigation.moves).toEqual([]);
+  });
+
+  it("redirects once for two overlapping model lists", async () => {
+    await storeUser("id=o&phone_bound=false");
+    answer("/system/model-list", { status: 200, body: MODELS });
+    await Promise.all([chat.getModels(), chat.getModels()]);
+    expect(navigation.moves).toEqual(["push /bindPhone"]);
+    expect(requestsTo("/system/model-list")).toHaveLength(2);
+  });
+});
+
+describe("getModels after a failure", () => {
+  it("refreshes the token and asks again", async () => {
+    await Credentials.saveAuthorization("access-OLD");
+    await Credentials.saveRefreshToken("refresh-1");
+    answer("/system/model-list", { status: 401, body: "expired" }, { status: 200, body: MODELS });
+    answer("/auth/refresh-token", {
+      status: 200,
+      body: '{"success":true,"data":{"access_token":"access-NEW"}}',
+    });
+    expect(await chat.getModels()).toMatchObject({
+      success: true,
+      data: JSON.parse(MODELS) as unknown,
+    });
+    const lists = requestsTo("/system/model-list");
+    expect(lists.map((r) => r.headers.authorization)).toEqual([
+      "Bearer access-OLD",
+      "Bearer access-NEW",
+    ]);
+    expect(JSON.parse(requestsTo("/auth/refresh-token")[0]?.body ?? "")).toEqual({
+      refresh_token: "refresh-1",
+    });
+    expect(navigation.moves).toEqual([]);
+  });
+
+  it("asks again only once per refresh when the server keeps failing", async () => {
+    await Credentials.saveAuthorization("access-1");
+    await Credentials.saveRefreshToken("refresh-1");
+    answer("/system/model-list", { status: 500, body: "down" });
+    answer("/auth/refresh-token", {
+      status: 200,
+      body: '{"success":true,"data":{"access_token":"access-2"}}',
+    });
+    expect(await chat.getModels()).toMatchObject({ success: false, statusCode: 500 });
+    expect(requestsTo("/system/model-list")).toHaveLength(2);
+    expect(requestsTo("/auth/refresh-token")).toHaveLength(1);
+  });
+
+  it("opens nothing for a new user without a refresh token", async () => {
+    await Credentials.saveAuthorization("access-1");
+    await Preferences.setString("is_new_user", "true");
+    answer("/system/model-list", { status: 401, body: "" });
+    expect(await chat.getModels()).toEqual({
+      success: false,
+      error: "认证失败，请重新登录",
+      redirect: true,
+    });
+    expect(navigation.moves).toEqual([]);
+    expect(await Credentials.getAuthorization()).toBe("access-1");
+  });
+
+  it("signs a returning user out with one login page when the refresh is refused", async () => {
+    await Credentials.saveAuthorization("access-1");
+    await Credentials.saveRefreshToken("refresh-1");
+    await storeUser("id=o&phone_bound=true");
+    answer("/system/model-list", { status: 401, body: "" });
+    answer("/auth/refresh-token", { status: 401, body: "" });
+    expect(await chat.getModels()).toEqual({
+      success: false,
+      error: "认证失败，请重新登录",
+      redirect: true,
+    });
+    expect(navigation.moves).toEqual(["clear /login"]);
+    expect(await Preferences.getString(USER_DATA_KEY)).toBeNull();
+    expect(await Credentials.getAuthorization()).toBe("");
+    expect(await Credentials.getRefreshToken()).toBe("");
+  });
+
+  it("ends with one login page for overlapping failures, signed out", async () => {
+    answer("/system/model-list", { status: 401, body: "" });
+    await Promise.all([chat.getModels(), chat.getModels()]);
+    expect(navigation.stack).toEqual(["/login"]);
+  });
+
+  it("puts the login page over the binding page for an unbound user", async () => {
+    await Credentials.saveAuthorization("access-1");
+    await storeUser("id=o&phone_bound=false");
+    answer("/system/model-list", { status: 401, body: "" });
+    await chat.getModels();
+    expect(navigation.moves).toEqual(["push /bindPhone", "push /login"]);
+  });
+
+  it.each([
+    ["a server error", { status: 503, body: "busy" }],
+    ["no answer", { status: 200, body: "not json" }],
+  ])("keeps the sign-in when the refresh gets %s", async (_, refreshAnswer) => {
+    await Credentials.saveAuthorization("access-1");
+    await Credentials.saveRefreshToken("refresh-1");
+    await storeUser("id=o&phone_bound=true");
+    answer("/system/model-list", { status: 502, body: "gateway" });
+    answer("/auth/refresh-token", refreshAnswer);
+    expect(await chat.getModels()).toMatchObject({ success: false, statusCode: 502 });
+    expect(navigation.moves).toEqual([]);
+    expect(await Credentials.getAuthorization()).toBe("access-1");
+    expect(await Preferences.getString(USER_DATA_KEY)).not.toBeNull();
+  });
+});
+
+describe("reply streams", () => {
+  const delta = (content: string) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
+
+  it.each<[string, () => Observable<string>, string]>([
+    [
+      "createNewSessionStream",
+      () => chat.createNewSessionStream("hi", "m"),
+      "创建新会话失败：未登录或token无效",
+    ],
+    [
+      "chatWithSessionStream",
+      () => chat.chatWithSessionStream("hi", "m", 0),
+      "创建新会话失败：未登录或token无效",
+    ],
+  ])("%s fails without a token and sends nothing", async (_, open, line) => {
+    const { error } = await outcome(open());
+    expect(error).toBeInstanceOf(ReplyStreamError);
+    expect(String(error)).toBe("Exception: 未登录或token无效");
+    expect(server.requests).toHaveLength(0);
+    expect(navigation.moves).toEqual([]);
+    expect(debugLogLines()).toContain(line);
+  });
+
+  it("sends the chosen model for a new session and records it", async () => {
+    await Credentials.saveAuthorization("access-1");
+    answer("/chat/create-new-session", { stream: [delta("你好"), "data: [DONE]\n"] });
+    expect(await outcome(chat.createNewSessionStream("问题", "deepseek-chat"))).toEqual({
+      fragments: ["你好"],
+    });
+    const [request] = requestsTo("/chat/create-new-session");
+    expect(JSON.parse(request?.body ?? "")).toEqual({ model: "deepseek-chat", content: "问题" });
+    expect(request?.headers.authorization).toBe("Bearer access-1");
+    expect(ChatDataService.instance.currentRecord?.models).toEqual(["deepseek-chat"]);
+    expect(debugLogLines()).toContain(
+      '准备创建新会话（流式），模型: deepseek-chat, 内容长度: 2, 请求体: {"model":"deepseek-chat","content":"问题"}',
+    );
+  });
+
+  it("continues a server session with its id as a number", async () => {
+    await Credentials.saveAuthorization("access-1");
+    ChatDataService.instance.markServerSessions([42]);
+    answer("/chat/chat-with-session", { stream: [delta("ok")] });
+    await outcome(chat.chatWithSessionStream("again", "glm-4-plus", 42));
+    expect(JSON.parse(requestsTo("/chat/chat-with-session")[0]?.body ?? "")).toEqual({
+      model: "glm-4-plus",
+      messages: [{ role: "user", content: "again" }],
+      session_id: 42,
+      stream: true,
+    });
+    expect(debugLogLines()).toContain(
+      "准备发送会话对话（流式），模型: glm-4-plus, 会话ID: 42, 内容长度: 5",
+    );
+  });
+
+  it("keeps a new chat in the session the server created", async () => {
+    await Credentials.saveAuthorization("access-1");
+    const chatData = ChatDataService.instance;
+    const sessions = SessionService.useForTests({ api: ApiService.instance });
+    await chatData.setCurrentSessionId(3); // a local id, not known to the server
+    chatData.addMessage("第一个问题");
+    chatData.addResponse("");
+    const before = chatData.currentChats;
+    answer("/chat/create-new-session", {
+      stream: ['data: {"session_id": 77, "choices": []}\n', delta("答")],
+    });
+    answer("/chat/chat-with-session", { stream: [delta("再答")] });
+    answer("/chat/session-list", {
+      status: 200,
+      body: '{"data":[{"id":77,"title":"第一个问题"}]}',
+    });
+
+    await outcome(chat.chatWithSessionStream("第一个问题", "qwen-plus", 3));
+    expect(chatData.currentSessionId).toBe(77);
+    expect(chatData.currentChats.has(3)).toBe(false);
+    expect(chatData.currentRecord).toEqual({
+      messages: ["第一个问题"],
+      responses: [""],
+      models: ["qwen-plus"],
+    });
+    expect(before.get(3)?.models).toEqual([]);
+    await settle();
+    expect(sessions.sessions).toEqual({ ids: [77], titles: ["第一个问题"] });
+
+    await outcome(chat.chatWithSessionStream("第二个问题", "qwen-plus", 77));
+    expect(JSON.parse(requestsTo("/chat/chat-with-session")[0]?.body ?? "")).toMatchObject({
+      session_id: 77,
+    });
+    expect(requestsTo("/chat/create-new-session")).toHaveLength(1);
+  });
+});

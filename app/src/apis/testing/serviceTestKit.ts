@@ -1,0 +1,44 @@
+import { SecureStore } from "../../platform/secureStore";
+import type { NavigationPort } from "../../services/core-services/navigationPort";
+import { AUTHORIZATION_KEY, REFRESH_TOKEN_KEY } from "../../services/core-services/userStore";
+import { resetForTests } from "../../utils/resetForTests";
+
+/** A fresh process: singletons, preference store and protected storage cleared. */
+export async function freshApp(): Promise<void> {
+  resetForTests();
+  localStorage.clear();
+  await SecureStore.delete(AUTHORIZATION_KEY);
+  await SecureStore.delete(REFRESH_TOKEN_KEY);
+}
+
+export interface RecordedNavigation extends NavigationPort {
+  /** Every navigation, e.g. "push /login" or "clear /". */
+  readonly moves: string[];
+  /** The page names on the stack, bottom first. */
+  readonly stack: string[];
+}
+
+/** Navigation that only records; the top page follows the moves. */
+export function recordNavigation(initialTop = "/"): RecordedNavigation {
+  const moves: string[] = [];
+  const stack = [initialTop];
+  return {
+    moves,
+    stack,
+    navigateTo(routeName) {
+      moves.push("push " + routeName);
+      stack.push(routeName);
+    },
+    navigateToAndClearStack(routeName) {
+      moves.push("clear " + routeName);
+      stack.splice(0, stack.length, routeName);
+    },
+    topPageName: () => stack.at(-1),
+  };
+}
+
+/** Lets deferred event-bus deliveries and their handlers run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let round = 0; round < rounds; round++)
+    await new Promise((resolve) => setTimeout(resolve, 0));
+}
