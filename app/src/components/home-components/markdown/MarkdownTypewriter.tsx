@@ -1,0 +1,166 @@
+import { Component, useEffect, useEffectEvent, useMemo, useState, type ReactNode } from "react";
+import { useTheme } from "@mui/material/styles";
+import { MessageCompleteEvent, RefreshTypingEvent } from "../../events";
+import { EventBus } from "../../../utils/eventBus";
+import { debugLog } from "../../../utils/log";
+import { AIContentSanitizer } from "./aiContentSanitizer";
+import { CodeHighlighter } from "./code/codeHighlighter";
+import { MarkdownBody, MarkdownRenderContext } from "./MarkdownBody";
+import { MarkdownErrorPanel } from "./MarkdownErrorPanel";
+import { markdownStyleSheet } from "./markdownStyleSheet";
+import { MathElementBuilder } from "./math/mathElementBuilder";
+import type { RenderContext } from "./renderTokens";
+import "./markdown.css";
+
+export interface MarkdownTypewriterProps {
+  /** The reply as stored. */
+  text: string;
+  /** Milliseconds per typing step. */
+  typingSpeed: number;
+  /** UTF-16 units revealed per step. */
+  charsPerTick: number;
+  /** The reply is already complete: it shows at once and is not typed. */
+  isCompleted: boolean;
+  /** The reply's position in its session, reported when typing ends. */
+  messageIndex: number;
+}
+
+interface TypewriterState {
+  /** The text the state was made for, to notice when the reply changes. */
+  readonly text: string;
+  readonly safeText: string;
+  /** Length of the revealed prefix while typing. */
+  readonly currentIndex: number;
+  readonly typing: boolean;
+  /** Increases with every start of typing, so a restart begins a fresh timing. */
+  readonly run: number;
+}
+
+function startState(text: string, isCompleted: boolean, run: number): TypewriterState {
+  return {
+    text,
+    safeText: AIContentSanitizer.sanitizeContent(text),
+    currentIndex: 0,
+    typing: !isCompleted,
+    run: isCompleted ? run : run + 1,
+  };
+}
+
+/**
+ * Shows one reply as Markdown, typing it out unless it is already complete. Typing reveals
+ * `charsPerTick` units every `typingSpeed` ms, measured as elapsed time on animation frames
+ * (a browser cannot tick every 2 ms), and reports the end with `MessageCompleteEvent`.
+ */
+export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
+  const { text, typingSpeed, charsPerTick, isCompleted, messageIndex } = props;
+  const [state, setState] = useState(() => startState(text, isCompleted, 0));
+  let current = state;
+  if (text !== state.text) {
+    // A changed reply while complete shows at once (and stops any typing in progress, which would
+    // otherwise cut the text it just showed); while not complete, typing starts over.
+    current = isCompleted
+      ? { ...state, text, safeText: AIContentSanitizer.sanitizeContent(text), typing: false }
+      : startState(text, false, state.run);
+    setState(current);
+  }
+  const { safeText, typing, run } = current;
+
+  useEffect(() => {
+    const subscription = EventBus.instance.on(RefreshTypingEvent).subscribe(() => undefined);
+    return () => subscription.unsubscribe();
+  }, []);
+
+  const timing = useEffectEvent(() => ({
+    period: Math.max(0, typingSpeed),
+    step: Math.max(1, Math.floor(charsPerTick)),
+    messageIndex,
+  }));
+
+  useEffect(() => {
+    if (!typing) return;
+    const { period, step, messageIndex: index } = timing();
+    const length = safeText.length;
+    // The tick after the one that reveals the last unit reports completion.
+    const ticksToReveal = Math.ceil(length / step);
+    const startedAt = performance.now();
+    let frame = 0;
+    const onFrame = () => {
+      const ticks = period === 0 ? Infinity : Math.floor((performance.now() - startedAt) / period);
+      if (ticks > ticksToReveal) {
+        setState((s) => (s.run === run ? { ...s, currentIndex: length, typing: false } : s));
+        EventBus.instance.fire(new MessageCompleteEvent(index));
+        return;
+      }
+      const currentIndex = Math.min(length, ticks * step);
+      setState((s) =>
+        s.run === run && s.currentIndex !== currentIndex ? { ...s, currentIndex } : s,
+      );
+      frame = requestAnimationFrame(onFrame);
+    };
+    frame = requestAnimationFrame(onFrame);
+    return () => cancelAnimationFrame(frame);
+  }, [typing, run, safeText]);
+
+  const displayText = typing ? safeText.slice(0, current.currentIndex) : safeText;
+  return <MarkdownView displayText={displayText} />;
+}
+
+/** The revealed text drawn with the reply style sheet of the current theme. */
+function MarkdownView({ displayText }: { displayText: string }) {
+  const theme = useTheme();
+  const styleSheet = useMemo(() => markdownStyleSheet(theme), [theme]);
+  const context = useMemo<RenderContext>(
+    () => ({
+      code: new CodeHighlighter(styleSheet.paragraph),
+      math: new MathElementBuilder(),
+      codeStyle: styleSheet.code,
+    }),
+    [styleSheet],
+  );
+  return (
+    <RenderErrorBoundary displayText={displayText}>
+      <div className="md-root" data-theme={theme.palette.mode} style={styleSheet.variables}>
+        <MarkdownRenderContext.Provider value={context}>
+          <MarkdownBody text={displayText} />
+        </MarkdownRenderContext.Provider>
+      </div>
+    </RenderErrorBoundary>
+  );
+}
+
+interface BoundaryProps {
+  displayText: string;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  /** The text that failed; a different text is tried again. */
+  failedText: string | null;
+}
+
+class RenderErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, failedText: null };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: BoundaryState,
+  ): Partial<BoundaryState> | null {
+    if (!state.failed) return null;
+    if (state.failedText === null) return { failedText: props.displayText };
+    return props.displayText === state.failedText ? null : { failed: false, failedText: null };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog("回复渲染失败: " + String(error));
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <MarkdownErrorPanel displayText={this.props.displayText} />;
+    return this.props.children;
+  }
+}

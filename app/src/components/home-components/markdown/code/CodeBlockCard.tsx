@@ -1,0 +1,66 @@
+import "./highlightThemes.css";
+import { memo, useMemo } from "react";
+import IconButton from "@mui/material/IconButton";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import { useTheme } from "@mui/material/styles";
+import { useS } from "../../../../generated/l10n/useS";
+import { Clipboard } from "../../../../platform/clipboard";
+import { showNotice } from "../../../../platform/notices";
+import { debugLog } from "../../../../utils/log";
+import { useLazyModule } from "../lazyModule";
+import { highlightCode, highlighterModule } from "./highlightLoader";
+
+interface CodeBlockCardProps {
+  content: string;
+  language: string;
+}
+
+/** A framed code block: language label and copy button above code that scrolls sideways. */
+export const CodeBlockCard = memo(function CodeBlockCard({
+  content,
+  language,
+}: CodeBlockCardProps) {
+  const theme = useTheme();
+  const s = useS();
+  const dark = theme.palette.mode === "dark";
+  const hljs = useLazyModule(highlighterModule);
+  const markup = useMemo(
+    () => (hljs.status === "ready" ? highlightCode(hljs.module, content, language) : null),
+    [hljs, content, language],
+  );
+  const frame = useMemo(
+    () => ({
+      backgroundColor: dark ? theme.palette.cardColor : "#f5f5f5",
+      borderColor: dark ? "#616161" : "#e0e0e0",
+    }),
+    [dark, theme.palette.cardColor],
+  );
+  const copy = () => {
+    Clipboard.setText(content).then(
+      () => showNotice(s.codeCopiedMessage, { durationMs: 1000 }),
+      (error: unknown) => debugLog("复制代码失败: " + String(error)),
+    );
+  };
+  return (
+    <div className="md-code-card" data-theme={dark ? "dark" : "light"} style={frame}>
+      <div className="md-code-header">
+        <span className="md-code-label">{language || s.defaultCodeLanguageLabel}</span>
+        <IconButton
+          className="md-code-copy"
+          size="small"
+          aria-label={s.copyButtonLabel}
+          onClick={copy}
+        >
+          <ContentCopyIcon sx={{ fontSize: 16 }} />
+        </IconButton>
+      </div>
+      <div className="md-code-scroll">
+        {markup === null ? (
+          <pre className="md-code hljs">{content}</pre>
+        ) : (
+          <pre className="md-code hljs" dangerouslySetInnerHTML={{ __html: markup }} />
+        )}
+      </div>
+    </div>
+  );
+});
