@@ -1,0 +1,70 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { AboutSection } from "../components/settings-components/AboutSection";
+import { AccountSection } from "../components/settings-components/AccountSection";
+import { AppSettingsSection } from "../components/settings-components/AppSettingsSection";
+import { DangerSection } from "../components/settings-components/DangerSection";
+import { LogoutSection } from "../components/settings-components/LogoutSection";
+import { SupportSection } from "../components/settings-components/SupportSection";
+import { useS } from "../generated/l10n/useS";
+import { NavigationService } from "../services/core-services/navigationService";
+import { UserService } from "../services/core-services/userService";
+import { useObservable } from "../utils/useObservable";
+
+/** Account facts, theme and language, about, support, logout and the danger zone. */
+export function SettingsPage() {
+  const s = useS();
+  const userData = useObservable(UserService.instance.user);
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        minHeight: 0,
+        bgcolor: "background.default",
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ position: "relative", justifyContent: "center" }}>
+          <IconButton
+            aria-label="back"
+            edge="start"
+            color="inherit"
+            onClick={() => NavigationService.instance.goBack()}
+            sx={{ position: "absolute", left: 8 }}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            {s.settingsPageTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          px: "16px",
+          py: "8px",
+          display: "flex",
+          flexDirection: "column",
+          gap: "16px",
+          pb: "calc(8px + env(safe-area-inset-bottom))",
+        }}
+      >
+        <AccountSection userData={userData} />
+        <AppSettingsSection />
+        <AboutSection />
+        <SupportSection />
+        <LogoutSection />
+        <DangerSection />
+      </Box>
+    </Box>
+  );
+}
