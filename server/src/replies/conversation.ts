@@ -80,13 +80,21 @@ export async function streamExchange(
     });
   }
 
-  const sessionId = await deps.store.storeQuestion(
-    exchange.user.id,
-    exchange.sessionId,
-    sessionTitle(exchange.question),
-    exchange.question,
-    new Date(deps.clock()),
-  );
+  let sessionId: number;
+  try {
+    sessionId = await deps.store.storeQuestion(
+      exchange.user.id,
+      exchange.sessionId,
+      sessionTitle(exchange.question),
+      exchange.question,
+      new Date(deps.clock()),
+    );
+  } catch (error) {
+    // Release the provider's connection before the request fails.
+    controller.abort();
+    res.off("close", onClose);
+    throw error;
+  }
 
   // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
   for (const [name, value] of Object.entries(reply.getHeaders())) {

@@ -93,7 +93,7 @@ export function createOpenAiRelay(settings: RelaySettings): Responder {
     const upstream = new AbortController();
     const stop = (): void => upstream.abort();
     signal.addEventListener("abort", stop, { once: true });
-    let timer = setTimeout(stop, connectTimeoutMs);
+    let timer = setTimeout(stop, connectTimeoutMs).unref();
     const messages: ChatTurn[] = [
       ...request.history
         .filter((turn) => turn.content.length > 0)
@@ -127,7 +127,7 @@ export function createOpenAiRelay(settings: RelaySettings): Responder {
     const body = response.body;
     const restartIdleTimer = (): void => {
       clearTimeout(timer);
-      timer = setTimeout(stop, idleTimeoutMs);
+      timer = setTimeout(stop, idleTimeoutMs).unref();
     };
     restartIdleTimer();
     return (async function* relay() {
