@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshApp } from "../../apis/testing/serviceTestKit";
+import { debugLogLines } from "../../utils/log";
+import { ChatDataService, emptySessionRecord, type ChatsMap } from "./chatDataService";
+
+let data: ChatDataService;
+let published: ChatsMap[];
+
+beforeEach(async () => {
+  await freshApp();
+  data = ChatDataService.instance;
+  published = [];
+  data.chatsStream.subscribe((map) => published.push(map));
+});
+
+const record = (messages: string[], responses: string[], models: string[] = []) => ({
+  messages,
+  responses,
+  models,
+});
+
+describe("the chats map", () => {
+  it("starts with an empty record 0, current", () => {
+    expect([...data.currentChats]).toEqual([[0, emptySessionRecord()]]);
+    expect(data.currentSessionId).toBe(0);
+    expect(data.currentResponses).toEqual([]);
+  });
+
+  it("appends questions, replies and models to the current record", () => {
+    data.addMessage("  hi  ");
+    data.addResponse("");
+    data.addModel("m");
+    expect(data.currentRecord).toEqual(record(["  hi  "], [""], ["m"]));
+  });
+
+  it("ignores a blank question without publishing", () => {
+    const count = published.length;
+    data.addMessage(" \n\u3000\u0085");
+    expect(published).toHaveLength(count);
+  });
+
+  it.each<[string | null, string]>([
+    ["null", ""],
+    [null, ""],
+    ["nullable", "nullable"],
+    ["if (x == null) return null;", "if (x == null) return null;"],
+  ])("stores the reply %j as %j", (text, stored) => {
+    data.addResponse(text);
+    expect(data.currentResponses).toEqual([stored]);
+  });
+
+  it("never changes a published map, record or list", () => {
+    data.addMessage("a");
+    const snapshot = data.currentChats;
+    const frozen = structuredClone([...snapshot]);
+    data.addMessage("b");
+    data.addResponse("r");
+    data.addModel("m");
+    data.createNewSession();
+    data.resetChatData();
+    expect([...snapshot]).toEqual(frozen);
+    expect(new Set(published).size).toBe(published.length);
+  });
+
+  it.each<[number[], number]>([
+    [[0], 1],
+    [[0, 57, 12], 58],
+  ])("createNewSession with keys %j makes %i current", async (keys, expected) => {
+    for (const key of keys) await data.setCurrentSessionId(key);
+    data.createNewSession();
+    expect(data.currentSessionId).toBe(expected);
+    expect(data.currentRecord).toEqual(emptySessionRecord());
+  });
+
+  it("setCurrentSessionId adds an unknown id and keeps a known record", async () => {
+    await data.setCurrentSessionId(7);
+    expect(data.currentRecord).toEqual(emptySessionRecord());
+    data.addMessage("kept");
+    await data.setCurrentSessionId(0);
+    await data.setCurrentSessionId(7);
+    expect(data.currentRecord?.messages).toEqual(["kept"]);
+  });
+
+  it("createNewSessionWithId replaces the record and logs", async () => {
+    await data.setCurrentSessionId(9);
+    data.addMessage("old");
+    data.createNewSessionWithId(9);
+    expect(data.currentRecord).toEqual(emptySessionRecord());
+    expect(debugLogLines()).toContain("已创建ID为 9 的新会话");
+  });
+
+  it("resetChatData empties record 0 and keeps the others", async () => {
+    data.addMessage("zero");
+    await data.setCurrentSessionId(57);
+    data.addMessage("kept");
+    data.resetChatData();
+    expect(data.currentSessionId).toBe(0);
+    expect(data.currentRecord).toEqual(emptySessionRecord());
+    expect(data.currentChats.get(57)?.messages).toEqual(["kept"]);
+  });
+});
+
+describe("printSessionMessages", () => {
+  it("loads questions, replies and named models, publishing element by element", async () => {
+    data.addMessage("replaced");
+    const before = published.length;
+    await data.printSessionMessages([
+      { role: "user", content: "A" },
+      { role: "assistant", content: "B", model: "M" },
+      { role: "system", content: "skipped" },
+      { role: "assistant", content: "C null", model: null },
+      { role: "assistant", content: null },
+    ]);
+    expect(data.currentRecord).toEqual(record(["A"], ["B", "C null", ""], ["M"]));
+    expect(published.length - before).toBe(6);
+  });
+
+  it.each([
+    ["an element that is not an object", ["x"]],
+    ["a question that is not text", [{ role: "user", content: 5 }]],
+    ["a model that is not text", [{ role: "assistant", content: "r", model: 3 }]],
+  ])("fails on %s, keeping what was loaded", async (_, tail) => {
+    await expect(
+      data.printSessionMessages([{ role: "user", content: "A" }, ...tail]),
+    ).rejects.toThrow();
+    expect(data.currentRecord?.messages).toEqual(["A"]);
+    expect(debugLogLines().some((line) => line.startsWith("打印会话消息失败: "))).toBe(true);
+  });
+});
+
+describe("server sessions", () => {
+  it("moves a new chat to the id the server created, lists unchanged", () => {
+    data.addMessage("q");
+    data.addResponse("");
+    const moved = data.currentRecord;
+    data.adoptServerSession(0, 31);
+    expect(data.currentSessionId).toBe(31);
+    expect(data.currentRecord).toBe(moved);
+    expect(data.currentChats.get(0)).toEqual(emptySessionRecord());
+    expect(data.isServerSession(31)).toBe(true);
+  });
+
+  it("moves a local record away and leaves the current session alone when another is open", async () => {
+    await data.setCurrentSessionId(4);
+    data.addMessage("local");
+    await data.setCurrentSessionId(9);
+    data.adoptServerSession(4, 40);
+    expect(data.currentSessionId).toBe(9);
+    expect(data.currentChats.has(4)).toBe(false);
+    expect(data.currentChats.get(40)?.messages).toEqual(["local"]);
+  });
+
+  it("knows the ids it was told, and forgets them", () => {
+    data.markServerSessions([3, 0, 8]);
+    expect([0, 3, 8].map((id) => data.isServerSession(id))).toEqual([false, true, true]);
+    data.forgetServerSessions();
+    expect(data.isServerSession(3)).toBe(false);
+  });
+});
