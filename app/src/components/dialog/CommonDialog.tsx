@@ -49,8 +49,6 @@ export function CommonDialog({
   return (
     <Box
       data-testid="common-dialog"
-      role="alertdialog"
-      aria-label={title}
       sx={{
         boxSizing: "border-box",
         width: DIALOG_WIDTH,
