@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerEnvelope } from "../../apis/request";
+import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { ModelChangeEvent } from "../../components/events";
+import { Preferences } from "../../platform/preferences";
+import { EventBus } from "../../utils/eventBus";
+import { debugLogLines } from "../../utils/log";
+import { Credentials } from "../core-services/userStore";
+import { aiModelFromJson, aiModelToJson, type AiModel } from "./aiModel";
+import { AiModelService } from "./aiModelService";
+import { AiRequestService } from "./aiRequestService";
+import { ModelManagerService } from "./modelManagerService";
+
+const model = (name: string, id = 1): AiModel => aiModelFromJson({ id, name });
+const listed = (names: string[], available?: string[]): ServerEnvelope => ({
+  success: true,
+  statusCode: 200,
+  data: {
+    data: names.map((name, index) => ({ id: index + 1, name })),
+    ...(available ? { available_models: available.map((name) => ({ name })) } : {}),
+  },
+});
+const failed: ServerEnvelope = {
+  success: false,
+  error: "获取模型列表失败: 状态码 500",
+  statusCode: 500,
+};
+
+let refresh: ReturnType<typeof vi.fn<(token: string) => Promise<ServerEnvelope>>>;
+let manager: ModelManagerService;
+
+beforeEach(async () => {
+  await freshApp();
+  refresh = vi.fn<(token: string) => Promise<ServerEnvelope>>();
+  manager = ModelManagerService.useForTests({ refreshToken: refresh });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("AiModel", () => {
+  it("reads absent keys as their defaults and writes the keys in order", () => {
+    const read = aiModelFromJson({ name: "qwen-plus", deleted_at: { by: "x" } });
+    expect(aiModelToJson(read)).toEqual({
+      id: 0,
+      name: "qwen-plus",
+      model: "",
+      provider: "",
+      support_internet: 0,
+      deep_reasoning: 0,
+      user_types: "",
+      created_at: null,
+      updated_at: null,
+      deleted_at: { by: "x" },
+    });
+    expect(Object.keys(aiModelToJson(read))[0]).toBe("id");
+  });
+
+  it.each([
+    ["an id in text", { id: "1" }],
+    ["a name that is a number", { name: 5 }],
+    ["a fractional flag", { support_internet: 0.5 }],
+    ["a date that is a number", { created_at: 1 }],
+    ["not an object", ["x"]],
+  ])("refuses %s", (_, value) => {
+    expect(() => aiModelFromJson(value)).toThrow(TypeError);
+  });
+});
+
+describe("lists and the current model", () => {
+  it("makes the first cached model current and keeps a later choice", async () => {
+    await Preferences.setString("all_models", JSON.stringify([{ name: "a" }, { name: "b" }]));
+    await manager.loadModelsFromStorage();
+    expect(manager.currentModel?.name).toBe("a");
+    manager.selectModel("b");
+    await manager.setModels([model("c")]);
+    expect(manager.currentModel?.name).toBe("b");
+  });
+
+  it("logs a cache that cannot be read and keeps the lists", async () => {
+    await manager.setModels([model("kept")]);
+    await Preferences.setString("all_models", "[{");
+    await manager.loadModelsFromStorage();
+    expect(manager.allModels.map((m) => m.name)).toEqual(["kept"]);
+    expect(debugLogLines().some((line) => line.startsWith("从本地存储加载模型列表失败: "))).toBe(
+      true,
+    );
+  });
+
+  it("selects by name, falls back to the first, and fails on an empty list", async () => {
+    expect(() => manager.selectModel("x")).toThrow("模型列表为空，无法找到模型");
+    await manager.setModels([model("a"), model("b")]);
+    manager.selectModel("b");
+    expect(manager.currentModel?.name).toBe("b");
+    manager.selectModel("unknown");
+    expect(manager.currentModel?.name).toBe("a");
+  });
+
+  it("clears the cache and the lists but keeps the current model", async () => {
+    await manager.setModels([model("a")]);
+    await manager.setAvailableModels([model("a")]);
+    await manager.clearModelCache();
+    expect([manager.allModels, manager.availableModels]).toEqual([[], []]);
+    expect(manager.currentModel?.name).toBe("a");
+    expect(await Preferences.getString("all_models")).toBeNull();
+    expect(debugLogLines()).toContain("模型缓存已清除");
+  });
+});
+
+describe("initModels", () => {
+  // IndexedDB (behind the credential store) runs on real immediates, not on the faked timeouts.
+  const flush = async () => {
+    for (let turn = 0; turn < 30; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  // Moves the clock on until the run is over.
+  const drive = async (run: Promise<void>) => {
+    let done = false;
+    void run.finally(() => (done = true));
+    while (!done) {
+      await flush();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  };
+
+  it("takes the server list, with every model available when the body names none", async () => {
+    await manager.initModels(() => Promise.resolve(listed(["a", "b"])));
+    expect(manager.availableModels.map((m) => m.name)).toEqual(["a", "b"]);
+    expect(manager.currentModel?.name).toBe("a");
+    expect(JSON.parse((await Preferences.getString("available_models")) ?? "")).toHaveLength(2);
+  });
+
+  it("takes the available models the body names", async () => {
+    await manager.initModels(() => Promise.resolve(listed(["a", "b"], ["b"])));
+    expect([manager.isModelAvailable("a"), manager.isModelAvailable("b")]).toEqual([false, true]);
+  });
+
+  it("waits 2 s after a failed first attempt", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const fetch = vi
+      .fn<() => Promise<ServerEnvelope>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(listed(["a"]));
+    const run = manager.initModels(fetch);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1999);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(debugLogLines()).toContain("初始化模型列表出错(1/3): offline");
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ["with a cached list", true, []],
+    ["with nothing known", false, ["获取模型列表失败"]],
+  ])("after three failed attempts %s", async (_, cached, errors) => {
+    if (cached) await Preferences.setString("all_models", JSON.stringify([{ name: "c" }]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onError = vi.fn<(message: string) => void>();
+    const fetch = vi.fn(() =>
+      Promise.resolve<ServerEnvelope>({ success: true, data: null, message: "空" }),
+    );
+    const run = manager.initModels(fetch, onError);
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(onError.mock.calls.map(([message]) => message)).toEqual(errors);
+    expect(debugLogLines()).toContain("获取模型列表失败(3/3): 空");
+  });
+
+  it("stops at once when there is no refresh token", async () => {
+    const onError = vi.fn<(message: string) => void>();
+    const fetch = vi.fn(() => Promise.resolve(failed));
+    await manager.initModels(fetch, onError);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith("认证已过期，请重新登录");
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it("repeats the attempt at once after a refresh", async () => {
+    await Credentials.saveRefreshToken("refresh-1");
+    refresh.mockResolvedValue({ success: true, statusCode: 200 });
+    const fetch = vi
+      .fn<() => Promise<ServerEnvelope>>()
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValue(listed(["a"]));
+    await manager.initModels(fetch);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledWith("refresh-1");
+    expect(manager.allModels).toHaveLength(1);
+  });
+
+  it("stops asking when the server keeps failing while the refresh keeps succeeding", async () => {
+    await Credentials.saveRefreshToken("refresh-1");
+    refresh.mockResolvedValue({ success: true, statusCode: 200 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onError = vi.fn<(message: string) => void>();
+    const fetch = vi.fn(() => Promise.resolve(failed));
+    const run = manager.initModels(fetch, onError);
+    await drive(run);
+    expect(fetch).toHaveBeenCalledTimes(6);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(onError).toHaveBeenCalledExactlyOnceWith("获取模型列表失败");
+  });
+
+  it.each<[string, ServerEnvelope, string | undefined]>([
+    [
+      "refused",
+      { success: false, error: "刷新Token失败: 状态码 401", statusCode: 401 },
+      "认证已过期，请重新登录",
+    ],
+    ["unanswered", { success: false, error: "刷新Token异常: offline", statusCode: -1 }, undefined],
+  ])("a refresh that is %s", async (_, refreshAnswer, firstError) => {
+    await Credentials.saveRefreshToken("refresh-1");
+    refresh.mockResolvedValue(refreshAnswer);
+    const onError = vi.fn<(message: string) => void>();
+    const fetch = vi
+      .fn<() => Promise<ServerEnvelope>>()
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValue(listed(["a"]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await drive(manager.initModels(fetch, onError));
+    expect(onError.mock.calls[0]?.[0]).toBe(firstError);
+    // An unanswered refresh is a failed attempt; the next one loads the list.
+    expect(manager.allModels.length).toBe(firstError ? 0 : 1);
+  });
+});
+
+describe("AiModelService", () => {
+  let service: AiModelService;
+  let names: string[];
+
+  beforeEach(async () => {
+    service = AiModelService.useForTests({
+      manager,
+      requests: AiRequestService.useForTests({
+        getModels: () => Promise.resolve(listed(["a", "b"], ["a"])),
+      }),
+    });
+    names = [];
+    service.currentModel.subscribe((name) => names.push(name));
+    await service.initModels();
+  });
+
+  it("offers the names, the availability and the current model", () => {
+    expect(service.models).toEqual(["a", "b"]);
+    expect([service.isModelAvailable("a"), service.isModelAvailable("b")]).toEqual([true, false]);
+    expect(service.selected).toBe("a");
+    expect(service.currentModelObject?.name).toBe("a");
+    expect(service.modelDisplayNames["qwen-max"]).toBe("通义千问");
+    expect(names).toEqual(["", "a"]);
+  });
+
+  it("selects a listed model through the event bus", async () => {
+    const fired: string[] = [];
+    EventBus.instance.on(ModelChangeEvent).subscribe((event) => fired.push(event.modelName));
+    service.selectModel("nope");
+    service.selectModel("b");
+    expect(service.selected).toBe("a");
+    await settle();
+    expect(fired).toEqual(["b"]);
+    expect(service.selected).toBe("b");
+    expect(names).toEqual(["", "a", "b"]);
+  });
+});
