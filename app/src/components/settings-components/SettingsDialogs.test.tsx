@@ -94,7 +94,7 @@ const requestsTo = (path: string) => server.requests.filter((request) => request
 
 function openDialog(rowTestId: string) {
   act(() => screen.getByTestId(rowTestId).click());
-  return screen.findByRole("alertdialog");
+  return screen.findByTestId("common-dialog");
 }
 
 async function confirm(rowTestId: string) {
@@ -130,10 +130,10 @@ describe("each dialog closed without confirming runs nothing", () => {
     const dialog = await openDialog(rowTestId);
     expect(within(dialog).getByText(title)).toBeTruthy();
     tapOutside();
-    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("common-dialog")).toBeNull());
     const again = await openDialog(rowTestId);
     act(() => within(again).getByText("取消").click());
-    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("common-dialog")).toBeNull());
     await settle();
     expect(server.requests.length).toBe(before);
     expect(noticesForTests().shown).toEqual([]);
