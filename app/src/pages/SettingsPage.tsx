@@ -32,7 +32,7 @@ export function SettingsPage() {
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ position: "relative", justifyContent: "center" }}>
           <IconButton
-            aria-label="back"
+            aria-label="返回"
             edge="start"
             color="inherit"
             onClick={() => NavigationService.instance.goBack()}
