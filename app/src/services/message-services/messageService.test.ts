@@ -138,19 +138,22 @@ describe("loadSpecificSession", () => {
 });
 
 describe("SessionService", () => {
-  const withList = (envelope: ServerEnvelope) =>
-    SessionService.useForTests({ api: { getSessionList: () => Promise.resolve(envelope) } });
+  const listing = (envelope: ServerEnvelope) => ({
+    api: { getSessionList: () => Promise.resolve(envelope) },
+  });
 
   it("publishes ids and titles in server order and knows them as server sessions", async () => {
-    const sessions = withList({
-      success: true,
-      data: {
-        data: [
-          { id: 9, title: "A" },
-          { id: 4, title: "B" },
-        ],
-      },
-    });
+    const sessions = SessionService.useForTests(
+      listing({
+        success: true,
+        data: {
+          data: [
+            { id: 9, title: "A" },
+            { id: 4, title: "B" },
+          ],
+        },
+      }),
+    );
     await sessions.getSessionList();
     expect(sessions.sessions).toEqual({ ids: [9, 4], titles: ["A", "B"] });
     expect(data.isServerSession(4)).toBe(true);
@@ -174,7 +177,7 @@ describe("SessionService", () => {
   });
 
   it("updateSessionId switches the current session", async () => {
-    const sessions = withList({ success: true, data: { data: [] } });
+    const sessions = SessionService.useForTests(listing({ success: true, data: { data: [] } }));
     await sessions.updateSessionId(8);
     expect(messages.currentSessionId).toBe(8);
     await expect(sessions.updateSessionId(Number.NaN)).rejects.toThrow();
