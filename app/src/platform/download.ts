@@ -33,8 +33,10 @@ export interface DownloadOptions {
 function totalOf(response: Response): number {
   const encoding = response.headers.get("content-encoding");
   if (encoding && encoding !== "identity") return -1;
-  const length = Number(response.headers.get("content-length") ?? "");
-  return Number.isSafeInteger(length) && length >= 0 ? length : -1;
+  const header = response.headers.get("content-length");
+  if (header === null || !/^\d+$/.test(header.trim())) return -1;
+  const length = Number(header.trim());
+  return Number.isSafeInteger(length) ? length : -1;
 }
 
 function describe(error: unknown): string {

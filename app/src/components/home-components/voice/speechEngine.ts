@@ -7,6 +7,8 @@ import type { ChunkResult, SpeechEngineHost } from "./speechEngineHost";
  * and in the order they were asked. Every failure is a value with a readable reason.
  */
 export interface SpeechEngine {
+  /** Answers once the engine runs, or why it cannot. */
+  start(): Promise<EngineResult<null>>;
   createOnlineRecognizer(config: OnlineRecognizerConfig): Promise<EngineResult<number>>;
   createOnlineStream(recognizer: number): Promise<EngineResult<number>>;
   /** Accepts the samples, decodes what is ready, reads the text; resets at an endpoint. */
@@ -28,6 +30,11 @@ export class LocalSpeechEngine implements SpeechEngine {
   private _disposed = false;
 
   constructor(private readonly _host: SpeechEngineHost) {}
+
+  start(): Promise<EngineResult<null>> {
+    if (this._disposed) return Promise.resolve(DISPOSED);
+    return this._host.handle({ op: "start" });
+  }
 
   createOnlineRecognizer(config: OnlineRecognizerConfig): Promise<EngineResult<number>> {
     if (this._disposed) return Promise.resolve(DISPOSED);

@@ -11,6 +11,7 @@ export interface ChunkResult {
 }
 
 export type EngineRequest =
+  | { op: "start" }
   | { op: "createOnlineRecognizer"; config: OnlineRecognizerConfig }
   | { op: "createOnlineStream"; recognizer: number }
   | { op: "decodeChunk"; recognizer: number; stream: number; samples: Float32Array }
@@ -18,6 +19,7 @@ export type EngineRequest =
   | { op: "destroyOnlineRecognizer"; recognizer: number };
 
 export interface EngineReplies {
+  start: EngineResult<null>;
   createOnlineRecognizer: EngineResult<number>;
   createOnlineStream: EngineResult<number>;
   decodeChunk: EngineResult<ChunkResult>;
@@ -57,6 +59,8 @@ export class SpeechEngineHost {
   private async _serve(request: EngineRequest): Promise<EngineReply> {
     try {
       switch (request.op) {
+        case "start":
+          return { ok: true, value: null };
         case "createOnlineRecognizer":
           return await this._createRecognizer(request.config);
         case "createOnlineStream":

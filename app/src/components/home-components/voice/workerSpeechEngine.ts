@@ -31,6 +31,10 @@ export class WorkerSpeechEngine implements SpeechEngine {
     };
   }
 
+  start(): Promise<EngineResult<null>> {
+    return this._call({ op: "start" });
+  }
+
   createOnlineRecognizer(config: OnlineRecognizerConfig): Promise<EngineResult<number>> {
     return this._call({ op: "createOnlineRecognizer", config });
   }
