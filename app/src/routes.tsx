@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { BindPhonePage } from "./pages/account/BindPhonePage";
+import { LoginPage } from "./pages/account/LoginPage";
+import { WebExistingUserLoginPage } from "./pages/account/WebExistingUserLoginPage";
 import { CreativeSpacePage } from "./pages/CreativeSpacePage";
 import { HomePage } from "./pages/HomePage";
 import { SettingsPage } from "./pages/SettingsPage";
@@ -12,4 +15,7 @@ export const routes: Record<string, () => ReactNode> = {
   "/welfare_activity": () => <WelfareActivityPage />,
   "/subscription": () => <SubscriptionPage />,
   "/creative_space": () => <CreativeSpacePage />,
+  "/login": () => <LoginPage />,
+  "/bindPhone": () => <BindPhonePage />,
+  "/login_web": () => <WebExistingUserLoginPage />,
 };

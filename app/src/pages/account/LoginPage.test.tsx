@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
+import { noticesForTests } from "../../platform/notices";
+import { EventBus } from "../../utils/eventBus";
+import { resetForTests } from "../../utils/resetForTests";
+import { SHAKE_MS, elasticIn, shakeOffset } from "./consentShake";
+import { LoginPage } from "./LoginPage";
+import { fakeWeChat, userServiceForTests } from "./testing/fakes";
+import { renderPage } from "./testing/pageHarness";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetForTests();
+});
+
+function setUp() {
+  const wechat = fakeWeChat();
+  userServiceForTests({ wechat });
+  const harness = renderPage(() => <LoginPage />);
+  return { wechat, ...harness };
+}
+
+const loginButton = () => screen.getByTestId("wechat-login");
+const consent = () => screen.getByRole("checkbox");
+const rowOffset = () =>
+  Number(/translateX\((.+)px\)/.exec(screen.getByTestId("consent-row").style.transform)?.[1]);
+
+/** The row's offsets frame by frame over the next `ms`. */
+function swing(ms: number): number[] {
+  const seen: number[] = [];
+  for (let elapsed = 0; elapsed < ms; elapsed += 16) {
+    act(() => vi.advanceTimersByTime(16));
+    seen.push(rowOffset());
+  }
+  return seen;
+}
+
+/** Lets the deferred event delivery run. */
+const settle = () => act(async () => {});
+
+describe("the shake of the consent row", () => {
+  it.each([
+    [0, -10],
+    [SHAKE_MS, 10],
+    [2 * SHAKE_MS, -10],
+    [5 * SHAKE_MS, -10],
+  ])("stands at %i ms at %d", (elapsed, offset) => {
+    expect(shakeOffset(elapsed)).toBeCloseTo(offset, 6);
+  });
+
+  it("eases in elastically: still at first, overshooting near the end", () => {
+    expect(Math.abs(elasticIn(0.3))).toBeLessThan(0.01);
+    const near = [0.8, 0.85, 0.9, 0.95].map((t) => elasticIn(t));
+    expect(Math.min(...near)).toBeLessThan(0);
+    expect(Math.max(...near)).toBeGreaterThan(0);
+  });
+});
+
+describe("LoginPage", () => {
+  it("asks for consent before any authorisation and replays the shake from the start each press", () => {
+    vi.useFakeTimers();
+    const { wechat } = setUp();
+    expect(rowOffset()).toBe(-10);
+
+    fireEvent.click(loginButton());
+    expect(noticesForTests().current).toBe("请先阅读并同意用户协议和隐私政策");
+    const first = swing(SHAKE_MS + 50);
+    expect(Math.max(...first)).toBeGreaterThan(5);
+
+    // A second press while the row is still swinging starts over at -10 and plays it all.
+    fireEvent.click(loginButton());
+    expect(rowOffset()).toBe(-10);
+    const second = swing(2 * SHAKE_MS + 50);
+    expect(Math.max(...second)).toBeGreaterThan(5);
+    expect(second.at(-1)).toBe(-10);
+
+    expect(wechat.sendAuth).not.toHaveBeenCalled();
+    expect(loginButton().textContent).toBe("微信登录");
+  });
+
+  it("registers with WeChat at the first tick only", () => {
+    const { wechat } = setUp();
+    fireEvent.click(consent());
+    fireEvent.click(consent());
+    fireEvent.click(consent());
+    fireEvent.click(loginButton());
+    expect(wechat.register).toHaveBeenCalledTimes(1);
+    expect(wechat.register).toHaveBeenCalledWith(
+      expect.objectContaining({ doOnAndroid: true, doOnIOS: true }),
+    );
+  });
+
+  it("is busy during an attempt and idle again after a sign-in", async () => {
+    const { wechat } = setUp();
+    fireEvent.click(consent());
+    fireEvent.click(loginButton());
+    expect(loginButton().textContent).toBe("登录中...");
+    expect((loginButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(loginButton());
+    expect(wechat.sendAuth).toHaveBeenCalledTimes(1);
+    expect(wechat.sendAuth).toHaveBeenCalledWith(
+      expect.objectContaining({ scope: "snsapi_userinfo" }),
+    );
+
+    EventBus.instance.fire(new LoginSuccessEvent({ id: "o1" }));
+    await settle();
+    expect(loginButton().textContent).toBe("微信登录");
+    expect((loginButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("leaves its busy state with a notice when WeChat refuses", async () => {
+    const { wechat } = setUp();
+    fireEvent.click(consent());
+    fireEvent.click(loginButton());
+    await settle();
+    const request = wechat.sendAuth.mock.calls[0]?.[0];
+    wechat.responses.next({
+      kind: "auth",
+      errCode: -2,
+      errStr: "用户取消",
+      code: null,
+      state: request?.state ?? null,
+    });
+    await settle();
+    expect(loginButton().textContent).toBe("微信登录");
+    expect(noticesForTests().shown).toContain("微信登录失败：用户取消");
+  });
+
+  it("ignores failures of attempts it did not start", async () => {
+    setUp();
+    EventBus.instance.fire(new LoginFailureEvent("微信验证失败"));
+    await settle();
+    expect(noticesForTests().shown).toEqual([]);
+  });
+
+  it("does nothing when a sign-in arrives after it closed", async () => {
+    const { navigator } = setUp();
+    fireEvent.click(consent());
+    fireEvent.click(loginButton());
+    act(() => navigator.pop());
+    EventBus.instance.fire(new LoginSuccessEvent({ id: "o1" }));
+    await settle();
+    expect(screen.queryByTestId("wechat-login")).toBeNull();
+  });
+
+  it.each([
+    ["《用户协议》", "用户协议", "/tavrel-policy/terms-of-use"],
+    ["《隐私政策》", "隐私政策", "/tavrel-policy/privacy-policy"],
+  ])("opens %s in the embedded page", (link, title, path) => {
+    const { routeNames } = setUp();
+    fireEvent.click(screen.getByRole("button", { name: link }));
+    expect(routeNames()).toEqual(["/", "/page", "webview"]);
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    expect(screen.getByTestId("webview").getAttribute("src")).toBe(window.location.origin + path);
+  });
+});

@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import CircularProgress from "@mui/material/CircularProgress";
+import Link from "@mui/material/Link";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import logoUrl from "../../assets/images/account/logo.svg";
+import wechatUrl from "../../assets/images/account/wechat.svg";
+import { errorText } from "../../apis/request";
+import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
+import { config } from "../../config";
+import { showNotice } from "../../platform/notices";
+import { UserService } from "../../services/core-services/userService";
+import { EventBus } from "../../utils/eventBus";
+import { debugLog } from "../../utils/log";
+import { openWebViewPage } from "../WebViewPage";
+import { useConsentShake } from "./consentShake";
+
+export const WECHAT_GREEN = "#07c160";
+
+const AGREEMENTS = {
+  terms: { title: "用户协议", path: "/tavrel-policy/terms-of-use" },
+  privacy: { title: "隐私政策", path: "/tavrel-policy/privacy-policy" },
+} as const;
+
+function _openAgreement(title: string, url: string): void {
+  void openWebViewPage({ title, url, variant: "login" });
+}
+
+/**
+ * WeChat sign-in ("/login"). The attempt waits for the user's consent to the two agreements;
+ * `UserService` does the rest and answers with `LoginSuccessEvent` or `LoginFailureEvent`.
+ */
+export function LoginPage() {
+  const [_userService] = useState(() => UserService.instance);
+  const [_isAgreed, setIsAgreed] = useState(false);
+  const [_isLoading, setIsLoading] = useState(false);
+  const _isWeChatSdkReady = useRef(false);
+  const loading = useRef(false);
+  const shake = useConsentShake();
+
+  useEffect(() => {
+    const bus = EventBus.instance;
+    const setBusy = (busy: boolean) => {
+      loading.current = busy;
+      setIsLoading(busy);
+    };
+    const success = bus.on(LoginSuccessEvent).subscribe(() => setBusy(false));
+    const failure = bus.on(LoginFailureEvent).subscribe((event) => {
+      if (!loading.current) return;
+      setBusy(false);
+      showNotice("微信登录失败：" + event.reason);
+    });
+    return () => {
+      success.unsubscribe();
+      failure.unsubscribe();
+    };
+  }, []);
+
+  const _initializeWeChatSdk = () => {
+    try {
+      // Registration is not waited for; its answer is not needed to ask for authorisation.
+      _userService.registerWeChat().catch((error: unknown) => {
+        debugLog("微信SDK初始化失败: " + errorText(error));
+      });
+      _isWeChatSdkReady.current = true;
+      debugLog("微信SDK初始化成功");
+    } catch (error) {
+      debugLog("微信SDK初始化失败: " + errorText(error));
+      _isWeChatSdkReady.current = false;
+    }
+  };
+
+  const onAgreedChange = (checked: boolean) => {
+    setIsAgreed(checked);
+    if (checked && !_isWeChatSdkReady.current) _initializeWeChatSdk();
+  };
+
+  const _handleWeChatLogin = () => {
+    if (!_isAgreed) {
+      shake.start();
+      showNotice("请先阅读并同意用户协议和隐私政策");
+      return;
+    }
+    if (loading.current) return;
+    loading.current = true;
+    setIsLoading(true);
+    if (!_isWeChatSdkReady.current) _initializeWeChatSdk();
+    void _userService._handleWeChatLogin();
+  };
+
+  const agreementLink = (which: keyof typeof AGREEMENTS) => (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      onClick={() =>
+        _openAgreement(AGREEMENTS[which].title, config.webSite + AGREEMENTS[which].path)
+      }
+      sx={{ color: WECHAT_GREEN, fontSize: "inherit", verticalAlign: "baseline" }}
+    >
+      《{AGREEMENTS[which].title}》
+    </Link>
+  );
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: "transparent" }}>
+        <Toolbar />
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          px: 4,
+          pb: 10,
+        }}
+      >
+        <Box
+          component="img"
+          src={logoUrl}
+          alt="Tavrel"
+          sx={{ width: 100, height: 100, borderRadius: "20px", mb: 7 }}
+        />
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={_isLoading}
+          onClick={_handleWeChatLogin}
+          data-testid="wechat-login"
+          sx={{
+            width: "100%",
+            maxWidth: 320,
+            height: 48,
+            borderRadius: "24px",
+            fontSize: 16,
+            color: "#ffffff",
+            backgroundColor: WECHAT_GREEN,
+            "&:hover": { backgroundColor: "#06ad56" },
+            "&.Mui-disabled": { color: "#ffffff", backgroundColor: WECHAT_GREEN, opacity: 0.8 },
+          }}
+        >
+          {_isLoading ? (
+            <>
+              <CircularProgress
+                size={20}
+                thickness={5}
+                enableTrackSlot={false}
+                sx={{ color: "#ffffff", mr: 1.5 }}
+              />
+              登录中...
+            </>
+          ) : (
+            <>
+              <Box component="img" src={wechatUrl} alt="" sx={{ width: 24, height: 24, mr: 1 }} />
+              微信登录
+            </>
+          )}
+        </Button>
+        <Box
+          data-testid="consent-row"
+          style={{ transform: `translateX(${shake.offset}px)` }}
+          sx={{ mt: 3, display: "flex", alignItems: "center" }}
+        >
+          <Checkbox
+            checked={_isAgreed}
+            onChange={(event) => onAgreedChange(event.target.checked)}
+            slotProps={{ input: { "aria-label": "我已阅读并同意用户协议和隐私政策" } }}
+            sx={{ p: 0.5, "&.Mui-checked": { color: WECHAT_GREEN } }}
+          />
+          <Typography component="span" sx={{ fontSize: 13, color: "text.secondary" }}>
+            我已阅读并同意{agreementLink("terms")}和{agreementLink("privacy")}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
