@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthApiService } from "../../apis/authApiService";
+import { ChatApiService } from "../../apis/chatApiService";
+import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
+import {
+  freshApp,
+  recordNavigation,
+  settle,
+  type RecordedNavigation,
+} from "../../apis/testing/serviceTestKit";
+import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../components/events";
+import { Preferences } from "../../platform/preferences";
+import { WebWeChatSdk, type WeChatAuthRequest } from "../../platform/wechat";
+import { EventBus } from "../../utils/eventBus";
+import { debugLogLines } from "../../utils/log";
+import { ModelManagerService } from "../ai-services/modelManagerService";
+import { aiModelFromJson } from "../ai-services/aiModel";
+import { ChatDataService } from "../message-services/chatDataService";
+import { UserService } from "./userService";
+import { Credentials } from "./userStore";
+
+const ACCESS = "access-TOKEN-4711";
+const REFRESH = "refresh-TOKEN-4711";
+
+let server: LoopbackServer;
+let wechatLogin: { status: number; body: unknown };
+// When set, the model list refuses the first access token, so that a refresh follows.
+let expireFirstToken: boolean;
+let navigation: RecordedNavigation;
+let consents: Array<{ request: WeChatAuthRequest; answer: (name: string | null) => void }>;
+let events: { success: LoginSuccessEvent[]; failure: LoginFailureEvent[]; logout: number };
+
+const signIn = (isNewUser: unknown, info: Record<string, unknown> = {}) => ({
+  success: true,
+  data: {
+    isNewUser,
+    userInfo: {
+      openid: "dev-1",
+      nickname: "小明",
+      headimgurl: "https://a.test/x.png",
+      phone: "13812345678",
+      invite_code: "INV1",
+      svip_at: null,
+      ...info,
+    },
+    token: { access_token: ACCESS, refresh_token: REFRESH },
+  },
+});
+
+function startService(): UserService {
+  const wechat = new WebWeChatSdk(
+    (request) => new Promise((answer) => consents.push({ request, answer })),
+  );
+  return UserService.useForTests({ navigation, wechat });
+}
+
+beforeEach(async () => {
+  await freshApp();
+  wechatLogin = { status: 200, body: signIn(false) };
+  expireFirstToken = false;
+  server = await startLoopback((request, res) => {
+    if (request.path === "/api/auth/wechat-login") {
+      return reply(res, wechatLogin.status, JSON.stringify(wechatLogin.body));
+    }
+    if (request.path === "/api/auth/refresh-token") {
+      return reply(
+        res,
+        200,
+        JSON.stringify({ success: true, data: { access_token: ACCESS + "-2" } }),
+      );
+    }
+    const firstToken = request.headers.authorization === "Bearer " + ACCESS;
+    if (request.path === "/api/system/model-list" && expireFirstToken && firstToken) {
+      return reply(res, 401, "expired");
+    }
+    reply(res, 200, '{"data":[]}');
+  });
+  navigation = recordNavigation("/login");
+  const baseUrl = () => server.url + "/api";
+  AuthApiService.useForTests({ baseUrl });
+  ChatApiService.useForTests({ baseUrl, navigation });
+  consents = [];
+  events = { success: [], failure: [], logout: 0 };
+  const bus = EventBus.instance;
+  bus.on(LoginSuccessEvent).subscribe((event) => events.success.push(event));
+  bus.on(LoginFailureEvent).subscribe((event) => events.failure.push(event));
+  bus.on(LogoutEvent).subscribe(() => events.logout++);
+});
+
+afterEach(() => server.close());
+
+const requestsTo = (path: string) => server.requests.filter((r) => r.path === "/api" + path);
+
+async function consentAs(name: string | null, index = 0): Promise<void> {
+  await settle();
+  consents[index]?.answer(name);
+  await settle(30);
+}
+
+describe("WeChat sign-in", () => {
+  it("signs a returning user in: tokens stored, record published, home as the only page", async () => {
+    const users = startService();
+    await Preferences.setString("created_session", "1");
+    await users._handleWeChatLogin();
+    expect(consents[0]?.request).toMatchObject({ scope: "snsapi_userinfo", nonAutomatic: false });
+    await consentAs("小明");
+
+    expect(JSON.parse(requestsTo("/auth/wechat-login")[0]?.body ?? "")).toEqual({
+      code: "dev:小明",
+    });
+    expect(await Credentials.getAuthorization()).toBe(ACCESS);
+    expect(await Credentials.getRefreshToken()).toBe(REFRESH);
+    const record = {
+      id: "dev-1",
+      nickname: "小明",
+      avatar: "https://a.test/x.png",
+      provider: "wechat",
+      phone: "138****5678",
+      phone_bound: false,
+      invitation_code: "INV1",
+      svip_at: null,
+    };
+    expect(users.user.getValue()).toEqual(record);
+    expect(UserService.currentUser).toEqual(record);
+    expect(users.isLoggedIn).toBe(true);
+    expect(events.success.map((event) => event.userData)).toEqual([record]);
+    expect(navigation.moves).toEqual(["clear /"]);
+    expect(await Preferences.getString("user_data")).toBe(
+      "id=dev-1&nickname=%E5%B0%8F%E6%98%8E&avatar=https%3A%2F%2Fa.test%2Fx.png&provider=wechat" +
+        "&phone=138****5678&phone_bound=false&invitation_code=INV1&svip_at=null",
+    );
+    expect(await Preferences.getString("created_session")).toBeNull();
+    expect(await Preferences.getString("is_new_user")).toBeNull();
+    expect(requestsTo("/chat/session-list")).toHaveLength(1);
+    expect(debugLogLines()).toContain("登录成功，本地会话数据已清除");
+  });
+
+  it("sends a new user on to bind a phone, announcing the sign-in twice", async () => {
+    wechatLogin.body = signIn(true);
+    const users = startService();
+    await users._handleWeChatLogin();
+    await consentAs("新人");
+    expect(await Preferences.getString("is_new_user")).toBe("true");
+    expect(events.success).toHaveLength(2);
+    expect(navigation.moves).toEqual(["push /bindPhone"]);
+    expect(requestsTo("/chat/session-list")).toHaveLength(2);
+  });
+
+  it.each<[string, () => void, string]>([
+    ["a cancelled consent", () => undefined, "用户取消"],
+    [
+      "a refused code",
+      () => (wechatLogin.body = { success: false, message: "授权码无效" }),
+      "授权码无效",
+    ],
+    ["a failing server", () => (wechatLogin = { status: 500, body: "down" }), "微信验证失败"],
+  ])("changes nothing after %s, and says so", async (name, arrange, reason) => {
+    arrange();
+    const users = startService();
+    await users._handleWeChatLogin();
+    await consentAs(name === "a cancelled consent" ? null : "x");
+    expect(users.user.getValue()).toBeNull();
+    expect(await Credentials.getAuthorization()).toBe("");
+    expect(await Preferences.getString("user_data")).toBeNull();
+    expect(navigation.moves).toEqual([]);
+    expect(events.failure.map((event) => event.reason)).toEqual([reason]);
+  });
+
+  it("verifies only the response of the latest attempt", async () => {
+    const users = startService();
+    await users._handleWeChatLogin();
+    await users._handleWeChatLogin();
+    await settle();
+    expect(consents).toHaveLength(2);
+    consents[0]?.answer("first");
+    consents[1]?.answer("second");
+    await settle(30);
+    expect(requestsTo("/auth/wechat-login").map((r) => r.body)).toEqual(['{"code":"dev:second"}']);
+    expect(events.success).toHaveLength(1);
+  });
+
+  it("stores the tokens but ends the flow when isNewUser is not a boolean", async () => {
+    wechatLogin.body = signIn("yes");
+    const users = startService();
+    await users._handleWeChatLogin();
+    await consentAs("x");
+    expect(await Credentials.getAuthorization()).toBe(ACCESS);
+    expect(users.user.getValue()).toBeNull();
+    expect(navigation.moves).toEqual([]);
+    expect(events.failure).toHaveLength(1);
+  });
+});
+
+describe("logout", () => {
+  it("forgets the user, the access token, the chats and the model cache, keeping the refresh token", async () => {
+    await Preferences.setString("user_data", "id=o&phone_bound=true");
+    await Preferences.setString("is_new_user", "true");
+    await Credentials.saveAuthorization(ACCESS);
+    await Credentials.saveRefreshToken(REFRESH);
+    await ModelManagerService.instance.setModels([aiModelFromJson({ name: "m" })]);
+    const chats = ChatDataService.instance;
+    await chats.setCurrentSessionId(5);
+    chats.addMessage("old");
+    const users = startService();
+    await users.restored;
+    expect(users.user.getValue()).toEqual({ id: "o", phone_bound: "true" });
+
+    users.logout();
+    expect(users.user.getValue()).toBeNull();
+    expect(navigation.moves).toEqual(["push /"]);
+    await settle(30);
+    expect(events.logout).toBe(1);
+    expect(await Preferences.getString("user_data")).toBeNull();
+    expect(await Credentials.getAuthorization()).toBe("");
+    expect(await Credentials.getRefreshToken()).toBe(REFRESH);
+    expect(await Preferences.getString("is_new_user")).toBe("true");
+    expect(chats.currentSessionId).toBe(0);
+    expect(await Preferences.getString("all_models")).toBeNull();
+    expect(debugLogLines()).toContain("用户已登出，数据和token已清除，聊天数据和模型缓存已重置");
+  });
+});
+
+describe("the stored record", () => {
+  it("leaves the user signed out, silently, for an empty stored text", async () => {
+    await Preferences.setString("user_data", "");
+    const users = startService();
+    await users.restored;
+    expect(users.user.getValue()).toBeNull();
+    expect(debugLogLines()).toEqual([]);
+  });
+
+  it("does not let a slow restore undo a sign-in", async () => {
+    await Preferences.setString("user_data", "id=stale");
+    const users = startService();
+    await users._handleLoginSuccess(new LoginSuccessEvent({ id: "fresh" }));
+    await users.restored;
+    expect(users.user.getValue()).toEqual({ id: "fresh" });
+  });
+});
+
+it("never writes a token to the debug log during sign-in and refresh", async () => {
+  expireFirstToken = true;
+  const users = startService();
+  await users._handleWeChatLogin();
+  await consentAs("小明");
+  // The model list fails with the first token: a refresh follows and the list is asked again.
+  await ChatApiService.instance.getModels();
+  expect(await Credentials.getAuthorization()).toBe(ACCESS + "-2");
+  expect(requestsTo("/auth/refresh-token").length).toBeGreaterThan(0);
+  expect(debugLogLines().join("\n")).not.toContain("TOKEN-4711");
+});
