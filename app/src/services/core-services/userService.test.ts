@@ -16,7 +16,7 @@ import { debugLogLines } from "../../utils/log";
 import { ModelManagerService } from "../ai-services/modelManagerService";
 import { aiModelFromJson } from "../ai-services/aiModel";
 import { ChatDataService } from "../message-services/chatDataService";
-import { UserService } from "./userService";
+import { UserService, type UserServiceDeps } from "./userService";
 import { Credentials } from "./userStore";
 
 const ACCESS = "access-TOKEN-4711";
@@ -47,11 +47,12 @@ const signIn = (isNewUser: unknown, info: Record<string, unknown> = {}) => ({
   },
 });
 
-function startService(): UserService {
+/** Collaborators over the loopback backend, with a consent sheet the test answers. */
+function deps(): Partial<UserServiceDeps> {
   const wechat = new WebWeChatSdk(
     (request) => new Promise((answer) => consents.push({ request, answer })),
   );
-  return UserService.useForTests({ navigation, wechat });
+  return { navigation, wechat };
 }
 
 beforeEach(async () => {
@@ -99,7 +100,7 @@ async function consentAs(name: string | null, index = 0): Promise<void> {
 
 describe("WeChat sign-in", () => {
   it("signs a returning user in: tokens stored, record published, home as the only page", async () => {
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await Preferences.setString("created_session", "1");
     await users._handleWeChatLogin();
     expect(consents[0]?.request).toMatchObject({ scope: "snsapi_userinfo", nonAutomatic: false });
@@ -137,7 +138,7 @@ describe("WeChat sign-in", () => {
 
   it("sends a new user on to bind a phone, announcing the sign-in twice", async () => {
     wechatLogin.body = signIn(true);
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users._handleWeChatLogin();
     await consentAs("新人");
     expect(await Preferences.getString("is_new_user")).toBe("true");
@@ -156,7 +157,7 @@ describe("WeChat sign-in", () => {
     ["a failing server", () => (wechatLogin = { status: 500, body: "down" }), "微信验证失败"],
   ])("changes nothing after %s, and says so", async (name, arrange, reason) => {
     arrange();
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users._handleWeChatLogin();
     await consentAs(name === "a cancelled consent" ? null : "x");
     expect(users.user.getValue()).toBeNull();
@@ -167,7 +168,7 @@ describe("WeChat sign-in", () => {
   });
 
   it("verifies only the response of the latest attempt", async () => {
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users._handleWeChatLogin();
     await users._handleWeChatLogin();
     await settle();
@@ -181,7 +182,7 @@ describe("WeChat sign-in", () => {
 
   it("stores the tokens but ends the flow when isNewUser is not a boolean", async () => {
     wechatLogin.body = signIn("yes");
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users._handleWeChatLogin();
     await consentAs("x");
     expect(await Credentials.getAuthorization()).toBe(ACCESS);
@@ -201,7 +202,7 @@ describe("logout", () => {
     const chats = ChatDataService.instance;
     await chats.setCurrentSessionId(5);
     chats.addMessage("old");
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users.restored;
     expect(users.user.getValue()).toEqual({ id: "o", phone_bound: "true" });
 
@@ -223,7 +224,7 @@ describe("logout", () => {
 describe("the stored record", () => {
   it("leaves the user signed out, silently, for an empty stored text", async () => {
     await Preferences.setString("user_data", "");
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users.restored;
     expect(users.user.getValue()).toBeNull();
     expect(debugLogLines()).toEqual([]);
@@ -231,7 +232,7 @@ describe("the stored record", () => {
 
   it("does not let a slow restore undo a sign-in", async () => {
     await Preferences.setString("user_data", "id=stale");
-    const users = startService();
+    const users = UserService.useForTests(deps());
     await users._handleLoginSuccess(new LoginSuccessEvent({ id: "fresh" }));
     await users.restored;
     expect(users.user.getValue()).toEqual({ id: "fresh" });
@@ -240,7 +241,7 @@ describe("the stored record", () => {
 
 it("never writes a token to the debug log during sign-in and refresh", async () => {
   expireFirstToken = true;
-  const users = startService();
+  const users = UserService.useForTests(deps());
   await users._handleWeChatLogin();
   await consentAs("小明");
   // The model list fails with the first token: a refresh follows and the list is asked again.
