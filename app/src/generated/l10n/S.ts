@@ -196,6 +196,46 @@ export class S {
     return this._text("inviteCopiedMessage");
   }
 
+  get openDrawerLabel(): string {
+    return this._text("openDrawerLabel");
+  }
+
+  get newChatLabel(): string {
+    return this._text("newChatLabel");
+  }
+
+  get attachmentsLabel(): string {
+    return this._text("attachmentsLabel");
+  }
+
+  get voiceInputLabel(): string {
+    return this._text("voiceInputLabel");
+  }
+
+  get sendMessageLabel(): string {
+    return this._text("sendMessageLabel");
+  }
+
+  get stopReplyLabel(): string {
+    return this._text("stopReplyLabel");
+  }
+
+  get replyStoppedText(): string {
+    return this._text("replyStoppedText");
+  }
+
+  get jumpToLatestLabel(): string {
+    return this._text("jumpToLatestLabel");
+  }
+
+  get replayReplyLabel(): string {
+    return this._text("replayReplyLabel");
+  }
+
+  get copyReplyLabel(): string {
+    return this._text("copyReplyLabel");
+  }
+
   get inviteCopyText(): string {
     return this._text("inviteCopyText");
   }

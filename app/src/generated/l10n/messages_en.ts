@@ -17,6 +17,16 @@ export const messagesEn = {
   copiedToClipboard: "Copied to clipboard",
   codeCopiedMessage: "Code copied to clipboard",
   defaultCodeLanguageLabel: "code",
+  openDrawerLabel: "Open menu",
+  newChatLabel: "New chat",
+  attachmentsLabel: "Attachments",
+  voiceInputLabel: "Voice input",
+  sendMessageLabel: "Send",
+  stopReplyLabel: "Stop",
+  replyStoppedText: "(Stopped)",
+  jumpToLatestLabel: "Jump to latest",
+  replayReplyLabel: "Replay",
+  copyReplyLabel: "Copy",
 
   inviteTitle: "Invite Friends",
   inviteBody:
