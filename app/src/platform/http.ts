@@ -132,6 +132,7 @@ export const Http = {
   /** Opens a streamed response; resolves once the headers are in. */
   async openStream(url: string, request: StreamRequest): Promise<HttpStream> {
     const controller = new AbortController();
+    if (request.signal?.aborted) controller.abort(request.signal.reason);
     request.signal?.addEventListener("abort", () => controller.abort(request.signal?.reason), {
       once: true,
     });
