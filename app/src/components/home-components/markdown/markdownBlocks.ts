@@ -135,8 +135,12 @@ export class MarkdownBlockParser {
     const blocks = groups.map((group, index): MarkdownBlock => {
       const start = offsets[index] ?? from;
       const source = text.slice(start, offsets[index + 1] ?? text.length);
-      const isCode = group.length === 1 && CODE_TOKENS.has(group[0]?.type ?? "");
-      return { start, source, tokens: group, mayDefine: !isCode && DEFINITION.test(source) };
+      // Code cannot hold a definition, but lines after it that yield no token can.
+      const only = group.length === 1 ? group[0] : undefined;
+      const codeEnd = only?.map && CODE_TOKENS.has(only.type) ? starts[only.map[1]] : undefined;
+      const scanned =
+        codeEnd === undefined ? source : text.slice(from + codeEnd, start + source.length);
+      return { start, source, tokens: group, mayDefine: DEFINITION.test(scanned) };
     });
     return { blocks, definitions: definitionsOf(env) };
   }

@@ -65,6 +65,24 @@ function mathInlineRule(syntax: MathExtension) {
   };
 }
 
+/** Gives footnote definitions the source lines they span, which the block splitter needs. */
+function mapFootnoteDefinitions(md: MarkdownIt): void {
+  const rule = md.block.ruler.__rules__.find((entry) => entry.name === "footnote_def");
+  if (!rule) return;
+  const define = rule.fn;
+  md.block.ruler.at(
+    "footnote_def",
+    (state, startLine, endLine, silent) => {
+      const first = state.tokens.length;
+      if (!define(state, startLine, endLine, silent)) return false;
+      const open = state.tokens[first];
+      if (open && !silent) open.map = [startLine, state.line];
+      return true;
+    },
+    { alt: rule.alt },
+  );
+}
+
 const CAN_INTERRUPT = { alt: ["paragraph", "reference", "blockquote", "list"] };
 
 /**
@@ -75,6 +93,7 @@ const CAN_INTERRUPT = { alt: ["paragraph", "reference", "blockquote", "list"] };
 export function createMarkdownParser(): MarkdownIt {
   const md = new MarkdownItConstructor("default", { html: false, linkify: true });
   md.use(footnote);
+  mapFootnoteDefinitions(md);
   md.use(taskLists);
   md.core.ruler.disable("footnote_tail");
   md.inline.ruler.disable("footnote_inline");

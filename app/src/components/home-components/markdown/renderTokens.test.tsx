@@ -1,0 +1,116 @@
+import { cleanup, fireEvent } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadRenderLibraries, renderReply } from "./testing";
+
+beforeAll(loadRenderLibraries);
+afterEach(cleanup);
+
+describe("reply rendering", () => {
+  it("draws the GitHub-flavoured elements", () => {
+    const { container } = renderReply(
+      [
+        "# Title",
+        "## Sub",
+        "### Third",
+        "#### Fourth",
+        "Some **bold**, *italic* and ~~gone~~ text.",
+        "> quoted",
+        "- [x] done",
+        "- [ ] open",
+        "",
+        "3. three",
+        "4. four",
+        "",
+        "| a | b |",
+        "|:--|--:|",
+        "| 1 | 2 |",
+        "",
+        "---",
+        "Visit https://example.com or mail me@example.com.[^n]",
+        "",
+        "[^n]: A note.",
+      ].join("\n"),
+    );
+    const tags = (selector: string) =>
+      Array.from(container.querySelectorAll(selector)).map((e) => e.textContent);
+    expect(tags("h1, h2, h3, h4")).toEqual(["Title", "Sub", "Third", "Fourth"]);
+    expect(tags("strong")).toEqual(["bold"]);
+    expect(tags("em")).toEqual(["italic"]);
+    expect(tags("s")).toEqual(["gone"]);
+    expect(tags("blockquote")).toEqual(["quoted"]);
+    const boxes = container.querySelectorAll<HTMLInputElement>("input[type=checkbox]");
+    expect(Array.from(boxes).map((box) => [box.checked, box.disabled])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    expect(container.querySelector("ol")?.getAttribute("start")).toBe("3");
+    expect(tags("th")).toEqual(["a", "b"]);
+    expect(container.querySelector<HTMLElement>("td")?.style.textAlign).toBe("left");
+    expect(container.querySelectorAll("td")[1]?.getAttribute("style")).toBe("text-align: right;");
+    expect(container.querySelector("hr")).not.toBeNull();
+    expect(Array.from(container.querySelectorAll("a")).map((a) => a.getAttribute("href"))).toEqual([
+      "https://example.com",
+      "mailto:me@example.com",
+    ]);
+    expect(tags(".md-footnote-ref")).toEqual(["n"]);
+    expect(tags(".md-footnote")).toEqual(["nA note."]);
+  });
+
+  it("keeps raw HTML as text and shows an image's description instead of loading it", () => {
+    const { container } = renderReply('<b>bold?</b> ![a cat](https://example.com/cat.png "t")');
+    expect(container.querySelector("b")).toBeNull();
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.querySelector("p")?.textContent).toBe("<b>bold?</b> a cat");
+  });
+
+  it("makes a tapped link do nothing", () => {
+    const { container } = renderReply("[site](https://example.com)");
+    const link = container.querySelector("a");
+    expect(link).not.toBeNull();
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    if (link) fireEvent(link, event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("applies the style sheet of each theme", () => {
+    const light = renderReply("text").container.querySelector<HTMLElement>(".md-root");
+    expect(light?.style.getPropertyValue("--md-body")).toBe("rgba(0, 0, 0, 0.867)");
+    expect(light?.style.getPropertyValue("--md-code-bg")).toBe("#eeeeee");
+    cleanup();
+    const dark = renderReply("text", "dark").container.querySelector<HTMLElement>(".md-root");
+    expect(dark?.style.getPropertyValue("--md-body")).toBe("#ffffff");
+    expect(dark?.style.getPropertyValue("--md-code-bg")).toBe("#616161");
+    expect(dark?.style.getPropertyValue("--md-divider")).toBe("rgba(255, 255, 255, 0.122)");
+  });
+});
+
+describe("untrusted replies", () => {
+  it.each([
+    ["a script element", "<script>window.hacked = 1</script>"],
+    ["an image with an error handler", '<img src=x onerror="window.hacked = 1">'],
+    ["a javascript: link", "[click](javascript:window.hacked=1)"],
+    ["an encoded javascript: link", "[click](&#106;avascript:alert(1))"],
+    ["a javascript: autolink", "<javascript:alert(1)>"],
+    ["a javascript: reference link", "[click][x]\n\n[x]: javascript:alert(1)"],
+    ["a data: link", "[click](data:text/html;base64,PHNjcmlwdD4=)"],
+    ["a javascript: image", "![x](javascript:alert(1))"],
+    ["KaTeX \\href inline", "$\\href{javascript:alert(1)}{x}$"],
+    ["KaTeX \\href display", "$$\\href{javascript:alert(1)}{x}$$"],
+    ["KaTeX \\url and \\htmlId", "$$\\url{javascript:x} \\htmlId{a}{b} \\includegraphics{x.png}$$"],
+    ["an html code fence", "```html\n<script>alert(1)</script><img onerror=x>\n```"],
+    ["inline code", "`<img src=x onerror=alert(1)>`"],
+    ["a table cell", "| <script>x</script> |\n|---|\n| <img onerror=x> |"],
+  ])("%s creates no script, handler or javascript: URL", (_name, text) => {
+    const { container } = renderReply(text);
+    expect(container.querySelector("script, iframe, object, embed, img")).toBeNull();
+    for (const element of Array.from(container.querySelectorAll("*"))) {
+      for (const attribute of Array.from(element.attributes)) {
+        expect(attribute.name.startsWith("on")).toBe(false);
+        expect(attribute.value.replace(/\s/g, "").toLowerCase()).not.toMatch(
+          /^(javascript|data|vbscript):/,
+        );
+      }
+    }
+    expect(container.innerHTML.toLowerCase()).not.toContain('href="javascript');
+  });
+});
