@@ -4,9 +4,10 @@ import { S } from "../../../../generated/l10n/S";
 import { NoticeHost, noticesForTests } from "../../../../platform/notices";
 import { resetForTests } from "../../../../utils/resetForTests";
 import { loadRenderLibraries, renderReply, themed, typewriter } from "../testing";
+import type { MarkdownElement } from "../markdownElement";
 import { codeLanguage, isInlineCode } from "./codeHighlighter";
 
-const element = (textContent: string, cls?: string) => ({
+const element = (textContent: string, cls?: string): MarkdownElement => ({
   tag: "code",
   attributes: cls === undefined ? {} : { class: cls },
   textContent,
