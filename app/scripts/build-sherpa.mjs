@@ -53,6 +53,19 @@ export function patchGlue(source) {
     "var nodePath=sherpaPath;",
     'require("path")',
   );
+  // Node's own modules come from the running Node, so bundlers leave them alone.
+  text = patchOnce(
+    text,
+    'var fs=require("fs");',
+    'var fs=globalThis.process.getBuiltinModule("fs");',
+    'require("fs")',
+  );
+  text = patchOnce(
+    text,
+    'var nodeCrypto=require("crypto");',
+    'var nodeCrypto=globalThis.process.getBuiltinModule("crypto");',
+    'require("crypto")',
+  );
   text = patchOnce(
     text,
     'Module["FS"]=FS;',

@@ -7,6 +7,13 @@ import { showNotice } from "../platform/notices";
  * page, so the dialog can be looked at without going through a sign-in.
  */
 export function openDevTool(name: string | null): void {
+  if (name === "voice") {
+    // `window.tavrelVoiceDev`: hooks that drive the voice flow (see voiceDevTools.ts).
+    void import("../components/home-components/voice/dev/voiceDevTools").then((tools) =>
+      tools.installVoiceDevHooks(),
+    );
+    return;
+  }
   if (name !== "dialog") return;
   const s = S.current;
   void showCommonDialog(

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { CancelToken, type DownloadResult, type HttpDownloader } from "../../../platform/download";
 import { debugLog } from "../../../utils/log";
 import { showBottomSheet } from "../../dialog/modals";
 import type { VoiceContext } from "../../../utils/ensureModelDownloaded";
 import { ARCHIVE_SERVER_PATH } from "./modelFiles";
-import { percentText, ProgressSheetFrame } from "./ProgressSheetFrame";
+import { percentText, ProgressSheetFrame, SheetProgressBar } from "./ProgressSheetFrame";
 
 export interface DownloadProgressWidgetProps {
   /** A fresh downloader for this download. */
@@ -90,12 +89,7 @@ export function DownloadProgressWidget({
         下载模型中...
       </Typography>
       <Box key="download_spacer1" data-testid="download_spacer1" sx={{ height: 20 }} />
-      <LinearProgress
-        key="download_progress"
-        data-testid="download_progress"
-        variant="determinate"
-        value={_progress * 100}
-      />
+      <SheetProgressBar key="download_progress" testId="download_progress" progress={_progress} />
       <Box key="download_spacer2" data-testid="download_spacer2" sx={{ height: 10 }} />
       <Typography key="download_percentage" data-testid="download_percentage">
         {percentText(_progress)}

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
-import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { showNotice } from "../../../platform/notices";
 import { debugLog } from "../../../utils/log";
 import type { VoiceContext } from "../../../utils/ensureModelDownloaded";
 import { showBottomSheet } from "../../dialog/modals";
-import { percentText, ProgressSheetFrame } from "./ProgressSheetFrame";
+import { percentText, ProgressSheetFrame, SheetProgressBar } from "./ProgressSheetFrame";
 
 const TICK_MS = 100;
 const TICKS_TO_CAP = 800;
@@ -110,12 +109,7 @@ export function ExtractProgressBottomSheet({
         模型解压中...
       </Typography>
       <Box key="extract_spacer1" data-testid="extract_spacer1" sx={{ height: 20 }} />
-      <LinearProgress
-        key="extract_progress"
-        data-testid="extract_progress"
-        variant="determinate"
-        value={_progress * 100}
-      />
+      <SheetProgressBar key="extract_progress" testId="extract_progress" progress={_progress} />
       <Box key="extract_spacer2" data-testid="extract_spacer2" sx={{ height: 10 }} />
       <Typography key="extract_percentage" data-testid="extract_percentage">
         {percentText(_progress)}

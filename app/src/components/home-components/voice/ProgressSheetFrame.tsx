@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
+import LinearProgress from "@mui/material/LinearProgress";
+import { alpha } from "@mui/material/styles";
 
 /** The progress shown as a percentage with one decimal: "0.0 %", "42.5 %", "100.0 %". */
 export function percentText(progress: number): string {
@@ -22,5 +24,22 @@ export function ProgressSheetFrame({ testId, children }: { testId: string; child
     >
       {children}
     </Box>
+  );
+}
+
+/** The sheets' bar: the primary colour over a faint track, in both themes. */
+export function SheetProgressBar({ testId, progress }: { testId: string; progress: number }) {
+  return (
+    <LinearProgress
+      data-testid={testId}
+      variant="determinate"
+      value={Math.min(Math.max(progress, 0), 1) * 100}
+      sx={(theme) => ({
+        height: 4,
+        borderRadius: 2,
+        bgcolor: alpha(theme.palette.onSurface, 0.12),
+        "& .MuiLinearProgress-bar": { bgcolor: theme.palette.primary.main, borderRadius: 2 },
+      })}
+    />
   );
 }
