@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { lastValueFrom, tap, type Observable } from "rxjs";
 import { lastSmsCode, startServer, type RunningServer } from "../../../e2e/support/server";
 import { AuthApiService } from "../apis/authApiService";
 import { ApiService } from "../apis/baseApiService";
 import { ChatApiService } from "../apis/chatApiService";
-import { freshApp, recordNavigation, settle } from "../apis/testing/serviceTestKit";
+import { freshApp, recordNavigation } from "../apis/testing/serviceTestKit";
 import { LoginSuccessEvent } from "../components/events";
 import { Preferences } from "../platform/preferences";
 import { WebWeChatSdk } from "../platform/wechat";
@@ -18,6 +18,9 @@ import { MessageService } from "./message-services/messageService";
 import { SessionService } from "./message-services/sessionService";
 
 let server: RunningServer;
+
+const until = (done: () => boolean) =>
+  vi.waitFor(() => expect(done()).toBe(true), { timeout: 10_000, interval: 10 });
 
 beforeAll(async () => {
   server = await startServer({ demoDelayMs: 0 });
@@ -58,7 +61,7 @@ it("signs in, binds a phone, chats in one session, reloads it and signs out", as
 
   // Development WeChat sign-in of a new user.
   await users._handleWeChatLogin();
-  await settle(40);
+  await until(() => users.user.getValue() !== null);
   expect(navigation.moves).toEqual(["push /bindPhone"]);
   expect(await Preferences.getString("is_new_user")).toBe("true");
   expect(users.user.getValue()).toMatchObject({
@@ -89,7 +92,9 @@ it("signs in, binds a phone, chats in one session, reloads it and signs out", as
       phone_bound: true,
     }),
   );
-  await settle(40);
+  await vi.waitFor(async () =>
+    expect(await readStoredUserRecord()).toMatchObject({ phone_bound: "true" }),
+  );
   expect(await readStoredUserRecord()).toMatchObject({
     phone_bound: "true",
     phone: formatPhoneNumber(phone),
@@ -134,7 +139,7 @@ it("signs in, binds a phone, chats in one session, reloads it and signs out", as
 
   // Logout.
   users.logout();
-  await settle(40);
+  await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
   expect(users.user.getValue()).toBeNull();
   expect(await Credentials.getAuthorization()).toBe("");
   expect(await Preferences.getString("user_data")).toBeNull();

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const QUIET_MS = 60;
+
 /** One request as the loopback server received it. */
 export interface RecordedRequest {
   method: string;
@@ -19,6 +22,8 @@ export interface LoopbackServer {
   requests: RecordedRequest[];
   /** Resolves when the first response has been closed (ended, or dropped by the client). */
   responseClosed(): Promise<void>;
+  /** Resolves once no request has been open for a little while (background work has ended). */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,9 +32,17 @@ export async function startLoopback(handler: LoopbackHandler): Promise<LoopbackS
   const requests: RecordedRequest[] = [];
   let markClosed = (): void => undefined;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  let open = 0;
+  let lastActivity = Date.now();
   const server = createServer((req, res) => {
     req.socket.setNoDelay(true);
-    res.on("close", markClosed);
+    open++;
+    lastActivity = Date.now();
+    res.on("close", () => {
+      open--;
+      lastActivity = Date.now();
+      markClosed();
+    });
     const parts: Buffer[] = [];
     req.on("data", (part: Buffer) => parts.push(part));
     req.on("end", () => {
@@ -51,6 +64,9 @@ export async function startLoopback(handler: LoopbackHandler): Promise<LoopbackS
     url: `http://127.0.0.1:${port}`,
     requests,
     responseClosed: () => closed,
+    idle: async () => {
+      while (open > 0 || Date.now() - lastActivity < QUIET_MS) await pause(QUIET_MS / 2);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -58,8 +74,6 @@ export async function startLoopback(handler: LoopbackHandler): Promise<LoopbackS
       }),
   };
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Writes the chunks one by one with a short pause between them, then ends the response. */
 export async function writeChunks(

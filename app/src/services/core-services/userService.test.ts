@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthApiService } from "../../apis/authApiService";
 import { ChatApiService } from "../../apis/chatApiService";
 import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
 import {
   freshApp,
   recordNavigation,
-  settle,
   type RecordedNavigation,
 } from "../../apis/testing/serviceTestKit";
 import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../components/events";
@@ -77,7 +76,8 @@ beforeEach(async () => {
     reply(res, 200, '{"data":[]}');
   });
   navigation = recordNavigation("/login");
-  const baseUrl = () => server.url + "/api";
+  const api = server.url + "/api";
+  const baseUrl = () => api;
   AuthApiService.useForTests({ baseUrl });
   ChatApiService.useForTests({ baseUrl, navigation });
   consents = [];
@@ -88,14 +88,24 @@ beforeEach(async () => {
   bus.on(LogoutEvent).subscribe(() => events.logout++);
 });
 
-afterEach(() => server.close());
+// Sign-in starts requests that nobody awaits; they must end before the next test's storage.
+afterEach(async () => {
+  await server.idle();
+  await server.close();
+});
 
 const requestsTo = (path: string) => server.requests.filter((r) => r.path === "/api" + path);
 
+const until = (done: () => boolean) =>
+  vi.waitFor(() => expect(done()).toBe(true), { timeout: 5_000, interval: 5 });
+
+/** Answers the consent sheet and waits until the sign-in has succeeded (and been handled) or failed. */
 async function consentAs(name: string | null, index = 0): Promise<void> {
-  await settle();
+  await until(() => consents.length > index);
   consents[index]?.answer(name);
-  await settle(30);
+  await until(() => events.success.length + events.failure.length > 0);
+  const handled = () => debugLogLines().filter((line) => line === "登录成功，本地会话数据已清除");
+  await until(() => handled().length === events.success.length);
 }
 
 describe("WeChat sign-in", () => {
@@ -132,7 +142,7 @@ describe("WeChat sign-in", () => {
     );
     expect(await Preferences.getString("created_session")).toBeNull();
     expect(await Preferences.getString("is_new_user")).toBeNull();
-    expect(requestsTo("/chat/session-list")).toHaveLength(1);
+    await until(() => requestsTo("/chat/session-list").length === 1);
     expect(debugLogLines()).toContain("登录成功，本地会话数据已清除");
   });
 
@@ -144,7 +154,7 @@ describe("WeChat sign-in", () => {
     expect(await Preferences.getString("is_new_user")).toBe("true");
     expect(events.success).toHaveLength(2);
     expect(navigation.moves).toEqual(["push /bindPhone"]);
-    expect(requestsTo("/chat/session-list")).toHaveLength(2);
+    await until(() => requestsTo("/chat/session-list").length === 2);
   });
 
   it.each<[string, () => void, string]>([
@@ -171,11 +181,10 @@ describe("WeChat sign-in", () => {
     const users = UserService.useForTests(deps());
     await users._handleWeChatLogin();
     await users._handleWeChatLogin();
-    await settle();
-    expect(consents).toHaveLength(2);
+    await until(() => consents.length === 2);
     consents[0]?.answer("first");
     consents[1]?.answer("second");
-    await settle(30);
+    await until(() => events.success.length > 0);
     expect(requestsTo("/auth/wechat-login").map((r) => r.body)).toEqual(['{"code":"dev:second"}']);
     expect(events.success).toHaveLength(1);
   });
@@ -209,7 +218,7 @@ describe("logout", () => {
     users.logout();
     expect(users.user.getValue()).toBeNull();
     expect(navigation.moves).toEqual(["push /"]);
-    await settle(30);
+    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
     expect(events.logout).toBe(1);
     expect(await Preferences.getString("user_data")).toBeNull();
     expect(await Credentials.getAuthorization()).toBe("");
