@@ -69,6 +69,10 @@ const percentOf = async (page: Page, testId: string) =>
   parseFloat((await page.getByTestId(testId).textContent()) ?? "0");
 
 async function openVoiceHooks(page: Page, scheme: "light" | "dark" = "light"): Promise<void> {
+  // The home page's one-time invitation dialog has been seen, so only the voice flow shows.
+  await page.addInitScript(() =>
+    localStorage.setItem("CapacitorStorage.invite_dialog_shown", "true"),
+  );
   await page.emulateMedia({ colorScheme: scheme });
   await page.goto(`${server.url}/?dev=voice`);
   await page.waitForFunction(() => (window as VoiceWindow).tavrelVoiceDev !== undefined);
@@ -98,7 +102,8 @@ function hooks(page: Page) {
   };
 }
 
-const consentDialog = (page: Page) => page.getByTestId("common-dialog");
+const consentDialog = (page: Page) =>
+  page.getByTestId("common-dialog").filter({ hasText: "语音模型未下载，是否开始下载？" });
 
 test.describe("voice input", () => {
   test("the sherpa-onnx module starts in its worker and reports failed loads readably, twice", async ({

@@ -20,7 +20,7 @@ export interface OnlineRecognizerBinding {
   getResultText(recognizer: number, stream: number): string;
   isEndpoint(recognizer: number, stream: number): boolean;
   reset(recognizer: number, stream: number): void;
-  /** Puts a file into the module's file system, creating its folders. */
+  /** Puts a file into the module's file system, creating its folders; takes over `data`. */
   writeFile(path: string, data: Uint8Array): void;
   removeFile(path: string): void;
 }
@@ -31,7 +31,7 @@ interface SherpaModule {
   HEAPU32: Uint32Array;
   UTF8ToString(pointer: number, maxBytes?: number): string;
   FS: {
-    writeFile(path: string, data: Uint8Array): void;
+    writeFile(path: string, data: Uint8Array, options?: { canOwn?: boolean }): void;
     mkdirTree(path: string): void;
     unlink(path: string): void;
     analyzePath(path: string): { exists: boolean };
@@ -201,7 +201,9 @@ export class SherpaOnnxBinding implements OnlineRecognizerBinding {
   writeFile(path: string, data: Uint8Array): void {
     const folder = path.slice(0, path.lastIndexOf("/"));
     if (folder) this._module.FS.mkdirTree(folder);
-    this._module.FS.writeFile(path, data);
+    // The file system may keep the caller's bytes instead of copying them: model files are
+    // large, and the caller lets go of them.
+    this._module.FS.writeFile(path, data, { canOwn: true });
   }
 
   removeFile(path: string): void {
