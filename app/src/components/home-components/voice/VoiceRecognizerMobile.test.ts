@@ -34,11 +34,13 @@ class ScriptedBinding implements OnlineRecognizerBinding {
   readonly calls: string[] = [];
   script: Step[] = [];
   createResult: EngineResult<number> = { ok: true, value: 7 };
+  onCreate: () => void = () => undefined;
   private _nextStream = 100;
   private readonly _streams = new Map<number, { step: Step | null; ready: number }>();
 
   createOnlineRecognizer(config: OnlineRecognizerConfig): EngineResult<number> {
     this.calls.push("createOnlineRecognizer " + config.decodingMethod);
+    this.onCreate();
     return this.createResult;
   }
   createOnlineStream(): EngineResult<number> {
@@ -310,6 +312,17 @@ describe("VoiceRecognizerMobile", () => {
     expect(noticesForTests().shown).toContain("语音模型加载失败: Protobuf parsing failed.");
     for (const path of requiredModelPaths(modelDirectory(root))) {
       expect(await documents.fileExists(path)).toBe(false);
+    }
+    expect(recorder.starts).toBe(0);
+  });
+
+  it("keeps the model files when it is disposed while the model loads", async () => {
+    binding.createResult = { ok: false, reason: "语音引擎已关闭" };
+    binding.onCreate = () => voice.dispose();
+    await voice.startRecognition();
+    expect(noticesForTests().shown).toEqual([]);
+    for (const path of requiredModelPaths(modelDirectory(root))) {
+      expect(await documents.fileExists(path)).toBe(true);
     }
     expect(recorder.starts).toBe(0);
   });

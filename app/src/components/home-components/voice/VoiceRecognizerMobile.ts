@@ -152,6 +152,7 @@ export class VoiceRecognizerMobile {
     this._committedText = "";
     try {
       await ensureModelDownloaded(this.context);
+      if (this._disposed) return;
       if (!this._isInitialized && !(await this._initRecognizer())) return;
       if (!(await this.hasPermission())) {
         showNotice("没有录音权限", { durationMs: NOTICE_MS });
@@ -241,6 +242,10 @@ export class VoiceRecognizerMobile {
   /** Loads the engine and the recognizer with a first stream; false when it could not. */
   private async _initRecognizer(): Promise<boolean> {
     const engine = this._engine ?? (await this._parts.loadEngine());
+    if (this._disposed) {
+      engine.dispose();
+      return false;
+    }
     this._engine = engine;
     const started = await engine.start();
     if (!started.ok) {
@@ -251,11 +256,14 @@ export class VoiceRecognizerMobile {
       return false;
     }
     const created = await this._createOnlineRecognizer(engine);
+    // Disposed meanwhile: the engine is gone, and with it what it made; the model is not at fault.
+    if (this._disposed) return false;
     if (!created.ok) {
       await this._onModelLoadFailure(created.reason);
       return false;
     }
     const stream = await engine.createOnlineStream(created.value);
+    if (this._disposed) return false;
     if (!stream.ok) {
       await engine.destroyOnlineRecognizer(created.value);
       await this._onModelLoadFailure(stream.reason);
