@@ -1,0 +1,76 @@
+import type { Generated } from "kysely";
+
+/** Row shapes of the database, as Kysely sees them. Times are ISO 8601 texts unless named `_ms`. */
+export interface UsersTable {
+  id: Generated<number>;
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  phone: string | null;
+  invite_code: string;
+  svip_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type SmsPurpose = "bind" | "login";
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: SmsPurpose;
+  code_hash: string;
+  failed_attempts: number;
+  consumed: number;
+  created_at_ms: number;
+  expires_at_ms: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type MessageRole = "user" | "assistant";
+
+export interface MessagesTable {
+  id: Generated<number>;
+  session_id: number;
+  role: MessageRole;
+  content: string;
+  model: string | null;
+  created_at: string;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  invitee_id: number;
+  created_at: string;
+}
+
+export interface ModelsTable {
+  id: Generated<number>;
+  name: string;
+  model: string;
+  provider: string;
+  support_internet: number;
+  deep_reasoning: number;
+  user_types: string;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sms_codes: SmsCodesTable;
+  sessions: SessionsTable;
+  messages: MessagesTable;
+  invitations: InvitationsTable;
+  models: ModelsTable;
+}

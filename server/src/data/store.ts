@@ -1,0 +1,403 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, type Selectable, SqliteDialect, type Transaction } from "kysely";
+import { migrateToLatest } from "./migrations";
+import type { Database, MessageRole, SmsPurpose } from "./schema";
+
+export type UserRow = Selectable<Database["users"]>;
+export type SessionRow = Selectable<Database["sessions"]>;
+export type SmsCodeRow = Selectable<Database["sms_codes"]>;
+export type ModelRow = Selectable<Database["models"]>;
+
+export interface StoredMessage {
+  role: MessageRole;
+  content: string;
+  model: string | null;
+}
+
+export interface NewProfile {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+}
+
+export type BindOutcome = "bound" | "phone_taken";
+
+const INVITE_CODE_ATTEMPTS = 8;
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    "code" in error &&
+    (error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "23505")
+  );
+}
+
+function later(iso: string | null, nowMs: number): number {
+  const current = iso === null ? Number.NaN : Date.parse(iso);
+  return Number.isNaN(current) ? nowMs : Math.max(current, nowMs);
+}
+
+/**
+ * Every query of the server. Routes and services call these small functions and never see SQL,
+ * so the storage engine can change behind this class.
+ */
+export class Store {
+  private constructor(private readonly _db: Kysely<Database>) {}
+
+  static async open(path: string): Promise<Store> {
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    const sqlite = new BetterSqlite3(path);
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    sqlite.pragma("busy_timeout = 5000");
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return new Store(db);
+  }
+
+  async close(): Promise<void> {
+    await this._db.destroy();
+  }
+
+  // ---- users
+
+  findUserById(id: number): Promise<UserRow | undefined> {
+    return this._db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
+  findUserByOpenid(openid: string): Promise<UserRow | undefined> {
+    return this._db.selectFrom("users").selectAll().where("openid", "=", openid).executeTakeFirst();
+  }
+
+  findUserByPhone(phone: string): Promise<UserRow | undefined> {
+    return this._db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
+  }
+
+  findUserByInviteCode(code: string): Promise<UserRow | undefined> {
+    return this._db
+      .selectFrom("users")
+      .selectAll()
+      .where("invite_code", "=", code)
+      .executeTakeFirst();
+  }
+
+  /** Creates the user, or answers the existing one when the open id is already known. */
+  async createUser(profile: NewProfile, now: Date, newInviteCode: () => string): Promise<UserRow> {
+    const stamp = now.toISOString();
+    for (let attempt = 0; attempt < INVITE_CODE_ATTEMPTS; attempt += 1) {
+      try {
+        await this._db
+          .insertInto("users")
+          .values({ ...profile, invite_code: newInviteCode(), created_at: stamp, updated_at: stamp })
+          .onConflict((conflict) => conflict.column("openid").doNothing())
+          .execute();
+        const user = await this.findUserByOpenid(profile.openid);
+        if (user !== undefined) return user;
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+      }
+    }
+    throw new Error("could not allocate a unique invitation code");
+  }
+
+  async updateProfile(id: number, nickname: string, headimgurl: string, now: Date): Promise<void> {
+    await this._db
+      .updateTable("users")
+      .set({ nickname, headimgurl, updated_at: now.toISOString() })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  /**
+   * Binds a phone to a user who has none yet; with an inviter, records the invitation and extends
+   * both memberships, all in one transaction.
+   */
+  async bindPhone(
+    userId: number,
+    phone: string,
+    inviterId: number | null,
+    membershipDays: number,
+    now: Date,
+  ): Promise<BindOutcome> {
+    try {
+      await this._db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("users")
+          .set({ phone, updated_at: now.toISOString() })
+          .where("id", "=", userId)
+          .where("phone", "is", null)
+          .execute();
+        if (inviterId === null) return;
+        const inserted = await trx
+          .insertInto("invitations")
+          .values({ inviter_id: inviterId, invitee_id: userId, created_at: now.toISOString() })
+          .onConflict((conflict) => conflict.column("invitee_id").doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return;
+        await this._extendMembership(trx, inviterId, membershipDays, now);
+        await this._extendMembership(trx, userId, membershipDays, now);
+      });
+      return "bound";
+    } catch (error) {
+      if (isUniqueViolation(error)) return "phone_taken";
+      throw error;
+    }
+  }
+
+  private async _extendMembership(
+    trx: Transaction<Database>,
+    userId: number,
+    days: number,
+    now: Date,
+  ): Promise<void> {
+    const row = await trx
+      .selectFrom("users")
+      .select("svip_at")
+      .where("id", "=", userId)
+      .executeTakeFirst();
+    if (row === undefined) return;
+    const until = new Date(later(row.svip_at, now.getTime()) + days * 86_400_000);
+    await trx
+      .updateTable("users")
+      .set({ svip_at: until.toISOString(), updated_at: now.toISOString() })
+      .where("id", "=", userId)
+      .execute();
+  }
+
+  listInvitees(inviterId: number): Promise<{ nickname: string; headimgurl: string }[]> {
+    return this._db
+      .selectFrom("invitations")
+      .innerJoin("users", "users.id", "invitations.invitee_id")
+      .select(["users.nickname", "users.headimgurl"])
+      .where("invitations.inviter_id", "=", inviterId)
+      .orderBy("invitations.id")
+      .execute();
+  }
+
+  /** Removes the user with their sessions, messages, codes and invitation records. */
+  async deleteUser(userId: number): Promise<void> {
+    await this._db.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom("users")
+        .select("phone")
+        .where("id", "=", userId)
+        .executeTakeFirst();
+      if (user === undefined) return;
+      await this._deleteSessionsOf(trx, userId);
+      await trx
+        .deleteFrom("invitations")
+        .where((eb) => eb.or([eb("inviter_id", "=", userId), eb("invitee_id", "=", userId)]))
+        .execute();
+      if (user.phone !== null) {
+        await trx.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
+      }
+      await trx.deleteFrom("users").where("id", "=", userId).execute();
+    });
+  }
+
+  // ---- SMS codes
+
+  /**
+   * Stores a new code unless the phone got one less than `resendGapMs` ago; answers the time of
+   * that earlier code when refused. Older codes of the phone and purpose stop working.
+   */
+  insertSmsCode(
+    phone: string,
+    purpose: SmsPurpose,
+    codeHash: string,
+    nowMs: number,
+    lifetimeMs: number,
+    resendGapMs: number,
+  ): Promise<{ inserted: true } | { inserted: false; lastSentAtMs: number }> {
+    return this._db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom("sms_codes")
+        .select("created_at_ms")
+        .where("phone", "=", phone)
+        .orderBy("created_at_ms", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (last !== undefined && nowMs - last.created_at_ms < resendGapMs) {
+        return { inserted: false, lastSentAtMs: last.created_at_ms } as const;
+      }
+      await trx
+        .updateTable("sms_codes")
+        .set({ consumed: 1 })
+        .where("phone", "=", phone)
+        .where("purpose", "=", purpose)
+        .execute();
+      await trx.deleteFrom("sms_codes").where("expires_at_ms", "<", nowMs - 86_400_000).execute();
+      await trx
+        .insertInto("sms_codes")
+        .values({
+          phone,
+          purpose,
+          code_hash: codeHash,
+          failed_attempts: 0,
+          consumed: 0,
+          created_at_ms: nowMs,
+          expires_at_ms: nowMs + lifetimeMs,
+        })
+        .execute();
+      return { inserted: true } as const;
+    });
+  }
+
+  findLiveSmsCode(phone: string, purpose: SmsPurpose): Promise<SmsCodeRow | undefined> {
+    return this._db
+      .selectFrom("sms_codes")
+      .selectAll()
+      .where("phone", "=", phone)
+      .where("purpose", "=", purpose)
+      .where("consumed", "=", 0)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** Counts one wrong try; answers the new count. */
+  async recordFailedSmsAttempt(id: number): Promise<number> {
+    const row = await this._db
+      .updateTable("sms_codes")
+      .set((eb) => ({ failed_attempts: eb("failed_attempts", "+", 1) }))
+      .where("id", "=", id)
+      .returning("failed_attempts")
+      .executeTakeFirst();
+    return row?.failed_attempts ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Marks the code used; false when it was used first elsewhere or has run out of tries. */
+  async consumeSmsCode(id: number, maxFailedAttempts: number): Promise<boolean> {
+    const result = await this._db
+      .updateTable("sms_codes")
+      .set({ consumed: 1 })
+      .where("id", "=", id)
+      .where("consumed", "=", 0)
+      .where("failed_attempts", "<", maxFailedAttempts)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  // ---- sessions and messages
+
+  findSession(id: number, userId: number): Promise<SessionRow | undefined> {
+    return this._db
+      .selectFrom("sessions")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+  }
+
+  listSessions(userId: number): Promise<SessionRow[]> {
+    return this._db
+      .selectFrom("sessions")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .execute();
+  }
+
+  listMessages(sessionId: number): Promise<StoredMessage[]> {
+    return this._db
+      .selectFrom("messages")
+      .select(["role", "content", "model"])
+      .where("session_id", "=", sessionId)
+      .orderBy("id")
+      .execute();
+  }
+
+  /** Stores a question, in a new session when `sessionId` is null; answers the session id. */
+  async storeQuestion(
+    userId: number,
+    sessionId: number | null,
+    title: string,
+    question: string,
+    now: Date,
+  ): Promise<number> {
+    const stamp = now.toISOString();
+    return this._db.transaction().execute(async (trx) => {
+      let id = sessionId;
+      if (id === null) {
+        const created = await trx
+          .insertInto("sessions")
+          .values({ user_id: userId, title, created_at: stamp, updated_at: stamp })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        id = created.id;
+      } else {
+        await trx.updateTable("sessions").set({ updated_at: stamp }).where("id", "=", id).execute();
+      }
+      await trx
+        .insertInto("messages")
+        .values({ session_id: id, role: "user", content: question, model: null, created_at: stamp })
+        .execute();
+      return id;
+    });
+  }
+
+  /** Stores a reply; does nothing when the session was deleted meanwhile. */
+  async storeReply(sessionId: number, content: string, model: string, now: Date): Promise<void> {
+    const stamp = now.toISOString();
+    await this._db.transaction().execute(async (trx) => {
+      const session = await trx
+        .selectFrom("sessions")
+        .select("id")
+        .where("id", "=", sessionId)
+        .executeTakeFirst();
+      if (session === undefined) return;
+      await trx
+        .insertInto("messages")
+        .values({ session_id: sessionId, role: "assistant", content, model, created_at: stamp })
+        .execute();
+      await trx
+        .updateTable("sessions")
+        .set({ updated_at: stamp })
+        .where("id", "=", sessionId)
+        .execute();
+    });
+  }
+
+  /** Deletes the user's sessions and their messages; answers how many sessions went. */
+  clearSessions(userId: number): Promise<number> {
+    return this._db.transaction().execute((trx) => this._deleteSessionsOf(trx, userId));
+  }
+
+  private async _deleteSessionsOf(trx: Transaction<Database>, userId: number): Promise<number> {
+    await trx
+      .deleteFrom("messages")
+      .where("session_id", "in", (eb) =>
+        eb.selectFrom("sessions").select("id").where("user_id", "=", userId),
+      )
+      .execute();
+    const result = await trx.deleteFrom("sessions").where("user_id", "=", userId).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  // ---- models
+
+  listModels(): Promise<ModelRow[]> {
+    return this._db
+      .selectFrom("models")
+      .selectAll()
+      .where("deleted_at", "is", null)
+      .orderBy("sort_order")
+      .execute();
+  }
+
+  findModel(name: string): Promise<ModelRow | undefined> {
+    return this._db
+      .selectFrom("models")
+      .selectAll()
+      .where("name", "=", name)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+  }
+}
