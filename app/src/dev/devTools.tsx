@@ -14,6 +14,13 @@ export function openDevTool(name: string | null): void {
     );
     return;
   }
+  if (name === "signin") {
+    // `window.tavrelSignInDev`: opens pages no link leads to (see signInDevTools.ts).
+    void import("../pages/account/dev/signInDevTools").then((tools) =>
+      tools.installSignInDevHooks(),
+    );
+    return;
+  }
   if (name !== "dialog") return;
   const s = S.current;
   void showCommonDialog(

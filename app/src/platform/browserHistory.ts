@@ -23,6 +23,26 @@ function depthOf(state: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
+/**
+ * Moves by the window's own entries. A framed page that follows a link adds an entry of its own
+ * to the session history, and `history.go` would step back inside that frame instead of to the
+ * entry the navigator means (and no popstate would follow). The Navigation API lists only the
+ * window's own entries, so it reaches the right one; `history.go` serves where it is missing.
+ */
+function goByOwnEntries(delta: number): void {
+  const navigation = "navigation" in window ? window.navigation : undefined;
+  const current = navigation?.currentEntry;
+  const target = current ? navigation?.entries()[current.index + delta] : undefined;
+  if (navigation && target && delta < 0) {
+    const result = navigation.traverseTo(target.key);
+    // A move cut short by a newer navigation needs no answer: the newer one reports itself.
+    result.committed?.catch(() => undefined);
+    result.finished?.catch(() => undefined);
+    return;
+  }
+  window.history.go(delta);
+}
+
 /** The window's own history; null where there is no window (server-side tools). */
 export function browserHistory(): HistoryPort | null {
   if (typeof window === "undefined") return null;
@@ -31,7 +51,7 @@ export function browserHistory(): HistoryPort | null {
     currentDepth: () => depthOf(history.state),
     push: (depth) => history.pushState({ [STATE_KEY]: depth }, ""),
     replace: (depth) => history.replaceState({ [STATE_KEY]: depth }, ""),
-    go: (delta) => history.go(delta),
+    go: (delta) => goByOwnEntries(delta),
     subscribe(listener) {
       const onPop = (event: PopStateEvent) => listener(depthOf(event.state));
       window.addEventListener("popstate", onPop);

@@ -141,7 +141,8 @@ describe("WebExistingUserLoginPage", () => {
   });
 
   it.each([
-    [{ status: 200, body: { success: false, message: "未注册" } }, "发送验证码失败11"],
+    [{ status: 200, body: { success: false, message: "该手机号尚未注册" } }, "该手机号尚未注册"],
+    [{ status: 200, body: { success: false } }, "发送验证码失败11"],
     [{ status: 500, body: {} }, "发送失败: 状态码 500"],
   ])("shows why sending failed: %j", async (answer, text) => {
     answers["/api/auth/phone-login"] = answer;

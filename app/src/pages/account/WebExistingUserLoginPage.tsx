@@ -116,7 +116,8 @@ export function WebExistingUserLoginPage() {
         " " +
         String(envelope.response),
     );
-    notice(envelope.error ?? "发送验证码失败11");
+    // The server's reason (not registered, asked again too soon) tells the user what to do.
+    notice(envelope.error ?? answerText(envelope.message) ?? "发送验证码失败11");
   };
 
   const _login = async () => {
