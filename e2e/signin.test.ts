@@ -206,4 +206,17 @@ test.describe("sign-in", () => {
       await page.screenshot(shot(file));
     }
   });
+
+  test("the binding page in English", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.app_locale", "en_US"));
+    await page.emulateMedia({ colorScheme: "light" });
+    await reachLogin(page);
+    await openRoute(page, "/bindPhone");
+    const bind = route(page, "/bindPhone");
+    await expect(bind.getByRole("heading", { name: "Bind Phone Number" })).toBeVisible();
+    await bind.getByLabel("Please enter phone number").fill("1380013800");
+    await bind.getByTestId("send-code").click();
+    await expect(page.getByText("Please enter a valid phone number")).toBeVisible();
+    await page.screenshot(shot("bind-phone-en-light"));
+  });
 });
