@@ -213,7 +213,7 @@ export function AboutSection({ getPackageInfo = buildVersion }: AboutSectionProp
                 sx={{ color: theme.palette.primary.main, mr: "4px" }}
               />
             ) : (
-              <Box sx={{ mr: "4px", display: "flex" }}>
+              <Box sx={{ mr: "4px", display: "flex", minWidth: 0 }}>
                 <RowValue color={hasUpdate ? theme.palette.primary.main : undefined}>
                   {shownVersion}
                 </RowValue>

@@ -81,7 +81,15 @@ export function SettingsRow({
       >
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 15, flex: 1, textAlign: "left", ...titleStyle }}>
+      <Typography
+        sx={{
+          fontSize: 15,
+          flex: "1 0 auto",
+          whiteSpace: "nowrap",
+          textAlign: "left",
+          ...titleStyle,
+        }}
+      >
         {title}
       </Typography>
       {trailing}
@@ -116,7 +124,13 @@ export function RowValue({ children, color }: { children: ReactNode; color?: str
   return (
     <Typography
       component="span"
-      sx={{ fontSize: 14, color: color ?? theme.palette.hintColor, ml: "8px", textAlign: "right" }}
+      sx={{
+        fontSize: 14,
+        color: color ?? theme.palette.hintColor,
+        ml: "8px",
+        minWidth: 0,
+        textAlign: "right",
+      }}
     >
       {children}
     </Typography>
