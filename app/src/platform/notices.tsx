@@ -10,6 +10,8 @@ export interface NoticeAction {
 export interface NoticeOptions {
   durationMs?: number;
   action?: NoticeAction;
+  /** "error": on the theme's error colour, with the action in white. */
+  tone?: "error";
 }
 
 interface Notice {
@@ -17,6 +19,7 @@ interface Notice {
   text: string;
   durationMs: number;
   action: NoticeAction | undefined;
+  tone: "error" | undefined;
 }
 
 interface NoticeState {
@@ -53,6 +56,7 @@ class NoticeQueue {
       text,
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
       action: options.action,
+      tone: options.tone,
     });
     if (!this._state.current) this.advance();
   }
@@ -97,6 +101,8 @@ export function resetNoticesForTests(): void {
   queue.clear();
 }
 
+const ERROR_CONTENT = { bgcolor: "error.main", color: "error.contrastText" };
+
 /** Draws the notice queue; the root mounts it once. */
 export function NoticeHost() {
   const active = queue;
@@ -112,12 +118,16 @@ export function NoticeHost() {
       onClose={(_event, reason) => {
         if (reason !== "clickaway") active.hide();
       }}
-      slotProps={{ transition: { onExited: () => active.advance() } }}
+      slotProps={{
+        transition: { onExited: () => active.advance() },
+        content: current.tone === "error" ? { sx: ERROR_CONTENT } : undefined,
+      }}
       action={
         current.action ? (
           <Button
             color="primary"
             size="small"
+            sx={current.tone === "error" ? { color: "#fff" } : undefined}
             onClick={() => {
               current.action?.onPress();
               active.hide();

@@ -1,0 +1,17 @@
+import creativeSpacePicture from "../../assets/images/menu/creative-space.svg";
+import { useS } from "../../generated/l10n/useS";
+import { NavigationService } from "../../services/core-services/navigationService";
+import { MenuIcon, MenuRow } from "./MenuRow";
+
+/** Opens the creative space page. */
+export function CreativeSpaceTile() {
+  const s = useS();
+  return (
+    <MenuRow
+      testId="creative_space_tile"
+      leading={<MenuIcon src={creativeSpacePicture} />}
+      label={s.creativeSpacePageTitle}
+      onClick={() => void NavigationService.instance.navigateTo("/creative_space")}
+    />
+  );
+}

@@ -1,0 +1,53 @@
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import { UserService, type UserRecord } from "../../services/core-services/userService";
+import { useObservable } from "../../utils/useObservable";
+import { ChatListTile } from "./ChatListTile";
+import { CreativeSpaceTile } from "./CreativeSpaceTile";
+import { DEFAULT_AVATAR, ProfileRow } from "./ProfileRow";
+import { SafeSpace } from "./SafeSpace";
+import { SearchTile } from "./SearchTile";
+import { TavrelTile } from "./TavrelTile";
+
+const SIGNED_OUT_NAME = "未登录";
+
+/** The record's avatar address; "" and the stored form of none ("null") mean no avatar. */
+function avatarOf(record: UserRecord | null): string {
+  const avatar = record?.["avatar"];
+  return typeof avatar === "string" && avatar !== "" && avatar !== "null" ? avatar : DEFAULT_AVATAR;
+}
+
+/** The record's nickname; a record without a text nickname shows an empty name. */
+function nicknameOf(record: UserRecord | null): string {
+  if (record === null) return SIGNED_OUT_NAME;
+  const nickname = record["nickname"];
+  return typeof nickname === "string" ? nickname : "";
+}
+
+/**
+ * The side drawer's content: search, the product row, the creative space, the session list
+ * and the profile row. The drawer builds it at each opening and discards it once closed.
+ */
+export function MenuTile() {
+  const [userService] = useState(() => UserService.instance);
+  const userData = useObservable(userService.user);
+  return (
+    <Box
+      data-testid="menu_tile"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <Box sx={{ flexShrink: 0, height: "calc(env(safe-area-inset-top, 0px) + 24px)" }} />
+      <SearchTile />
+      <TavrelTile />
+      <CreativeSpaceTile />
+      <ChatListTile />
+      <ProfileRow avatar={avatarOf(userData)} nickname={nicknameOf(userData)} />
+      <SafeSpace />
+    </Box>
+  );
+}

@@ -1,0 +1,223 @@
+import { Mutex } from "async-mutex";
+import type { Subscription } from "rxjs";
+import { ChatApiService } from "../../apis/chatApiService";
+import { errorText, type ServerEnvelope } from "../../apis/request";
+import { showNotice } from "../../platform/notices";
+import { MessageService } from "../../services/message-services/messageService";
+import { SessionService } from "../../services/message-services/sessionService";
+import { debugLog } from "../../utils/log";
+
+export interface ChatListDeps {
+  chatApi: Pick<ChatApiService, "getMessageList">;
+  sessions: Pick<SessionService, "sessionsStream" | "getSessionList" | "updateSessionId">;
+  messages: Pick<
+    MessageService,
+    "currentSessionId" | "handleSessionMessages" | "loadSpecificSession"
+  >;
+}
+
+const ERROR_NOTICE_MS = 3000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(value: unknown, isItem: (item: unknown) => item is T, what: string): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(what + " is not a list");
+  for (const item of value as unknown[]) {
+    if (!isItem(item)) throw new TypeError(what + " holds " + JSON.stringify(item));
+  }
+  return value as T[];
+}
+
+const isInteger = (item: unknown): item is number =>
+  typeof item === "number" && Number.isSafeInteger(item);
+const isText = (item: unknown): item is string => typeof item === "string";
+
+/** The messages of a message-list reply: the list under the body's own "data". */
+function messagesOf(envelope: ServerEnvelope): unknown[] {
+  const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
+  const list = isRecord(body) ? body["data"] : undefined;
+  if (!Array.isArray(list)) throw new Error("Invalid response format");
+  return list as unknown[];
+}
+
+/**
+ * The drawer's session list for one opening: the rows (newest session first), the row last
+ * tapped, and the sessions whose messages this opening has loaded.
+ *
+ * A tap switches the current session at once and loads its messages under `_loadLock`, one
+ * load at a time in tap order. The messages of the server are stored into whatever session is
+ * current, so a load only stores while its own session is still the current one: when a later
+ * tap has switched away meanwhile, the answer is dropped and the session stays unloaded (the
+ * later tap's own load follows in the lock).
+ */
+export class ChatListState {
+  private _sessionTitles: readonly string[] = [];
+  private _sessionIds: readonly number[] = [];
+  private _selectedIndex: number | null = null;
+  private _loadedSessionIds: ReadonlySet<number> = new Set();
+  private _sessionSubscription: Subscription | null = null;
+  private readonly _loadLock = new Mutex();
+  private readonly _deps: ChatListDeps;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = false;
+  private _version = 0;
+
+  constructor(deps: Partial<ChatListDeps> = {}) {
+    this._deps = {
+      chatApi: deps.chatApi ?? ChatApiService.instance,
+      sessions: deps.sessions ?? SessionService.instance,
+      messages: deps.messages ?? MessageService.instance,
+    };
+  }
+
+  get sessionTitles(): readonly string[] {
+    return this._sessionTitles;
+  }
+
+  get sessionIds(): readonly number[] {
+    return this._sessionIds;
+  }
+
+  get selectedIndex(): number | null {
+    return this._selectedIndex;
+  }
+
+  get loadedSessionIds(): ReadonlySet<number> {
+    return this._loadedSessionIds;
+  }
+
+  /** Changes on every re-render the view should make. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The view appeared: follow the session list and ask the server for a fresh one. */
+  start(): void {
+    this._mounted = true;
+    this._initializeSessionListener();
+    void this._deps.sessions.getSessionList();
+  }
+
+  /** The view is gone: later answers change nothing. */
+  dispose(): void {
+    this._mounted = false;
+    this._sessionSubscription?.unsubscribe();
+    this._sessionSubscription = null;
+  }
+
+  _initializeSessionListener(): void {
+    this._sessionSubscription?.unsubscribe();
+    this._sessionSubscription = this._deps.sessions.sessionsStream.subscribe({
+      next: (value) => this._onSessionList(value),
+      error: (error: unknown) => debugLog("Error in session stream: " + errorText(error)),
+    });
+  }
+
+  async _handleSessionTap(index: number): Promise<void> {
+    if (!this._mounted) return;
+    if (!Number.isInteger(index) || index < 0 || index >= this._sessionIds.length) {
+      debugLog("Invalid session index: " + index);
+      return;
+    }
+    if (index === this._selectedIndex) return;
+    this._selectedIndex = index;
+    this._changed();
+
+    const id = this._sessionIds[index];
+    if (id === undefined) return;
+    try {
+      await this._deps.sessions.updateSessionId(id);
+    } catch (error) {
+      debugLog("Error updating session ID: " + errorText(error));
+      if (this._mounted) this._showErrorSnackBar("更新会话失败");
+      return;
+    }
+    await this._loadLock.runExclusive(() => this._loadSessionMessages(id));
+  }
+
+  _showErrorSnackBar(message: string): void {
+    showNotice(message, {
+      durationMs: ERROR_NOTICE_MS,
+      tone: "error",
+      action: { label: "确定", onPress: () => undefined },
+    });
+  }
+
+  private _isCurrent(id: number): boolean {
+    return this._deps.messages.currentSessionId === id;
+  }
+
+  private async _loadSessionMessages(id: number): Promise<void> {
+    if (!this._isCurrent(id)) {
+      debugLog("会话已切换, 不再加载: " + id);
+      return;
+    }
+    if (this._loadedSessionIds.has(id)) {
+      // Already in the chats map: only its replies are marked complete again, so coming back
+      // to it does not type them out anew.
+      await this._deps.messages.loadSpecificSession(id);
+      return;
+    }
+    let messages: unknown[];
+    try {
+      const envelope = await this._deps.chatApi.getMessageList(id);
+      if (!this._mounted) return;
+      messages = messagesOf(envelope);
+    } catch (error) {
+      debugLog("Error loading session messages: " + errorText(error));
+      if (this._mounted) this._showErrorSnackBar("加载消息失败");
+      return;
+    }
+    if (!this._isCurrent(id)) {
+      debugLog("会话已切换, 丢弃加载的消息: " + id);
+      return;
+    }
+    try {
+      await this._deps.messages.handleSessionMessages(messages);
+    } catch (error) {
+      debugLog("Error handling session messages: " + errorText(error));
+      if (this._mounted) this._showErrorSnackBar("处理消息失败");
+      return;
+    }
+    if (!this._mounted) return;
+    this._loadedSessionIds = new Set([...this._loadedSessionIds, id]);
+    this._changed();
+  }
+
+  private _onSessionList(value: unknown): void {
+    if (!this._mounted) return;
+    try {
+      if (!isRecord(value)) throw new TypeError("the session list is not a map");
+      const source = value;
+      const ids = listOf(source["ids"], isInteger, "ids");
+      const titles = listOf(source["titles"], isText, "titles");
+      if (ids.length !== titles.length) {
+        debugLog("Warning: ids and titles length mismatch");
+        return;
+      }
+      // Newest (largest id) first; equal ids keep their server order.
+      const order = ids.map((_, position) => position);
+      order.sort((a, b) => (ids[b] ?? 0) - (ids[a] ?? 0));
+      this._sessionIds = order.map((position) => ids[position] ?? 0);
+      this._sessionTitles = order.map((position) => titles[position] ?? "");
+      const listed = new Set(this._sessionIds);
+      this._loadedSessionIds = new Set([...this._loadedSessionIds].filter((id) => listed.has(id)));
+      this._changed();
+    } catch (error) {
+      debugLog("Error processing session data: " + errorText(error));
+    }
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of this._listeners) listener();
+  }
+}

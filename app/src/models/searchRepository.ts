@@ -1,0 +1,84 @@
+import { errorText } from "../apis/request";
+import { ChatDataService } from "../services/message-services/chatDataService";
+import { MessageService } from "../services/message-services/messageService";
+import { SessionService } from "../services/message-services/sessionService";
+import { debugLog } from "../utils/log";
+import { ChatRecord } from "./chatRecord";
+
+export interface SearchRepositoryDeps {
+  sessions: Pick<SessionService, "sessions">;
+  chatData: Pick<ChatDataService, "currentChats">;
+  messages: Pick<MessageService, "loadSpecificSession">;
+  /** The local time each record is stamped with. */
+  now: () => Date;
+}
+
+const DECIMAL_ID = /^-?\d+$/;
+
+function textList(value: unknown, what: string): readonly string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw new TypeError(what + " 不是文本列表");
+  }
+  return value as string[];
+}
+
+/**
+ * The local source of the search page: the session list last published and the texts the
+ * chats map holds. Nothing is asked of the server. It keeps no state of its own.
+ */
+export class SearchRepository {
+  private readonly _deps: SearchRepositoryDeps;
+
+  constructor(deps: Partial<SearchRepositoryDeps> = {}) {
+    this._deps = {
+      sessions: deps.sessions ?? SessionService.instance,
+      chatData: deps.chatData ?? ChatDataService.instance,
+      messages: deps.messages ?? MessageService.instance,
+      now: deps.now ?? (() => new Date()),
+    };
+  }
+
+  /** One record per listed session, in list order; an empty list when the values are malformed. */
+  async getSearchPreviews(): Promise<ChatRecord[]> {
+    try {
+      const { ids, titles } = this._deps.sessions.sessions as { ids: unknown; titles: unknown };
+      const chats = this._deps.chatData.currentChats;
+      if (!Array.isArray(ids) || !Array.isArray(titles)) throw new TypeError("会话列表格式错误");
+      if (titles.length < ids.length) throw new RangeError("会话标题少于会话ID");
+      return ids.map((id: unknown, index) => {
+        const title: unknown = titles[index];
+        if (typeof id !== "number" || !Number.isSafeInteger(id)) {
+          throw new TypeError("会话ID不是整数: " + String(id));
+        }
+        if (typeof title !== "string") throw new TypeError("会话标题不是文本: " + String(title));
+        const record = chats.get(id);
+        const messages = record
+          ? [...textList(record.messages, "messages"), ...textList(record.responses, "responses")]
+          : [];
+        return new ChatRecord({
+          sessionId: String(id),
+          title,
+          messages,
+          timestamp: this._deps.now(),
+        });
+      });
+    } catch (error) {
+      debugLog("获取搜索预览异常: " + errorText(error));
+      return [];
+    }
+  }
+
+  /** Makes the session current; false when the id cannot be read or opening it failed. */
+  async enterChatSession(sessionId: string): Promise<boolean> {
+    try {
+      const id = DECIMAL_ID.test(sessionId) ? Number(sessionId) : Number.NaN;
+      if (!Number.isSafeInteger(id)) throw new TypeError("会话ID不是整数: " + sessionId);
+      await this._deps.messages.loadSpecificSession(id);
+      return true;
+    } catch (error) {
+      debugLog("进入聊天会话异常: " + errorText(error));
+      return false;
+    }
+  }
+}

@@ -1,0 +1,494 @@
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
+import { useTheme, type Theme } from "@mui/material/styles";
+import ClearIcon from "@mui/icons-material/Clear";
+import SearchIcon from "@mui/icons-material/Search";
+import SearchOffIcon from "@mui/icons-material/SearchOff";
+import { showDialog } from "../components/dialog/modals";
+import { S } from "../generated/l10n/S";
+import { useS } from "../generated/l10n/useS";
+import { ChatRecord, flattenLines } from "../models/chatRecord";
+import { SearchRepository } from "../models/searchRepository";
+import { showNotice } from "../platform/notices";
+import { NavigationService } from "../services/core-services/navigationService";
+import { errorText } from "../apis/request";
+import { debugLog } from "../utils/log";
+import { trimText } from "../utils/trimText";
+
+/** The texts of the day labels and the language of the dates. */
+export interface DayLabels {
+  today: string;
+  yesterday: string;
+  dayBeforeYesterday: string;
+  /** A BCP 47 language tag for `Intl.DateTimeFormat`. */
+  locale: string;
+}
+
+function labelsOf(s: S): DayLabels {
+  return {
+    today: s.today,
+    yesterday: s.yesterday,
+    dayBeforeYesterday: s.dayBeforeYesterday,
+    locale: S.localeName.replace("_", "-"),
+  };
+}
+
+function formatDate(timestamp: Date, locale: string): string {
+  const options: Intl.DateTimeFormatOptions = { year: "numeric", month: "short", day: "numeric" };
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(timestamp);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(timestamp);
+  }
+}
+
+const startOfDay = (date: Date, daysBack = 0): number =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() - daysBack).getTime();
+
+/** "Today", "Yesterday", "Day Before Yesterday", or the date (year, short month, day). */
+export function dayLabel(timestamp: Date, now: Date, labels: DayLabels): string {
+  // Calendar days rather than 24-hour steps, so a day with a clock change is still one day.
+  const day = startOfDay(timestamp);
+  if (day === startOfDay(now)) return labels.today;
+  if (day === startOfDay(now, 1)) return labels.yesterday;
+  if (day === startOfDay(now, 2)) return labels.dayBeforeYesterday;
+  return formatDate(timestamp, labels.locale);
+}
+
+/** Hits latest first, grouped under their day labels in the order of each group's first hit. */
+export function groupSearchHits(
+  hits: readonly ChatRecord[],
+  now: Date,
+  labels: DayLabels,
+): Map<string, ChatRecord[]> {
+  const sorted = [...hits].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  const groups = new Map<string, ChatRecord[]>();
+  for (const hit of sorted) {
+    const label = dayLabel(hit.timestamp, now, labels);
+    const group = groups.get(label);
+    if (group) group.push(hit);
+    else groups.set(label, [hit]);
+  }
+  return groups;
+}
+
+export interface TextRun {
+  text: string;
+  match: boolean;
+}
+
+/** The text cut into runs around the (non-overlapping) occurrences of the query, case-blind. */
+export function highlightRuns(text: string, query: string): TextRun[] {
+  const flat = flattenLines(text);
+  const needle = query.toLowerCase();
+  if (needle === "") return [{ text: flat, match: false }];
+  const lower = flat.toLowerCase();
+  const runs: TextRun[] = [];
+  let from = 0;
+  for (let at = lower.indexOf(needle); at >= 0; at = lower.indexOf(needle, from)) {
+    if (at > from) runs.push({ text: flat.slice(from, at), match: false });
+    runs.push({ text: flat.slice(at, at + query.length), match: true });
+    from = at + needle.length;
+  }
+  if (from < flat.length) runs.push({ text: flat.slice(from), match: false });
+  return runs;
+}
+
+export interface SearchPageDeps {
+  repository: () => SearchRepository;
+  now: () => Date;
+}
+
+/** The page's state: the field, the searchable records, the query and its grouped hits. */
+class _SearchPageState {
+  _searchText = "";
+  _allChats: readonly ChatRecord[] = [];
+  _searchQuery = "";
+  _searchResults: ReadonlyMap<string, readonly ChatRecord[]> = new Map();
+  _isLoadingPreviews = true;
+  _isSearching = false;
+  labels: DayLabels = labelsOf(S.current);
+  private readonly _repository: SearchRepository;
+  private readonly _deps: SearchPageDeps;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = false;
+  private _version = 0;
+
+  constructor(deps: SearchPageDeps) {
+    this._deps = deps;
+    this._repository = deps.repository();
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  start(): void {
+    this._mounted = true;
+    void this._loadChatPreviews();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  /** The field's text changed (typing, the clear cross, cancel). */
+  setSearchText(text: string): void {
+    this._searchText = text;
+    this._changed();
+    this._onSearchQueryChanged();
+  }
+
+  async _loadChatPreviews(): Promise<void> {
+    this._isLoadingPreviews = true;
+    this._changed();
+    try {
+      const records = await this._repository.getSearchPreviews();
+      if (!this._mounted) return;
+      this._allChats = records;
+      this._isLoadingPreviews = false;
+      this._changed();
+      if (this._searchQuery !== "") void this._performSearch(this._searchQuery);
+    } catch (error) {
+      debugLog("Error loading chat previews: " + errorText(error));
+      if (!this._mounted) return;
+      this._isLoadingPreviews = false;
+      this._changed();
+    }
+  }
+
+  _onSearchQueryChanged(): void {
+    const query = trimText(this._searchText);
+    if (query === this._searchQuery) return;
+    this._searchQuery = query;
+    this._changed();
+    if (!this._isLoadingPreviews) void this._performSearch(query);
+  }
+
+  /** Searches are not cancelled: each result is stored as it completes. */
+  async _performSearch(query: string): Promise<void> {
+    if (query === "") {
+      this._searchResults = new Map();
+      this._changed();
+      return;
+    }
+    this._isSearching = true;
+    this._changed();
+    const results = await this._localSearch(query);
+    if (!this._mounted) return;
+    this._searchResults = results;
+    this._isSearching = false;
+    this._changed();
+  }
+
+  async _localSearch(query: string): Promise<Map<string, ChatRecord[]>> {
+    const hits = this._allChats.filter((record) => record.containsKeyword(query));
+    return groupSearchHits(hits, this._deps.now(), this.labels);
+  }
+
+  async _handleChatItemTap(record: ChatRecord): Promise<void> {
+    const repository = this._deps.repository();
+    const navigator = NavigationService.instance.navigator;
+    void showDialog(() => <Spinner />, { dismissible: false, bare: true });
+    const spinner = navigator?.top;
+    const entered = await repository.enterChatSession(record.sessionId);
+    if (spinner) navigator?.removeRoute(spinner.id);
+    if (!this._mounted) return;
+    if (entered) {
+      void NavigationService.instance.navigateTo("/", {
+        arguments: { sessionId: Number(record.sessionId), title: record.title },
+      });
+    } else {
+      showNotice("无法加载会话，请重试");
+    }
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+function Spinner() {
+  return <CircularProgress data-testid="search_spinner" />;
+}
+
+export interface SearchPageProps {
+  /** Collaborators; the app's own unless a test gives them. */
+  deps?: Partial<SearchPageDeps>;
+}
+
+/** Finds past conversations by a word of their title or loaded text, and reopens one. */
+export function SearchPage({ deps }: SearchPageProps = {}) {
+  const s = useS();
+  const theme = useTheme();
+  const [state] = useState(
+    () =>
+      new _SearchPageState({
+        repository: deps?.repository ?? (() => new SearchRepository()),
+        now: deps?.now ?? (() => new Date()),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, () => state.version);
+  state.labels = labelsOf(s);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <Box
+      data-testid="search_page"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <SearchBar state={state} />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {_buildBody(state, s, theme)}
+      </Box>
+    </Box>
+  );
+}
+
+function SearchBar({ state }: { state: _SearchPageState }) {
+  const s = useS();
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+        pl: "16px",
+        pr: "8px",
+        pt: "calc(env(safe-area-inset-top, 0px) + 8px)",
+        pb: "8px",
+        bgcolor: "surface",
+      }}
+    >
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          const focused = document.activeElement;
+          if (focused instanceof HTMLElement) focused.blur();
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          height: 40,
+          px: "12px",
+          gap: "8px",
+          borderRadius: "20px",
+          bgcolor: "primaryContainer",
+        }}
+      >
+        <SearchIcon sx={{ fontSize: 20, color: "hintColor" }} />
+        <InputBase
+          autoFocus
+          value={state._searchText}
+          onChange={(event) => state.setSearchText(event.target.value)}
+          placeholder={s.searchHint}
+          inputProps={{ "aria-label": s.searchHint, enterKeyHint: "search" }}
+          sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
+        />
+        {state._searchText !== "" && (
+          <IconButton
+            aria-label="清除"
+            size="small"
+            onClick={() => {
+              state.setSearchText("");
+              void state._performSearch("");
+            }}
+            sx={{ mr: "-6px" }}
+          >
+            <ClearIcon sx={{ fontSize: 18, color: "hintColor" }} />
+          </IconButton>
+        )}
+      </Box>
+      <Button
+        color="primary"
+        onClick={() => {
+          state.setSearchText("");
+          void state._performSearch("");
+          NavigationService.instance.goBack();
+        }}
+        sx={{ flexShrink: 0, minWidth: 0, fontSize: 16 }}
+      >
+        {s.cancel}
+      </Button>
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "16px",
+        px: "24px",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const FADED_ICON = { fontSize: 72, color: "onSurfaceVariant", opacity: 0.5 } as const;
+
+/** The body by state: loading, searching, the prompt, no hits, or the grouped hits. */
+function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
+  if (state._isLoadingPreviews) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (state._isSearching) {
+    return (
+      <Centred>
+        <CircularProgress />
+        <Typography variant="bodyMedium">正在搜索</Typography>
+      </Centred>
+    );
+  }
+  if (state._searchQuery === "") {
+    return (
+      <Centred>
+        <SearchIcon sx={FADED_ICON} />
+        <Typography variant="bodyLarge" sx={{ color: "onSurfaceVariant" }}>
+          {s.searchPrompt}
+        </Typography>
+      </Centred>
+    );
+  }
+  if (state._searchResults.size === 0) {
+    return (
+      <Centred>
+        <SearchOffIcon sx={FADED_ICON} />
+        <Typography variant="bodyLarge" sx={{ color: "onSurfaceVariant" }}>
+          {s.noSearchResults}
+        </Typography>
+      </Centred>
+    );
+  }
+  const query = state._searchQuery;
+  const highlight = theme.palette.primary.main;
+  return (
+    <Box data-testid="search_results" role="list" sx={{ flex: 1, overflowY: "auto", py: "8px" }}>
+      {[...state._searchResults].flatMap(([label, hits]) => [
+        <Typography
+          key={`label:${label}`}
+          role="listitem"
+          variant="titleSmall"
+          sx={{ px: "16px", pt: "12px", pb: "4px", opacity: 0.7 }}
+        >
+          {label}
+        </Typography>,
+        ...hits.map((record) => (
+          <Box role="listitem" key={`hit:${label}:${record.sessionId}`}>
+            <ButtonBase
+              data-testid={`search_hit_${record.sessionId}`}
+              onClick={() => void state._handleChatItemTap(record)}
+              sx={{
+                width: "100%",
+                px: "16px",
+                py: "10px",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "stretch",
+                gap: "4px",
+                textAlign: "start",
+                "&:hover": { bgcolor: "action.hover" },
+              }}
+            >
+              {_buildHighlightedText(
+                record.title,
+                query,
+                theme.typography.titleMedium,
+                highlight,
+                1,
+                theme,
+              )}
+              {_buildHighlightedText(
+                record.getSnippet(query),
+                query,
+                theme.typography.bodyMedium,
+                highlight,
+                2,
+                theme,
+              )}
+            </ButtonBase>
+          </Box>
+        )),
+      ])}
+    </Box>
+  );
+}
+
+/** The text as one paragraph of at most `maxLines` lines, the occurrences of the query bold. */
+function _buildHighlightedText(
+  text: string,
+  query: string,
+  style: CSSProperties,
+  highlightColour: string,
+  maxLines: number,
+  theme: Theme,
+): ReactNode {
+  const sx = {
+    ...style,
+    display: "-webkit-box",
+    WebkitLineClamp: maxLines,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+  } as const;
+  if (query === "") return <Box sx={sx}>{flattenLines(text)}</Box>;
+  return (
+    <Box sx={sx}>
+      {highlightRuns(text, query).map((run, index) =>
+        run.match ? (
+          <Box component="strong" key={index} sx={{ fontWeight: 700, color: highlightColour }}>
+            {run.text}
+          </Box>
+        ) : (
+          <Box component="span" key={index} sx={{ color: theme.palette.onSurfaceVariant }}>
+            {run.text}
+          </Box>
+        ),
+      )}
+    </Box>
+  );
+}
