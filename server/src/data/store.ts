@@ -95,7 +95,12 @@ export class Store {
       try {
         await this._db
           .insertInto("users")
-          .values({ ...profile, invite_code: newInviteCode(), created_at: stamp, updated_at: stamp })
+          .values({
+            ...profile,
+            invite_code: newInviteCode(),
+            created_at: stamp,
+            updated_at: stamp,
+          })
           .onConflict((conflict) => conflict.column("openid").doNothing())
           .execute();
         const user = await this.findUserByOpenid(profile.openid);
@@ -233,7 +238,10 @@ export class Store {
         .where("phone", "=", phone)
         .where("purpose", "=", purpose)
         .execute();
-      await trx.deleteFrom("sms_codes").where("expires_at_ms", "<", nowMs - 86_400_000).execute();
+      await trx
+        .deleteFrom("sms_codes")
+        .where("expires_at_ms", "<", nowMs - 86_400_000)
+        .execute();
       await trx
         .insertInto("sms_codes")
         .values({
@@ -377,7 +385,10 @@ export class Store {
         eb.selectFrom("sessions").select("id").where("user_id", "=", userId),
       )
       .execute();
-    const result = await trx.deleteFrom("sessions").where("user_id", "=", userId).executeTakeFirst();
+    const result = await trx
+      .deleteFrom("sessions")
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
