@@ -1,17 +1,146 @@
+import { useEffect, useReducer, useState } from "react";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
+import { ChatBody } from "../components/home-components/ChatBody";
+import { HomeAppBar } from "../components/home-components/HomeAppBar";
+import { HomeDrawer } from "../components/home-components/HomeDrawer";
+import { showInviteDialog } from "../components/home-components/InviteDialog";
+import { signInRouteForStoredUser } from "../components/home-components/signInRoute";
+import { useIsWide } from "../components/home-components/useIsWide";
+import type { VoiceInputFactory } from "../components/home-components/voiceInput";
+import { AppLifecycle } from "../platform/lifecycle";
+import { showNotice } from "../platform/notices";
+import { AiModelService } from "../services/ai-services/aiModelService";
+import { NavigationService } from "../services/core-services/navigationService";
+import { useRoute } from "../services/core-services/routeContext";
+import { UserService } from "../services/core-services/userService";
+import { MessageService } from "../services/message-services/messageService";
+import { DialogPreferences } from "../utils/dialogPreferences";
+import { debugLog } from "../utils/log";
 
-/** The home frame shown at "/" until the chat page takes its place. */
-export function HomePage() {
+// Home pages on screen, oldest first: the oldest answers the app going to the background, so a
+// second home page (a search hit) does not close a second route.
+const lifecycleOwners: object[] = [];
+
+const SHORT_NOTICE_MS = 2000;
+
+export interface HomePageProps {
+  /** The dictation engine of the input box; the app's own unless a test gives one. */
+  createVoiceInput?: VoiceInputFactory;
+}
+
+/** The conversation screen at "/": app bar, side drawer and the chat body. */
+export function HomePage({ createVoiceInput }: HomePageProps = {}) {
+  const [services] = useState(() => ({
+    _messageService: MessageService.instance,
+    _aiModelService: AiModelService.instance,
+    _navigationService: NavigationService.instance,
+  }));
+  const { _messageService, _aiModelService } = services;
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const route = useRoute();
+  const wide = useIsWide();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    const { _navigationService } = services;
+    const navigator = route?.navigator ?? _navigationService.navigator;
+    let mounted = true;
+    const isMounted = () => mounted;
+    const owner = {};
+    lifecycleOwners.push(owner);
+
+    const unsubscribeLifecycle = AppLifecycle.instance.subscribe((state) => {
+      if (state !== "paused" && state !== "detached") return;
+      if (!mounted || lifecycleOwners[0] !== owner) return;
+      if (navigator?.canPop()) navigator.pop();
+    });
+    _messageService.setStateUpdateCallback(() => {
+      if (mounted) rerender();
+    });
+    void _aiModelService.initModels();
+    const frame = requestAnimationFrame(() => {
+      if (!mounted) return;
+      void _aiModelService.initModels((message) => {
+        if (mounted) showNotice(message, { durationMs: SHORT_NOTICE_MS });
+      });
+      void _checkAndShowInviteDialog(isMounted);
+      void _checkLoginStatus(isMounted, _navigationService);
+    });
+
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      lifecycleOwners.splice(lifecycleOwners.indexOf(owner), 1);
+      unsubscribeLifecycle();
+      void DialogPreferences.resetInviteDialogShown();
+      _messageService.clearStateUpdateCallback();
+    };
+    // The page's start and disposal: once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openDrawer = () => {
+    try {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+      setDrawerOpen(true);
+    } catch (error) {
+      debugLog("Error opening drawer: " + String(error));
+    }
+  };
+
   return (
     <Box
       component="main"
-      data-testid="home-frame"
-      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+      data-testid="home-page"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
     >
-      <Typography variant="h5" component="h1">
-        Tavrel
-      </Typography>
+      <HomeAppBar
+        wide={wide}
+        aiModelService={_aiModelService}
+        onOpenDrawer={openDrawer}
+        onNewChat={() => void _messageService.newSeeionChat()}
+      />
+      <HomeDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        wide={wide}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center" }}>
+        <Box sx={{ width: "100%", maxWidth: 800, minHeight: 0, display: "flex" }}>
+          <ChatBody
+            messageService={_messageService}
+            aiModelService={_aiModelService}
+            createVoiceInput={createVoiceInput}
+          />
+        </Box>
+      </Box>
     </Box>
   );
+}
+
+async function _checkAndShowInviteDialog(isMounted: () => boolean): Promise<void> {
+  if (await DialogPreferences.hasInviteDialogShown()) return;
+  if (!isMounted()) return;
+  showInviteDialog();
+  await DialogPreferences.setInviteDialogShown();
+}
+
+async function _checkLoginStatus(
+  isMounted: () => boolean,
+  navigation: NavigationService,
+): Promise<void> {
+  if (!isMounted()) return;
+  if (await UserService.isAuthorizationValid()) return;
+  if (!isMounted()) return;
+  const route = await signInRouteForStoredUser();
+  if (route === "/bindPhone") void navigation.navigateTo(route);
+  else navigation.navigateToAndClearStack(route);
 }

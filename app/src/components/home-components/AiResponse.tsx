@@ -1,0 +1,120 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
+import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import tavrelMark from "../../assets/images/menu/tavrel.svg";
+import { useS } from "../../generated/l10n/useS";
+import { Clipboard } from "../../platform/clipboard";
+import { showNotice } from "../../platform/notices";
+import type { AiModelService } from "../../services/ai-services/aiModelService";
+import type { MessageService } from "../../services/message-services/messageService";
+import { EventBus } from "../../utils/eventBus";
+import { debugLog } from "../../utils/log";
+import { useObservable } from "../../utils/useObservable";
+import { MessageRefreshEvent } from "../events";
+import { MessageEventService } from "../../services/message-services/messageEventService";
+import { MarkdownTypewriter } from "./markdown/MarkdownTypewriter";
+import { TintedImage } from "./TintedImage";
+
+/** A reply holding this marker is shown as the thinking line instead of its text. */
+export const THINKING_MARKER = "思考模式";
+
+export interface AiResponseProps {
+  responseText: string;
+  responseIndex: number;
+  responseModelName: string;
+  messageService: MessageService;
+  aiModelService: AiModelService;
+}
+
+/** One reply: the typed-out Markdown, a divider and the bar with the model, replay and copy. */
+export function AiResponse(props: AiResponseProps) {
+  const { responseText, responseIndex, responseModelName, aiModelService } = props;
+  const s = useS();
+  const theme = useTheme();
+  // The completed set changes on its own stream; the bubble follows it directly.
+  const completed = useObservable(MessageEventService.instance.completedMessagesStream);
+  const modelLabel = aiModelService.modelDisplayNames[responseModelName] ?? responseModelName;
+
+  const _buildResponseContent = () =>
+    responseText.includes(THINKING_MARKER) ? (
+      <Box
+        data-testid="thinking-mode"
+        sx={{ display: "flex", alignItems: "center", gap: 1, py: 1 }}
+      >
+        <PsychologyOutlined sx={{ color: theme.palette.iconColor }} />
+        <Typography sx={{ fontStyle: "italic", color: theme.palette.onSurfaceVariant }}>
+          {s.thinking}
+        </Typography>
+      </Box>
+    ) : (
+      <Box sx={{ width: "95%" }}>
+        <MarkdownTypewriter
+          text={responseText}
+          typingSpeed={2}
+          charsPerTick={1}
+          isCompleted={completed.has(responseIndex)}
+          messageIndex={responseIndex}
+        />
+      </Box>
+    );
+
+  const copy = async () => {
+    try {
+      await Clipboard.setText(responseText);
+      showNotice(s.copiedToClipboard);
+    } catch (error) {
+      debugLog("复制回复失败: " + String(error));
+    }
+  };
+
+  const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
+  const _buildBottomBar = () => (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+        <TintedImage src={tavrelMark} size={16} color={ink} />
+        <Typography
+          data-testid="reply-model"
+          noWrap
+          sx={{ fontSize: 13, color: theme.palette.onSurfaceVariant }}
+        >
+          {modelLabel}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+        <IconButton
+          size="small"
+          aria-label={s.replayReplyLabel}
+          onClick={() => EventBus.instance.fire(new MessageRefreshEvent(responseIndex))}
+          sx={{ color: theme.palette.iconColor }}
+        >
+          <RefreshRounded fontSize="small" />
+        </IconButton>
+        <IconButton
+          size="small"
+          aria-label={s.copyReplyLabel}
+          onClick={() => void copy()}
+          sx={{ color: theme.palette.iconColor }}
+        >
+          <ContentCopyRounded fontSize="small" />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="ai-response"
+      data-reply-index={responseIndex}
+      sx={{ display: "flex", flexDirection: "column", maxWidth: "100%" }}
+    >
+      {_buildResponseContent()}
+      <Divider sx={{ mt: 1 }} />
+      {_buildBottomBar()}
+    </Box>
+  );
+}

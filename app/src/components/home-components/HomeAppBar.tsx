@@ -1,0 +1,55 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import { useTheme } from "@mui/material/styles";
+import menuIcon from "../../assets/images/chats/menu.svg";
+import newChatIcon from "../../assets/images/chats/new_chat.svg";
+import { useS } from "../../generated/l10n/useS";
+import type { AiModelService } from "../../services/ai-services/aiModelService";
+import { ChooseModel } from "./ChooseModel";
+import { TintedImage } from "./TintedImage";
+
+export interface HomeAppBarProps {
+  wide: boolean;
+  aiModelService: AiModelService;
+  onOpenDrawer: () => void;
+  onNewChat: () => void;
+}
+
+/** The home page's bar: drawer button, the model chooser as its centred title, new chat. */
+export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: HomeAppBarProps) {
+  const s = useS();
+  const theme = useTheme();
+  const iconSize = wide ? 28 : 24;
+  return (
+    <AppBar position="static" elevation={0} sx={{ flexShrink: 0, boxShadow: "none" }}>
+      <Toolbar sx={{ position: "relative", justifyContent: "space-between" }}>
+        <IconButton edge="start" aria-label={s.openDrawerLabel} onClick={onOpenDrawer}>
+          <TintedImage src={menuIcon} size={iconSize} color={theme.palette.iconColor} />
+        </IconButton>
+        <Box
+          sx={{
+            position: "absolute",
+            left: "50%",
+            transform: "translateX(-50%)",
+            maxWidth: "min(800px, calc(100% - 144px))",
+            display: "flex",
+            alignItems: "baseline",
+            justifyContent: "center",
+          }}
+        >
+          <Box sx={{ width: "1px" }} />
+          <ChooseModel aiModelService={aiModelService} />
+        </Box>
+        <IconButton
+          aria-label={s.newChatLabel}
+          onClick={onNewChat}
+          sx={{ mr: wide ? "24px" : "16px" }}
+        >
+          <TintedImage src={newChatIcon} size={iconSize} color={theme.palette.iconColor} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,50 @@
+import { createContext, useContext, type ReactNode } from "react";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+
+export interface HomeDrawerControl {
+  close(): void;
+}
+
+const HomeDrawerContext = createContext<HomeDrawerControl | null>(null);
+
+/** The drawer around the current content, for content that closes it (null outside one). */
+export function useHomeDrawer(): HomeDrawerControl | null {
+  return useContext(HomeDrawerContext);
+}
+
+export interface HomeDrawerProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  wide: boolean;
+  /** The side menu; built when the drawer opens and discarded when it has closed. */
+  children?: ReactNode;
+}
+
+/**
+ * The side drawer of the home page, opened by its button or by a swipe from the left edge. It
+ * stays inside the page, so a page pushed over home covers it and going back finds it as it was.
+ */
+export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawerProps) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      swipeAreaWidth={16}
+      disablePortal
+      slotProps={{
+        paper: {
+          sx: { width: wide ? "30%" : "80%", bgcolor: "cardColor", backgroundImage: "none" },
+        },
+      }}
+    >
+      <HomeDrawerContext.Provider value={{ close: onClose }}>
+        <div data-testid="home-drawer" style={{ height: "100%" }}>
+          {children}
+        </div>
+      </HomeDrawerContext.Provider>
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,230 @@
+import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import { useTheme } from "@mui/material/styles";
+import MicRounded from "@mui/icons-material/MicRounded";
+import SendRounded from "@mui/icons-material/SendRounded";
+import StopCircleRounded from "@mui/icons-material/StopCircleRounded";
+import addIcon from "../../assets/images/chats/add.svg";
+import deepThinkingIcon from "../../assets/images/chats/deep_thinking.svg";
+import searchIcon from "../../assets/images/chats/Internet_search.svg";
+import { useS } from "../../generated/l10n/useS";
+import { showNotice } from "../../platform/notices";
+import type { AiModelService } from "../../services/ai-services/aiModelService";
+import { ModelManagerService } from "../../services/ai-services/modelManagerService";
+import { NavigationService } from "../../services/core-services/navigationService";
+import { UserService } from "../../services/core-services/userService";
+import type { MessageService } from "../../services/message-services/messageService";
+import { EventBus } from "../../utils/eventBus";
+import { trimText } from "../../utils/trimText";
+import { useObservable } from "../../utils/useObservable";
+import { AttachmentsEvent, TextChangedEvent } from "../events";
+import { ModeToggle } from "./ModeToggle";
+import { ReplySender } from "./replySender";
+import { signInRouteForStoredUser } from "./signInRoute";
+import { TintedImage } from "./TintedImage";
+import { createAppVoiceInput, type VoiceInput, type VoiceInputFactory } from "./voiceInput";
+
+export interface InputBoxProps {
+  messageService: MessageService;
+  aiModelService: AiModelService;
+  /** Builds the dictation engine; the app's own unless a test gives one. */
+  createVoiceInput?: VoiceInputFactory;
+}
+
+const RECORDING_RED = "#f44336";
+
+/** The composer: the question field, the mode toggles, dictation and the send (or stop) button. */
+export function InputBox({
+  messageService,
+  aiModelService,
+  createVoiceInput = createAppVoiceInput,
+}: InputBoxProps) {
+  const s = useS();
+  const theme = useTheme();
+  const [text, setText] = useState("");
+  const [isSearchMode, setSearchMode] = useState(false);
+  const [isThinkMode, setThinkMode] = useState(false);
+  const [isRecording, setRecording] = useState(false);
+  const [sender] = useState(
+    () => new ReplySender({ messages: messageService, models: aiModelService }),
+  );
+  const streaming = useObservable(sender.streaming);
+  const currentModel = useObservable(ModelManagerService.instance.currentModelStream);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const mounted = useRef(false);
+  const [voiceRecognizer, setVoiceRecognizer] = useState<VoiceInput | null>(null);
+  const hasText = trimText(text) !== "";
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      sender.dispose();
+    };
+  }, [sender]);
+
+  // A model without a mode switches that mode off; coming back does not switch it on again.
+  useEffect(() => {
+    const subscription = ModelManagerService.instance.currentModelStream.subscribe((model) => {
+      if (model?.support_internet !== 1) setSearchMode(false);
+      if (model?.deep_reasoning !== 1) setThinkMode(false);
+    });
+    return () => subscription.unsubscribe();
+  }, []);
+
+  useEffect(() => {
+    const voice = createVoiceInput(
+      (transcript) => {
+        if (!mounted.current) return;
+        setText(transcript);
+        EventBus.instance.fire(new TextChangedEvent());
+        // The caret goes to the end of the dictated text once the field shows it.
+        requestAnimationFrame(() => {
+          const field = fieldRef.current;
+          if (field) field.setSelectionRange(field.value.length, field.value.length);
+        });
+      },
+      (recording) => {
+        if (mounted.current) setRecording(recording);
+      },
+    );
+    voice?.init();
+    setVoiceRecognizer(voice);
+    return () => voice?.dispose();
+  }, [createVoiceInput]);
+
+  const onTextChanged = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    setText(event.target.value);
+    EventBus.instance.fire(new TextChangedEvent());
+  };
+
+  const _sendMessage = () => {
+    if (!sender.send(text)) return;
+    setText("");
+    EventBus.instance.fire(new TextChangedEvent());
+    fieldRef.current?.blur();
+  };
+
+  // A tap on the field without a usable sign-in leads to signing in (or binding a phone).
+  const phoneBoundGate = async () => {
+    if (await UserService.isAuthorizationValid()) return;
+    const route = await signInRouteForStoredUser();
+    if (!mounted.current) return;
+    void NavigationService.instance.navigateTo(route);
+    fieldRef.current?.blur();
+  };
+
+  const _onMicButtonPressed = () => {
+    const voice = voiceRecognizer;
+    if (!voice) return;
+    if (isRecording) {
+      void voice.stopRecognition();
+      return;
+    }
+    voice.startRecognition().catch((error: unknown) => {
+      if (mounted.current) showNotice(error instanceof Error ? error.message : String(error));
+    });
+  };
+
+  const onAttachments = () => {
+    showNotice(s.comingSoon, { durationMs: 2000 });
+    EventBus.instance.fire(new AttachmentsEvent());
+  };
+
+  const iconColor = theme.palette.iconColor;
+  const dark = theme.palette.mode === "dark";
+  return (
+    <Box
+      data-testid="input-box"
+      sx={{
+        bgcolor: theme.palette.cardColor,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        boxShadow: dark ? "0 -4px 14px rgba(0, 0, 0, 0.6)" : "0 -4px 14px rgba(0, 0, 0, 0.07)",
+        px: 1.5,
+        pt: 1.5,
+        flexShrink: 0,
+      }}
+    >
+      <InputBase
+        multiline
+        minRows={1}
+        maxRows={3}
+        fullWidth
+        value={text}
+        onChange={onTextChanged}
+        onClick={() => void phoneBoundGate()}
+        placeholder={s.hintText}
+        inputRef={fieldRef}
+        slotProps={{
+          input: {
+            "aria-label": s.hintText.trim(),
+            autoCorrect: "on",
+            autoCapitalize: "sentences",
+            spellCheck: true,
+          },
+        }}
+        sx={{ px: 1, fontSize: 16, lineHeight: 1.5 }}
+      />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", py: 0.5 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+          <IconButton aria-label={s.attachmentsLabel} onClick={onAttachments} size="small">
+            <TintedImage src={addIcon} size={22} color={iconColor} />
+          </IconButton>
+          <ModeToggle
+            icon={searchIcon}
+            label={s.searchModeLabel}
+            on={isSearchMode}
+            enabled={currentModel?.support_internet === 1}
+            onPress={() => {
+              setSearchMode(!isSearchMode);
+              if (!isSearchMode) setThinkMode(false);
+            }}
+          />
+          <ModeToggle
+            icon={deepThinkingIcon}
+            label={s.thinkModeLabel}
+            on={isThinkMode}
+            enabled={currentModel?.deep_reasoning === 1}
+            onPress={() => {
+              setThinkMode(!isThinkMode);
+              if (!isThinkMode) setSearchMode(false);
+            }}
+          />
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+          {voiceRecognizer && (
+            <IconButton
+              aria-label={s.voiceInputLabel}
+              aria-pressed={isRecording}
+              onClick={_onMicButtonPressed}
+              sx={{ color: isRecording ? RECORDING_RED : iconColor }}
+            >
+              <MicRounded />
+            </IconButton>
+          )}
+          {streaming ? (
+            <IconButton
+              aria-label={s.stopReplyLabel}
+              onClick={() => sender.stop()}
+              sx={{ color: iconColor }}
+            >
+              <StopCircleRounded />
+            </IconButton>
+          ) : (
+            <IconButton
+              aria-label={s.sendMessageLabel}
+              disabled={!hasText}
+              onClick={_sendMessage}
+              sx={{ color: iconColor, "&.Mui-disabled": { color: theme.palette.action.disabled } }}
+            >
+              <SendRounded />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

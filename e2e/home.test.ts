@@ -1,0 +1,158 @@
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { lastSmsCode, startServer } from "./support/server";
+
+let server: Awaited<ReturnType<typeof startServer>>;
+
+test.beforeAll(async () => {
+  // Slow enough that a reply (about 70 fragments) can be watched and stopped while it streams.
+  server = await startServer({ demoDelayMs: 60 });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const shot = (name: string) => ({
+  path: join(import.meta.dirname, "screenshots", `${name}.png`),
+  animations: "disabled" as const,
+});
+
+let nextPhone = 0;
+/** A phone number of its own for every sign-in of this run. */
+function freshPhone(): string {
+  nextPhone += 1;
+  return `139${String(process.pid % 10000).padStart(4, "0")}${String(nextPhone).padStart(4, "0")}`;
+}
+
+async function storePreferences(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, entries);
+}
+
+/** Signs a new user in through WeChat (the web stand-in) and the phone binding page. */
+async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId("wechat-login")).toBeVisible();
+  await page.getByRole("checkbox", { name: "我已阅读并同意用户协议和隐私政策" }).check();
+  await page.getByTestId("wechat-login").click();
+  await page.getByTestId("dev-wechat-name").fill(name);
+  await page.getByRole("button", { name: "继续" }).click();
+
+  const phone = freshPhone();
+  await page.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
+  await page.getByTestId("send-code").click();
+  await expect.poll(() => lastSmsCode(server.url, phone).catch(() => "")).not.toBe("");
+  await page
+    .getByRole("textbox", { name: "请输入验证码" })
+    .fill(await lastSmsCode(server.url, phone));
+  await page.getByTestId("bind-phone").click();
+
+  // The home page greets a new sign-in with the invite dialog once.
+  const invite = page.getByTestId("common-dialog");
+  await expect(invite.getByRole("heading", { name: "邀请有礼" })).toBeVisible();
+  await invite.getByRole("button", { name: "我知道了" }).click();
+  await expect(invite).toBeHidden();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+}
+
+const home = (page: Page) => page.locator('[data-route="/"]');
+const field = (page: Page) => home(page).getByRole("textbox", { name: "畅所欲言~" });
+const sendButton = (page: Page) => home(page).getByRole("button", { name: "发送" });
+const stopButton = (page: Page) => home(page).getByRole("button", { name: "停止回答" });
+const replies = (page: Page) => home(page).getByTestId("ai-response");
+// Rows out of view leave the page, so a reply is found by its position in the session.
+const reply = (page: Page, index: number) => home(page).locator(`[data-reply-index="${index}"]`);
+
+async function ask(page: Page, question: string): Promise<void> {
+  await field(page).click();
+  await field(page).fill(question);
+  await sendButton(page).click();
+}
+
+/** The list never scrolls by itself: the button brings the newest row into view. */
+async function jumpToLatest(page: Page): Promise<void> {
+  const jump = home(page).getByRole("button", { name: "回到最新" });
+  await expect(jump).toBeVisible();
+  await jump.click();
+}
+
+for (const viewport of [
+  { name: "phone", width: 390, height: 844 },
+  { name: "wide", width: 1280, height: 800 },
+]) {
+  test.describe(`conversation at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    for (const theme of ["light", "dark"] as const) {
+      test(`a streamed reply, a follow-up, stop and new chat (${theme})`, async ({ page }) => {
+        // Four paced replies take a while.
+        test.setTimeout(120_000);
+        await storePreferences(page, { theme_mode: theme, app_locale: "zh_CN" });
+        await signIn(page, `${viewport.name}-${theme}`);
+        await expect(home(page).getByTestId("background-icon")).toBeVisible();
+        await page.screenshot(shot(`home-empty-${viewport.name}-${theme}`));
+
+        // The model menu lists the catalogue; choosing one makes it the title.
+        await home(page).getByTestId("choose-model").click();
+        const menu = page.getByRole("menu");
+        await expect(menu.getByRole("menuitemradio").first()).toBeVisible();
+        await page.screenshot(shot(`home-menu-${viewport.name}-${theme}`));
+        await menu.getByRole("menuitemradio", { name: "Kimi" }).first().click();
+        await expect(menu).toBeHidden();
+        await expect(home(page).getByTestId("choose-model")).toHaveText("Kimi");
+
+        await ask(page, "什么是勾股定理？");
+        await expect(home(page).getByTestId("user-message")).toHaveText("什么是勾股定理？");
+        await expect(home(page).getByTestId("background-icon")).toBeHidden();
+        await expect(stopButton(page)).toBeVisible();
+        const first = reply(page, 0);
+        await expect(first.getByRole("heading", { name: "演示回答（Kimi）" })).toBeVisible();
+        await expect(first.locator("table")).toBeVisible({ timeout: 15_000 });
+        await expect(first.locator(".katex").first()).toBeVisible();
+        await expect(first.locator(".md-code-card pre")).toContainText("def greet");
+        await expect(sendButton(page)).toBeVisible();
+        await expect(first).toContainText("本会话中之前的问题数：0");
+        await expect(first.getByTestId("reply-model")).toHaveText("Kimi");
+        await page.screenshot(shot(`home-reply-${viewport.name}-${theme}`));
+
+        // A follow-up continues the same server session.
+        await ask(page, "再举一个例子");
+        await jumpToLatest(page);
+        await expect(reply(page, 1)).toContainText("本会话中之前的问题数：1", {
+          timeout: 15_000,
+        });
+        await expect(sendButton(page)).toBeVisible();
+
+        // Stop keeps what has arrived and ends the reply.
+        await ask(page, "第三个问题");
+        await jumpToLatest(page);
+        const third = reply(page, 2);
+        await expect(third.getByRole("heading", { name: "演示回答（Kimi）" })).toBeVisible();
+        await stopButton(page).click();
+        await expect(sendButton(page)).toBeVisible();
+        const stoppedText = await third.innerText();
+        expect(stoppedText).not.toContain("def greet");
+        await page.screenshot(shot(`home-stopped-${viewport.name}-${theme}`));
+
+        // Sending works again at once; the stopped reply no longer grows.
+        await ask(page, "第四个问题");
+        await jumpToLatest(page);
+        await expect(reply(page, 3)).toContainText("本会话中之前的问题数：3", {
+          timeout: 15_000,
+        });
+        await expect(sendButton(page)).toBeVisible();
+        expect(await third.innerText()).toBe(stoppedText);
+
+        // New chat empties the view and the logo returns.
+        await home(page).getByRole("button", { name: "新对话" }).click();
+        await expect(replies(page)).toHaveCount(0);
+        await expect(home(page).getByTestId("user-message")).toHaveCount(0);
+        await expect(home(page).getByTestId("background-icon")).toBeVisible();
+      });
+    }
+  });
+}
