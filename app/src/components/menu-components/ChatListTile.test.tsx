@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitForElementToBeRemoved,
+  within,
+} from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import type { ServerEnvelope } from "../../apis/request";
+import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { S } from "../../generated/l10n/S";
+import { NoticeHost, noticesForTests } from "../../platform/notices";
+import { AppThemes } from "../../provider/theme";
+import { ChatDataService } from "../../services/message-services/chatDataService";
+import { MessageService } from "../../services/message-services/messageService";
+import { SessionService, type SessionList } from "../../services/message-services/sessionService";
+import { debugLogLines } from "../../utils/log";
+import { ChatListState, type ChatListDeps } from "./chatListState";
+import { ChatListTile } from "./ChatListTile";
+
+interface PendingLoad {
+  id: number;
+  resolve: (envelope: ServerEnvelope) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A message-list client whose answers the test hands out, in any order. */
+class ControlledChatApi {
+  readonly pending: PendingLoad[] = [];
+  readonly requested: number[] = [];
+
+  getMessageList = (id: number): Promise<ServerEnvelope> => {
+    this.requested.push(id);
+    return new Promise<ServerEnvelope>((resolve, reject) => {
+      this.pending.push({ id, resolve, reject });
+    });
+  };
+
+  async answer(id: number, envelope: ServerEnvelope): Promise<void> {
+    const index = this.pending.findIndex((load) => load.id === id);
+    const [load] = this.pending.splice(index, 1);
+    if (!load) throw new Error("no pending load for " + id);
+    await act(async () => {
+      load.resolve(envelope);
+      await settle();
+    });
+  }
+}
+
+const messagesOf = (id: number): ServerEnvelope => ({
+  success: true,
+  data: {
+    data: [
+      { role: "user", content: `question ${id}` },
+      { role: "assistant", content: `answer ${id}`, model: "m" },
+    ],
+  },
+});
+
+let serverList: SessionList;
+let chatApi: ControlledChatApi;
+
+beforeEach(async () => {
+  await freshApp();
+  S.load({ languageCode: "zh", countryCode: "CN" });
+  serverList = { ids: [], titles: [] };
+  const envelope = (): ServerEnvelope => ({
+    success: true,
+    data: { data: serverList.ids.map((id, i) => ({ id, title: serverList.titles[i] })) },
+  });
+  SessionService.useForTests({ api: { getSessionList: () => Promise.resolve(envelope()) } });
+  chatApi = new ControlledChatApi();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+async function openList(deps: Partial<ChatListDeps> = {}) {
+  const state = new ChatListState({ chatApi, ...deps });
+  const view = render(
+    <ThemeProvider theme={AppThemes.lightTheme}>
+      <ChatListTile state={state} />
+      <NoticeHost />
+    </ThemeProvider>,
+  );
+  await act(() => settle());
+  return { state, view };
+}
+
+const rowIds = () =>
+  within(screen.getByTestId("chat_list"))
+    .queryAllByRole("button")
+    .map((row) => row.dataset["testid"]);
+const selectedRow = () =>
+  within(screen.getByTestId("chat_list"))
+    .queryAllByRole("button")
+    .find((row) => row.getAttribute("aria-current") === "true")?.dataset["testid"];
+
+async function tap(id: number): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(`chat_item_${id}`));
+    await settle();
+  });
+}
+
+const publish = (list: unknown) =>
+  act(() => SessionService.instance.sessionsStream.next(list as SessionList));
+const current = () => ChatDataService.instance.currentSessionId;
+const recordOf = (id: number) => ChatDataService.instance.currentChats.get(id);
+
+describe("session rows", () => {
+  it("shows the server's list newest first, with a row key per id", async () => {
+    serverList = { ids: [5, 9, 7], titles: ["five", "nine", "seven"] };
+    await openList();
+    expect(screen.getByTestId("chat_history_header").textContent).toBe("聊天记录");
+    expect(rowIds()).toEqual(["chat_item_9", "chat_item_7", "chat_item_5"]);
+    expect(
+      within(screen.getByTestId("chat_list"))
+        .getAllByRole("button")
+        .map((row) => row.textContent),
+    ).toEqual(["nine", "seven", "five"]);
+  });
+
+  it("shows the replayed list at once, then the server's, keeping the highlight's position", async () => {
+    SessionService.instance.sessionsStream.next({ ids: [1, 2], titles: ["one", "two"] });
+    serverList = { ids: [1, 2, 3], titles: ["one", "two", "three"] };
+    const state = new ChatListState({ chatApi });
+    render(
+      <ThemeProvider theme={AppThemes.lightTheme}>
+        <ChatListTile state={state} />
+      </ThemeProvider>,
+    );
+    expect(rowIds()).toEqual(["chat_item_2", "chat_item_1"]);
+    await tap(2);
+    await act(() => settle());
+    expect(rowIds()).toEqual(["chat_item_3", "chat_item_2", "chat_item_1"]);
+    expect(selectedRow()).toBe("chat_item_3");
+  });
+
+  it("shows only the header without sessions", async () => {
+    await openList();
+    expect(screen.getByTestId("chat_history_header")).toBeTruthy();
+    expect(rowIds()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "ids and titles of different lengths",
+      { ids: [1, 2], titles: ["x"] },
+      "Warning: ids and titles length mismatch",
+    ],
+    [
+      "an id that is no integer",
+      { ids: [1, "2"], titles: ["a", "b"] },
+      "Error processing session data: ",
+    ],
+    [
+      "a title that is no text",
+      { ids: [1, 2], titles: ["a", null] },
+      "Error processing session data: ",
+    ],
+    ["titles that are no list", { ids: [1], titles: "a" }, "Error processing session data: "],
+    ["a value that is no map", null, "Error processing session data: "],
+  ])("keeps the shown list for %s", async (_name, value, line) => {
+    serverList = { ids: [4, 8], titles: ["four", "eight"] };
+    await openList();
+    publish(value);
+    expect(rowIds()).toEqual(["chat_item_8", "chat_item_4"]);
+    expect(debugLogLines().some((logged) => logged.startsWith(line))).toBe(true);
+  });
+
+  it("reads a missing list as empty", async () => {
+    serverList = { ids: [4], titles: ["four"] };
+    await openList();
+    publish({ ids: [] });
+    expect(rowIds()).toEqual([]);
+  });
+});
+
+describe("tapping sessions", () => {
+  beforeEach(() => {
+    serverList = { ids: [1, 2], titles: ["one", "two"] };
+  });
+
+  it("switches at once, then loads the messages into the tapped session", async () => {
+    await openList();
+    await tap(1);
+    expect(selectedRow()).toBe("chat_item_1");
+    expect(current()).toBe(1);
+    await chatApi.answer(1, messagesOf(1));
+    expect(recordOf(1)).toEqual({
+      messages: ["question 1"],
+      responses: ["answer 1"],
+      models: ["m"],
+    });
+    expect([...MessageService.instance.completedMessages]).toEqual([0, 1]);
+  });
+
+  it("ignores a tap on the highlighted row, even after its load failed", async () => {
+    await openList();
+    await tap(1);
+    await act(async () => {
+      chatApi.pending.shift()?.reject(new Error("offline"));
+      await settle();
+    });
+    await tap(1);
+    expect(chatApi.requested).toEqual([1]);
+
+    // Another row and back again retries.
+    await tap(2);
+    await chatApi.answer(2, messagesOf(2));
+    await tap(1);
+    expect(chatApi.requested).toEqual([1, 2, 1]);
+  });
+
+  it("loads each session once per opening of the drawer", async () => {
+    const first = await openList();
+    await tap(1);
+    await chatApi.answer(1, messagesOf(1));
+    await tap(2);
+    await chatApi.answer(2, messagesOf(2));
+    await tap(1);
+    expect(chatApi.requested).toEqual([1, 2]);
+    expect(current()).toBe(1);
+    // Coming back shows its replies whole rather than typing them again.
+    expect([...MessageService.instance.completedMessages]).toEqual([0]);
+    expect(first.state.loadedSessionIds).toEqual(new Set([1, 2]));
+
+    first.view.unmount();
+    await openList();
+    await tap(2);
+    expect(chatApi.requested).toEqual([1, 2, 2]);
+  });
+
+  it("keeps a slow first answer out of the session tapped second", async () => {
+    const { state } = await openList();
+    await tap(1);
+    await tap(2);
+    expect(current()).toBe(2);
+    expect(chatApi.requested).toEqual([1]);
+
+    await chatApi.answer(1, messagesOf(1));
+    expect(recordOf(2)).toEqual({ messages: [], responses: [], models: [] });
+    expect(state.loadedSessionIds.has(1)).toBe(false);
+
+    // The second tap's load runs next, into its own session.
+    expect(chatApi.requested).toEqual([1, 2]);
+    await chatApi.answer(2, messagesOf(2));
+    expect(recordOf(2)?.messages).toEqual(["question 2"]);
+    expect(state.loadedSessionIds).toEqual(new Set([2]));
+
+    // Session 1 was never stored, so going back loads it.
+    await tap(1);
+    await chatApi.answer(1, messagesOf(1));
+    expect(recordOf(1)?.messages).toEqual(["question 1"]);
+    expect(recordOf(2)?.messages).toEqual(["question 2"]);
+  });
+
+  it("stores a slow answer when its session is current again by then", async () => {
+    const { state } = await openList();
+    await tap(1);
+    await tap(2);
+    await tap(1);
+    await chatApi.answer(1, messagesOf(1));
+    expect(recordOf(1)?.messages).toEqual(["question 1"]);
+    expect(recordOf(2)?.messages).toEqual([]);
+    // Session 2 is no longer current when its turn comes: nothing is asked for it.
+    expect(chatApi.requested).toEqual([1]);
+    expect(state.loadedSessionIds).toEqual(new Set([1]));
+  });
+});
+
+describe("failures", () => {
+  beforeEach(() => {
+    serverList = { ids: [1, 2], titles: ["one", "two"] };
+  });
+
+  it("shows 更新会话失败 and loads nothing when the switch fails", async () => {
+    const sessions = SessionService.instance;
+    await openList({
+      sessions: {
+        sessionsStream: sessions.sessionsStream,
+        getSessionList: () => sessions.getSessionList(),
+        updateSessionId: () => Promise.reject(new Error("boom")),
+      },
+    });
+    await tap(1);
+    expect(noticesForTests().current).toBe("更新会话失败");
+    expect(debugLogLines()).toContain("Error updating session ID: boom");
+    expect(selectedRow()).toBe("chat_item_1");
+    expect(chatApi.requested).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the request fails",
+      () => Promise.reject(new Error("offline")),
+      "加载消息失败",
+      "Error loading session messages: offline",
+    ],
+    [
+      "a failed envelope",
+      () => Promise.resolve({ success: false, error: "x" }),
+      "加载消息失败",
+      "Error loading session messages: Invalid response format",
+    ],
+    [
+      "no list under data.data",
+      () => Promise.resolve({ success: true, data: { data: {} } }),
+      "加载消息失败",
+      "Error loading session messages: Invalid response format",
+    ],
+    [
+      "a message that is no map",
+      () => Promise.resolve({ success: true, data: { data: [3] } }),
+      "处理消息失败",
+      "Error handling session messages: 消息不是对象",
+    ],
+  ])(
+    "shows the notice when %s and leaves the session unmarked",
+    async (_name, answer, notice, line) => {
+      const { state } = await openList({
+        chatApi: { getMessageList: answer as () => Promise<ServerEnvelope> },
+      });
+      await tap(1);
+      expect(noticesForTests().current).toBe(notice);
+      expect(debugLogLines()).toContain(line);
+      expect(state.loadedSessionIds.size).toBe(0);
+      expect(selectedRow()).toBe("chat_item_1");
+
+      // On the theme's error colour; its action hides it at once.
+      const content = screen.getByText(notice).closest<HTMLElement>(".MuiSnackbarContent-root");
+      expect(content && getComputedStyle(content).backgroundColor).toBe("rgb(244, 67, 54)");
+      fireEvent.click(screen.getByRole("button", { name: "确定" }));
+      await waitForElementToBeRemoved(() => screen.queryByText(notice));
+    },
+  );
+
+  it("logs a tap outside the list", async () => {
+    const { state } = await openList();
+    await act(() => state._handleSessionTap(5));
+    expect(debugLogLines()).toContain("Invalid session index: 5");
+  });
+});

@@ -1,0 +1,339 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { freshApp, settle } from "../apis/testing/serviceTestKit";
+import { S } from "../generated/l10n/S";
+import { ChatRecord } from "../models/chatRecord";
+import { SearchRepository } from "../models/searchRepository";
+import { noticesForTests } from "../platform/notices";
+import { ChatDataService, type SessionRecord } from "../services/message-services/chatDataService";
+import { SessionService } from "../services/message-services/sessionService";
+import { renderPage } from "./account/testing/pageHarness";
+import { SearchPage, groupSearchHits, highlightRuns, type SearchPageDeps } from "./SearchPage";
+
+beforeEach(async () => {
+  await freshApp();
+  S.load({ languageCode: "zh", countryCode: "CN" });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("highlightRuns", () => {
+  it.each([
+    ["no query: one plain run", "a\nb", "", [["a b", false]]],
+    [
+      "case-blind, in the text's own case",
+      "about ai and AI",
+      "Ai",
+      [
+        ["about ", false],
+        ["ai", true],
+        [" and ", false],
+        ["AI", true],
+      ],
+    ],
+    [
+      "occurrences do not overlap",
+      "aaa",
+      "aa",
+      [
+        ["aa", true],
+        ["a", false],
+      ],
+    ],
+    [
+      "match at both ends",
+      "xyx",
+      "x",
+      [
+        ["x", true],
+        ["y", false],
+        ["x", true],
+      ],
+    ],
+    ["no occurrence", "text", "q", [["text", false]]],
+  ])("%s", (_name, text, query, runs) => {
+    expect(highlightRuns(text, query).map((run) => [run.text, run.match])).toEqual(runs);
+  });
+});
+
+describe("groupSearchHits", () => {
+  const at = (day: number, hour = 12) => new Date(2025, 0, day, hour);
+  const hit = (id: string, stamp: Date) =>
+    new ChatRecord({ sessionId: id, title: id, messages: [], timestamp: stamp });
+  const zh = { today: "今天", yesterday: "昨天", dayBeforeYesterday: "前天", locale: "zh-CN" };
+  const en = {
+    today: "Today",
+    yesterday: "Yesterday",
+    dayBeforeYesterday: "Day Before Yesterday",
+    locale: "en-US",
+  };
+
+  it.each([
+    ["zh", zh, ["今天", "昨天", "前天", "2025年1月7日"]],
+    ["en", en, ["Today", "Yesterday", "Day Before Yesterday", "Jan 7, 2025"]],
+  ])("labels days in %s, latest first, groups in order of first hit", (_name, labels, expected) => {
+    const now = at(10, 0);
+    const hits = [
+      hit("old", at(7, 9)),
+      hit("t1", at(10, 0)),
+      hit("y", at(9, 23)),
+      hit("d", at(8, 0)),
+      hit("t2", at(10, 0)),
+    ];
+    const groups = groupSearchHits(hits, now, labels);
+    expect([...groups.keys()]).toEqual(expected);
+    expect([...groups.values()].map((group) => group.map((r) => r.sessionId))).toEqual([
+      ["t1", "t2"],
+      ["y"],
+      ["d"],
+      ["old"],
+    ]);
+  });
+});
+
+function given(ids: number[], titles: string[], chats: Array<[number, SessionRecord]> = []) {
+  SessionService.instance.sessionsStream.next({ ids, titles });
+  ChatDataService.instance.updateChats(
+    new Map([[0, { messages: [], responses: [], models: [] }], ...chats]),
+  );
+}
+
+async function openSearch(deps: Partial<SearchPageDeps> = {}) {
+  const harness = renderPage(() => <SearchPage deps={deps} />);
+  await act(() => settle());
+  return harness;
+}
+
+const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "搜索聊天记录" });
+
+async function type(text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.change(field(), { target: { value: text } });
+    await settle();
+  });
+}
+
+const results = () => screen.getByTestId("search_results");
+const rows = () =>
+  within(results())
+    .getAllByRole("listitem")
+    .map((row) => row.textContent);
+
+describe("the search page", () => {
+  beforeEach(() => {
+    given(
+      [3, 2, 1],
+      ["About AI", "Cooking", "Weather\nreport"],
+      [
+        [
+          2,
+          {
+            messages: ["how to cook rice"],
+            responses: ["Rinse the rice, then ai-ly simmer"],
+            models: [],
+          },
+        ],
+      ],
+    );
+  });
+
+  it("opens focused with the prompt; blanks only count as empty", async () => {
+    await openSearch();
+    expect(document.activeElement).toBe(field());
+    expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+    await type("   ");
+    expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+  });
+
+  it("finds titles and texts ignoring case, highlighting the text's own letters", async () => {
+    await openSearch();
+    await type("ai");
+    expect(rows()).toEqual([
+      "今天",
+      "About AIAbout AI",
+      "CookingRinse the rice, then ai-ly simmer",
+    ]);
+    const title = within(screen.getByTestId("search_hit_3")).getAllByText("AI", {
+      selector: "strong",
+    });
+    expect(title).toHaveLength(2);
+    const reply = within(screen.getByTestId("search_hit_2")).getByText("ai", {
+      selector: "strong",
+    });
+    expect(reply).toBeTruthy();
+  });
+
+  it("shows three hits under one label, and line breaks as blanks", async () => {
+    await openSearch();
+    await type("o");
+    expect(rows()).toEqual([
+      "今天",
+      "About AIAbout AI",
+      "CookingCooking",
+      "Weather reportWeather report",
+    ]);
+  });
+
+  it("runs no new search for a trailing blank", async () => {
+    await openSearch();
+    await type("rice");
+    const shown = results();
+    await type("rice ");
+    expect(results()).toBe(shown);
+  });
+
+  it("says so when nothing matches", async () => {
+    await openSearch();
+    await type("zebra");
+    expect(screen.getByText("没有找到相关结果。")).toBeTruthy();
+  });
+
+  it("empties the field with the cross, and leaves with cancel", async () => {
+    const { routeNames } = await openSearch();
+    await type("ai");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "清除" }));
+      await settle();
+    });
+    expect(field().value).toBe("");
+    expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+
+    await type("ai");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "取消" }));
+      await settle();
+    });
+    expect(routeNames()).toEqual(["/"]);
+  });
+
+  it("only blurs the field when the search is submitted", async () => {
+    await openSearch();
+    await type("ai");
+    await act(async () => {
+      fireEvent.submit(screen.getByRole("search"));
+      await settle();
+    });
+    expect(document.activeElement).not.toBe(field());
+    expect(rows()).toHaveLength(3);
+  });
+
+  it("remembers a query typed before the records are ready and searches once they are", async () => {
+    let release: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    const repository = new SearchRepository();
+    const slow = Object.assign(Object.create(repository) as SearchRepository, {
+      getSearchPreviews: async () => {
+        await ready;
+        return repository.getSearchPreviews();
+      },
+    });
+    await openSearch({ repository: () => slow });
+    await type("cook");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => {
+      release();
+      await settle();
+    });
+    expect(rows()).toEqual(["今天", "CookingCooking"]);
+  });
+
+  it("labels the same hits by the day now, across midnight", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2025, 2, 14, 23, 59));
+    await openSearch();
+    await type("cook");
+    expect(rows()[0]).toBe("今天");
+    for (const [day, label] of [
+      [15, "昨天"],
+      [16, "前天"],
+      [17, "2025年3月14日"],
+    ] as const) {
+      vi.setSystemTime(new Date(2025, 2, day, 0, 1));
+      await type(day % 2 === 0 ? "cook" : "cooki");
+      expect(rows()[0]).toBe(label);
+    }
+  });
+});
+
+describe("opening a hit", () => {
+  beforeEach(() => {
+    given(
+      [8, 4],
+      ["Rice", "Bread"],
+      [[4, { messages: ["bake bread"], responses: ["knead", "rest"], models: [] }]],
+    );
+  });
+
+  it("shows a spinner, then home over the search page with the session current", async () => {
+    let finish: () => void = () => undefined;
+    const entering = new Promise<void>((resolve) => (finish = resolve));
+    const repository = () =>
+      new SearchRepository({
+        messages: {
+          loadSpecificSession: async (id) => {
+            await entering;
+            await ChatDataService.instance.setCurrentSessionId(id);
+          },
+        },
+      });
+    const { navigator, routeNames } = await openSearch({ repository });
+    await type("bread");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("search_hit_4"));
+      await settle();
+    });
+    expect(screen.getByTestId("search_spinner")).toBeTruthy();
+    expect(navigator.top?.dismissible).toBe(false);
+
+    await act(async () => {
+      finish();
+      await settle();
+    });
+    expect(routeNames()).toEqual(["/", "/page", "/"]);
+    expect(navigator.top?.args).toEqual({ sessionId: 4, title: "Bread" });
+    expect(ChatDataService.instance.currentSessionId).toBe(4);
+
+    act(() => navigator.pop());
+    // The search page is shown again as it was left.
+    const shownAgain = await screen.findByRole<HTMLInputElement>("textbox", {
+      name: "搜索聊天记录",
+    });
+    expect(shownAgain.value).toBe("bread");
+    expect(screen.getByTestId("search_hit_4")).toBeTruthy();
+  });
+
+  it("opens a session that the chats map does not hold as an empty one", async () => {
+    const { navigator } = await openSearch();
+    await type("rice");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("search_hit_8"));
+      await settle();
+    });
+    expect(navigator.top?.args).toEqual({ sessionId: 8, title: "Rice" });
+    expect(ChatDataService.instance.currentRecord).toEqual({
+      messages: [],
+      responses: [],
+      models: [],
+    });
+  });
+
+  it("stays with a notice when the session cannot be entered", async () => {
+    const failing = new SearchRepository();
+    const repository = () =>
+      Object.assign(Object.create(failing) as SearchRepository, {
+        enterChatSession: () => Promise.resolve(false),
+      });
+    const { routeNames } = await openSearch({ repository });
+    await type("bread");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("search_hit_4"));
+      await settle();
+    });
+    expect(noticesForTests().current).toBe("无法加载会话，请重试");
+    expect(routeNames()).toEqual(["/", "/page"]);
+  });
+});
