@@ -6,6 +6,7 @@ import { HomeDrawer } from "../components/home-components/HomeDrawer";
 import { showInviteDialog } from "../components/home-components/InviteDialog";
 import { signInRouteForStoredUser } from "../components/home-components/signInRoute";
 import { useIsWide } from "../components/home-components/useIsWide";
+import { MenuTile } from "../components/menu-components/MenuTile";
 import type { VoiceInputFactory } from "../components/home-components/voiceInput";
 import { AppLifecycle } from "../platform/lifecycle";
 import { showNotice } from "../platform/notices";
@@ -112,7 +113,9 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         wide={wide}
-      />
+      >
+        <MenuTile />
+      </HomeDrawer>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center" }}>
         <Box sx={{ width: "100%", maxWidth: 800, minHeight: 0, display: "flex" }}>
           <ChatBody
