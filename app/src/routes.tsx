@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { devRoutes } from "./dev/devRoutes";
 import { BindPhonePage } from "./pages/account/BindPhonePage";
 import { LoginPage } from "./pages/account/LoginPage";
 import { WebExistingUserLoginPage } from "./pages/account/WebExistingUserLoginPage";
@@ -18,4 +19,5 @@ export const routes: Record<string, () => ReactNode> = {
   "/login": () => <LoginPage />,
   "/bindPhone": () => <BindPhonePage />,
   "/login_web": () => <WebExistingUserLoginPage />,
+  ...devRoutes,
 };

@@ -1,4 +1,4 @@
-import { trim, trimEnd } from "./whiteSpace";
+import { isWhiteSpace, trim } from "./whiteSpace";
 
 const MAX_LENGTH = 100000;
 const EMPTY_PLACEHOLDER = "努力思考中...";
@@ -9,6 +9,26 @@ const TRUNCATION_NOTICE = "\n\n[内容过长已截断...]";
 const CONTROL_CHARACTERS = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g;
 const LONG_LINE_FEED_RUN = /\n{5,}/g;
 const LONG_SPACE_RUN = / {10,}/g;
+
+/** Removes white space at the end of every line (copying only when a line has some). */
+function trimLineEnds(text: string): string {
+  let result = "";
+  let copied = 0;
+  let lineStart = 0;
+  for (;;) {
+    const feed = text.indexOf("\n", lineStart);
+    const lineEnd = feed < 0 ? text.length : feed;
+    let end = lineEnd;
+    while (end > lineStart && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+    if (end < lineEnd) {
+      result += text.slice(copied, end);
+      copied = lineEnd;
+    }
+    if (feed < 0) break;
+    lineStart = feed + 1;
+  }
+  return copied === 0 ? text : result + text.slice(copied);
+}
 
 /** Cleans a reply before it is shown: length cap, control characters, runs of blanks. */
 export class AIContentSanitizer {
@@ -30,7 +50,7 @@ export class AIContentSanitizer {
       (value) => value.replace(CONTROL_CHARACTERS, ""),
       (value) => value.replace(LONG_LINE_FEED_RUN, "\n\n\n\n"),
       (value) => value.replace(LONG_SPACE_RUN, " ".repeat(10)),
-      (value) => value.split("\n").map(trimEnd).join("\n"),
+      trimLineEnds,
       trim,
     ];
     let result = text;

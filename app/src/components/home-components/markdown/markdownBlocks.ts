@@ -29,6 +29,7 @@ function parser(): MarkdownIt {
 
 /** The text as markdown-it sees it, so that line offsets agree with its token maps. */
 function normalize(text: string): string {
+  if (!text.includes("\r") && !text.includes("\0")) return text;
   return text.replace(/\r\n?/g, "\n").replace(/\0/g, "\uFFFD");
 }
 
