@@ -31,18 +31,16 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 /** A fresh mainland mobile number, so parallel runs never share an account. */
 const freshPhone = () => "13" + String(randomInt(0, 1_000_000_000)).padStart(9, "0");
 
-/** Loads the app with the sign-in development hooks. */
+/** Loads the app with the sign-in development hooks, once its first requests are answered. */
 async function load(page: Page): Promise<void> {
+  const models = page.waitForResponse("**/api/system/model-list");
   await page.goto(`${server.url}/?dev=signin`);
   await page.waitForFunction(() => window.tavrelSignInDev !== undefined);
+  await models;
 }
 
-/**
- * Opens a page of the routes table over the current one, through the development hook, once
- * the requests of the current page (and the sign-in redirects they may cause) are over.
- */
+/** Opens a page of the routes table over the current one, through the development hook. */
 async function openRoute(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState("networkidle");
   await page.evaluate((route) => window.tavrelSignInDev?.openRoute(route), name);
   await expect(route(page, name)).toBeVisible();
 }
@@ -121,7 +119,9 @@ test.describe("sign-in", () => {
     await dialog.getByRole("button", { name: "确认" }).click();
     await expect.poll(() => storedUser(page)).toBeNull();
 
-    // The same user signs in again with phone and code.
+    // The same user signs in again with phone and code, once the sign-out's redirects are over.
+    await expect(route(page, "/login")).toBeVisible();
+    await page.waitForLoadState("networkidle");
     await openRoute(page, "/login_web");
     const web = route(page, "/login_web");
     await page.screenshot(shot("login-web-light"));
