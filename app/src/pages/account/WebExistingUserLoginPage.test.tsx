@@ -104,14 +104,20 @@ describe("WebExistingUserLoginPage", () => {
     }
   });
 
-  it.each(["12345", "1234567", ""])("refuses the code %j", async (code) => {
+  it.each([
+    ["12345", false],
+    ["1234567", false],
+    ["", false],
+    [" 123456 ", true],
+    ["abcdef", true],
+  ])("checks only the trimmed length of the code %j: %s", async (code, accepted) => {
     setUp();
     type("请输入手机号", "13800138000");
     type("请输入验证码", code);
     fireEvent.click(loginButton());
     await settle();
-    expect(server.requests).toEqual([]);
-    expect(noticesForTests().current).toBe("请输入6位验证码");
+    expect(sent("/api/auth/verify-login-sms-code")).toHaveLength(accepted ? 1 : 0);
+    if (!accepted) expect(noticesForTests().current).toBe("请输入6位验证码");
   });
 
   it("shows the ring while sending, then counts down from 60 to 0 and is usable one tick later", async () => {
