@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useState, type ReactNode } from "react";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 
 export interface HomeDrawerControl {
@@ -26,6 +26,10 @@ export interface HomeDrawerProps {
  * stays inside the page, so a page pushed over home covers it and going back finds it as it was.
  */
 export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawerProps) {
+  // The drawer keeps its paper mounted (edge swipes need it), so the content is gated here: it
+  // appears when the drawer starts entering (a swipe does so before `open` is set) and goes
+  // once the closing slide has ended.
+  const [moving, setMoving] = useState(false);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -38,11 +42,12 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
         paper: {
           sx: { width: wide ? "30%" : "80%", bgcolor: "cardColor", backgroundImage: "none" },
         },
+        transition: { onEnter: () => setMoving(true), onExited: () => setMoving(false) },
       }}
     >
       <HomeDrawerContext.Provider value={{ close: onClose }}>
         <div data-testid="home-drawer" style={{ height: "100%" }}>
-          {children}
+          {open || moving ? children : null}
         </div>
       </HomeDrawerContext.Provider>
     </SwipeableDrawer>

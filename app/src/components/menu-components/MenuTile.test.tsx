@@ -1,6 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitForElementToBeRemoved,
+} from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
+import { ChatApiService } from "../../apis/chatApiService";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
 import { S } from "../../generated/l10n/S";
 import { renderPage } from "../../pages/account/testing/pageHarness";
@@ -9,6 +17,7 @@ import { UserService, type UserRecord } from "../../services/core-services/userS
 import { SessionService } from "../../services/message-services/sessionService";
 import { EventBus } from "../../utils/eventBus";
 import { SettingsEvent, UserProfileEvent } from "../events";
+import { HomeDrawer } from "../home-components/HomeDrawer";
 import { MenuTile } from "./MenuTile";
 import { DEFAULT_AVATAR } from "./ProfileRow";
 import { TavrelTile } from "./TavrelTile";
@@ -20,12 +29,19 @@ const stubs = {
 };
 
 let fired: string[];
+let listRequests: number;
 
 beforeEach(async () => {
   await freshApp();
   S.load({ languageCode: "zh", countryCode: "CN" });
+  listRequests = 0;
   SessionService.useForTests({
-    api: { getSessionList: () => Promise.resolve({ success: true, data: { data: [] } }) },
+    api: {
+      getSessionList: () => {
+        listRequests += 1;
+        return Promise.resolve({ success: true, data: { data: [{ id: 3, title: "three" }] } });
+      },
+    },
   });
   fired = [];
   EventBus.instance.on(UserProfileEvent).subscribe(() => fired.push("profile"));
@@ -34,6 +50,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
 });
 
 async function openMenu(user: UserRecord | null) {
@@ -146,5 +163,41 @@ describe("menu rows", () => {
     const tile = screen.getByTestId("tavrel_tile");
     expect(tile.firstElementChild?.firstElementChild?.tagName.toLowerCase()).toBe(element);
     expect(tile.textContent).toBe("Tavrel");
+  });
+});
+
+describe("in the home page's drawer", () => {
+  function Drawer({ open }: { open: boolean }) {
+    return (
+      <ThemeProvider theme={AppThemes.lightTheme}>
+        <HomeDrawer open={open} onOpen={() => undefined} onClose={() => undefined} wide={false}>
+          <MenuTile />
+        </HomeDrawer>
+      </ThemeProvider>
+    );
+  }
+
+  it("is built at each opening and discarded once closed", async () => {
+    vi.spyOn(ChatApiService.instance, "getMessageList").mockResolvedValue({
+      success: true,
+      data: { data: [] },
+    });
+    const view = render(<Drawer open={false} />);
+    expect(screen.queryByTestId("menu_tile")).toBeNull();
+
+    view.rerender(<Drawer open />);
+    await act(() => settle());
+    expect(listRequests).toBe(1);
+    await press("chat_item_3");
+    expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
+
+    view.rerender(<Drawer open={false} />);
+    await waitForElementToBeRemoved(() => screen.queryByTestId("menu_tile"));
+
+    // A fresh list and no selection at the next opening.
+    view.rerender(<Drawer open />);
+    await act(() => settle());
+    expect(listRequests).toBe(2);
+    expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBeNull();
   });
 });
