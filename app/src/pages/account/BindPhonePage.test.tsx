@@ -189,7 +189,7 @@ describe("BindPhonePage", () => {
     type("请输入手机号", "13812345678");
     type("请输入验证码", "654321");
     fireEvent.click(bindButton());
-    await settle();
+    await waitFor(() => expect(routeNames()).toEqual(["/"]));
     expect(await UserService.getAuthorization()).toBe("A1");
     expect(await UserService.getRefreshToken()).toBe("R1");
     expect(await Preferences.getString("is_new_user")).toBeNull();
@@ -214,8 +214,8 @@ describe("BindPhonePage", () => {
     type("请输入手机号", "13812345678");
     type("请输入验证码", "654321");
     fireEvent.click(bindButton());
+    await waitFor(() => expect(noticesForTests().shown).toEqual([notice]));
     await settle();
-    expect(noticesForTests().shown).toEqual([notice]);
     expect(await UserService.getAuthorization()).toBe("");
     expect(await Preferences.getString("is_new_user")).toBe("true");
     expect(events).toEqual([]);
