@@ -154,5 +154,7 @@ describe("SubscriptionPage payment method dialog", () => {
     else await user.click(document.querySelector(".MuiBackdrop-root") as HTMLElement);
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
     expect(noticesForTests().shown).toEqual([]);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
   });
 });
