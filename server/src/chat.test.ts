@@ -174,6 +174,16 @@ describe("ownership", () => {
     });
     expect(unknown.status).toBe(400);
   });
+
+  it("answers the app's fallback model name like the free 通义千问 model", async () => {
+    const reply = await chatStream(server, "/api/chat/create-new-session", alice.accessToken, {
+      model: "qwen-omni-turbo",
+      content: "没有模型列表时",
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.events.at(-1)).toBe("[DONE]");
+    expect(reply.text).toContain("没有模型列表时");
+  });
 });
 
 describe("clearing and deleting", () => {

@@ -14,11 +14,25 @@ export interface ChatRouteOptions extends ConversationDeps {
 
 const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
 
+/**
+ * The app sends this name when it has no model list yet (offline start, empty catalogue). It is
+ * not listed, but answered like the free "通义千问" model so such a question still gets a reply.
+ */
+export const CLIENT_FALLBACK_MODEL = "qwen-omni-turbo";
+const FALLBACK_BASE_MODEL = "qwen-plus";
+
 /** Chat routes under /api/chat; every one needs a signed-in user. */
 export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): void {
   const { store, auth, clock } = options;
   const model = { type: "string", minLength: 1, maxLength: 64 } as const;
   const content = { type: "string", minLength: 1, maxLength: options.maxQuestionLength } as const;
+
+  async function findUsableRow(name: string): Promise<ModelRow | undefined> {
+    const row = await store.findModel(name);
+    if (row !== undefined || name !== CLIENT_FALLBACK_MODEL) return row;
+    const base = await store.findModel(FALLBACK_BASE_MODEL);
+    return base === undefined ? undefined : { ...base, name, model: name };
+  }
 
   /** The model the user may ask, or the refusal already sent. */
   async function usableModel(
@@ -26,7 +40,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     name: string,
     reply: FastifyReply,
   ): Promise<ModelRow | null> {
-    const row = await store.findModel(name);
+    const row = await findUsableRow(name);
     if (row === undefined) {
       await reply.code(400).send({ success: false, message: `未知的模型：${name}` });
       return null;
