@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Subject } from "rxjs";
+import { ReplyStreamError } from "../../apis/request";
+import { freshApp } from "../../apis/testing/serviceTestKit";
+import { S } from "../../generated/l10n/S";
+import { aiModelFromJson, type AiModel } from "../../services/ai-services/aiModel";
+import { ChatDataService } from "../../services/message-services/chatDataService";
+import { MessageService } from "../../services/message-services/messageService";
+import { FALLBACK_MODEL_NAME, ReplySender } from "./replySender";
+
+interface Call {
+  kind: "new" | "continue";
+  content: string;
+  model: string;
+  sessionId?: number;
+  reply: Subject<string>;
+}
+
+let calls: Call[];
+let current: AiModel | null;
+let sender: ReplySender;
+
+const chatData = () => ChatDataService.instance;
+const record = (id = chatData().currentSessionId) => chatData().currentChats.get(id);
+const completed = () => [...MessageService.instance.completedMessages];
+const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  await freshApp();
+  calls = [];
+  current = aiModelFromJson({ name: "kimi-thinking-preview" });
+  const open = (call: Omit<Call, "reply">) => {
+    const reply = new Subject<string>();
+    calls.push({ ...call, reply });
+    return reply;
+  };
+  sender = new ReplySender({
+    models: {
+      get currentModelObject() {
+        return current;
+      },
+    },
+    chat: {
+      createNewSessionStream: (content, model) => open({ kind: "new", content, model }),
+      chatWithSessionStream: (content, model, sessionId) =>
+        open({ kind: "continue", content, model, sessionId }),
+    },
+  });
+});
+
+describe("the send path", () => {
+  it.each<[string, number, AiModel | null, Omit<Call, "reply">]>([
+    ["session 0", 0, null, { kind: "new", content: "hi", model: FALLBACK_MODEL_NAME }],
+    [
+      "a session id of 1",
+      1,
+      aiModelFromJson({ name: "glm-4-flash" }),
+      { kind: "continue", content: "hi", model: "glm-4-flash", sessionId: 1 },
+    ],
+    [
+      "a session id of 7",
+      7,
+      aiModelFromJson({ name: "lite" }),
+      { kind: "continue", content: "hi", model: "lite", sessionId: 7 },
+    ],
+  ])("with %s asks the right stream and model", async (_, sessionId, model, expected) => {
+    await chatData().setCurrentSessionId(sessionId);
+    current = model;
+    expect(sender.send("  hi \n")).toBe(true);
+    expect(calls.map(({ reply: _reply, ...call }) => call)).toEqual([expected]);
+    expect(record()).toMatchObject({ messages: ["hi"], responses: [""] });
+  });
+
+  it("stores the question trimmed, keeping inner line breaks, and ignores blank text", () => {
+    expect(sender.send(" \n\u3000 ")).toBe(false);
+    expect(calls).toHaveLength(0);
+    sender.send("\n line one\nline two \n");
+    expect(record()?.messages).toEqual(["line one\nline two"]);
+  });
+
+  it("grows the last reply with each fragment and completes it at the end", () => {
+    sender.send("q");
+    const reply = calls[0]?.reply;
+    reply?.next("Hel");
+    reply?.next("lo");
+    expect(record()?.responses).toEqual(["Hello"]);
+    expect(sender.streaming.getValue()).toBe(true);
+    reply?.complete();
+    expect(completed()).toEqual([0]);
+    expect(sender.streaming.getValue()).toBe(false);
+  });
+
+  it.each<[string, (reply: Subject<string>) => void, string]>([
+    [
+      "a stream error, dropping the text so far",
+      (reply) => {
+        reply.next("partial");
+        reply.error(new ReplyStreamError("未登录或token无效"));
+      },
+      "发生错误: Exception: 未登录或token无效",
+    ],
+    [
+      "a failed connection",
+      (reply) => reply.error(new ReplyStreamError("流请求失败: offline")),
+      "发生错误: Exception: 流请求失败: offline",
+    ],
+  ])("shows %s in the reply's place, complete", (_, fail, text) => {
+    sender.send("q");
+    const reply = calls[0]?.reply;
+    if (reply) fail(reply);
+    expect(record()?.responses).toEqual([text]);
+    expect(completed()).toEqual([0]);
+  });
+
+  it("shows a request that cannot be prepared as a failed send", () => {
+    const failing = new ReplySender({
+      chat: {
+        createNewSessionStream: () => {
+          throw new Error("boom");
+        },
+        chatWithSessionStream: () => {
+          throw new Error("boom");
+        },
+      },
+    });
+    failing.send("q");
+    expect(record()?.responses).toEqual(["发送消息失败: Error: boom"]);
+    expect(completed()).toEqual([0]);
+    expect(failing.streaming.getValue()).toBe(false);
+  });
+});
+
+describe("one stream at a time", () => {
+  it("stop keeps the text so far, completes the reply and cancels the stream", () => {
+    sender.send("q");
+    const reply = calls[0]?.reply;
+    reply?.next("so far");
+    sender.stop();
+    expect(reply?.observed).toBe(false);
+    reply?.next(" more");
+    expect(record()?.responses).toEqual(["so far"]);
+    expect(completed()).toEqual([0]);
+    expect(sender.streaming.getValue()).toBe(false);
+  });
+
+  it("stop before the first fragment leaves a note instead of an endless placeholder", () => {
+    sender.send("q");
+    sender.stop();
+    expect(record()?.responses).toEqual([S.current.replyStoppedText]);
+  });
+
+  it("a new send ends the earlier stream; each reply holds only its own text", () => {
+    sender.send("first");
+    const [one] = calls;
+    one?.reply.next("one");
+    sender.send("second");
+    const two = calls[1];
+    expect(one?.reply.observed).toBe(false);
+    two?.reply.next("two");
+    one?.reply.next(" late");
+    expect(record()?.responses).toEqual(["one", "two"]);
+    expect(completed()).toEqual([0]);
+  });
+
+  it("leaving the conversation ends the stream without writing elsewhere", async () => {
+    sender.send("q");
+    const reply = calls[0]?.reply;
+    reply?.next("kept");
+    const asked = chatData().currentSessionId;
+    await MessageService.instance.newSeeionChat();
+    await microtasks();
+    expect(reply?.observed).toBe(false);
+    expect(sender.streaming.getValue()).toBe(false);
+    expect(record(asked)?.responses).toEqual(["kept"]);
+    expect(record()?.responses).toEqual([]);
+  });
+
+  it("keeps streaming when the server names the new session", async () => {
+    sender.send("q");
+    const reply = calls[0]?.reply;
+    reply?.next("a");
+    chatData().adoptServerSession(0, 9);
+    await microtasks();
+    reply?.next("b");
+    expect(chatData().currentSessionId).toBe(9);
+    expect(record(9)?.responses).toEqual(["ab"]);
+    expect(sender.streaming.getValue()).toBe(true);
+  });
+});
