@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { AppLocale } from "../../generated/l10n/S";
+import { Preferences } from "../../platform/preferences";
 import type { ThemeMode } from "../../provider/themeProvider";
 import { resetForTests } from "../../utils/resetForTests";
 import { AppSettingsSection } from "./AppSettingsSection";
@@ -78,7 +79,7 @@ describe("theme", () => {
       await Promise.resolve();
     });
     expect(app.themeService.themeMode).toBe(mode);
-    expect(app.themeStore.writes).toEqual([["theme_mode", mode]]);
+    expect(await Preferences.getString("theme_mode")).toBe(mode);
     await waitFor(() => expect(stackNames(app.navigator)).toEqual(["/", "/page"]));
     expect(within(row("settings-theme")).getByText(choice)).toBeTruthy();
   });

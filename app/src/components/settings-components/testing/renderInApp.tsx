@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { act, render, type RenderResult } from "@testing-library/react";
 import type { AppLocale } from "../../../generated/l10n/S";
 import { MyApp } from "../../../MyApp";
+import { Preferences } from "../../../platform/preferences";
 import { LocaleState, type LocaleStore } from "../../../provider/localeState";
 import { ThemeService, ThemeServiceProvider } from "../../../provider/themeProvider";
 import { Navigator } from "../../../services/core-services/navigator";
@@ -30,7 +31,6 @@ export interface AppUnderTest extends RenderResult {
   navigator: Navigator;
   themeService: ThemeService;
   localeStore: MemoryStore;
-  themeStore: MemoryStore;
 }
 
 export interface RenderOptions {
@@ -50,8 +50,11 @@ export async function renderInApp(
   const localeStore = new MemoryStore({
     app_locale: `${locale.languageCode}_${locale.countryCode ?? ""}`,
   });
-  const themeStore = new MemoryStore(options.themeMode ? { theme_mode: options.themeMode } : {});
-  const themeService = ThemeService.createForTests(themeStore);
+  // The theme mode is read from the app's own preference store, as at start.
+  if (options.themeMode) await Preferences.setString("theme_mode", options.themeMode);
+  else await Preferences.remove("theme_mode");
+  ThemeService.resetForTests();
+  const themeService = ThemeService.instance;
   const localeState = new LocaleState(localeStore);
   await localeState.loaded;
   await themeService.loaded;
@@ -71,7 +74,7 @@ export async function renderInApp(
     await Promise.resolve();
   });
   if (!result) throw new Error("render failed");
-  return { ...result, navigator, themeService, localeStore, themeStore };
+  return { ...result, navigator, themeService, localeStore };
 }
 
 /** The names of the routes on the stack, bottom first (modal routes by kind). */
