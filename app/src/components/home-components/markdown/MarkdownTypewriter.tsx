@@ -3,8 +3,8 @@ import { useTheme } from "@mui/material/styles";
 import { MessageCompleteEvent, RefreshTypingEvent } from "../../events";
 import { EventBus } from "../../../utils/eventBus";
 import { debugLog } from "../../../utils/log";
-import { AIContentSanitizer } from "./aiContentSanitizer";
 import { CodeHighlighter } from "./code/codeHighlighter";
+import { GrowingReplySanitizer } from "./growingReplySanitizer";
 import { MarkdownBody, MarkdownRenderContext } from "./MarkdownBody";
 import { MarkdownErrorPanel } from "./MarkdownErrorPanel";
 import { markdownStyleSheet } from "./markdownStyleSheet";
@@ -36,10 +36,15 @@ interface TypewriterState {
   readonly run: number;
 }
 
-function startState(text: string, isCompleted: boolean, run: number): TypewriterState {
+function startState(
+  sanitizer: GrowingReplySanitizer,
+  text: string,
+  isCompleted: boolean,
+  run: number,
+): TypewriterState {
   return {
     text,
-    safeText: AIContentSanitizer.sanitizeContent(text),
+    safeText: sanitizer.sanitize(text),
     currentIndex: 0,
     typing: !isCompleted,
     run: isCompleted ? run : run + 1,
@@ -53,14 +58,16 @@ function startState(text: string, isCompleted: boolean, run: number): Typewriter
  */
 export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
   const { text, typingSpeed, charsPerTick, isCompleted, messageIndex } = props;
-  const [state, setState] = useState(() => startState(text, isCompleted, 0));
+  // Sanitizes like AIContentSanitizer.sanitizeContent, in proportion to what a fragment added.
+  const [sanitizer] = useState(() => new GrowingReplySanitizer());
+  const [state, setState] = useState(() => startState(sanitizer, text, isCompleted, 0));
   let current = state;
   if (text !== state.text) {
     // A changed reply while complete shows at once (and stops any typing in progress, which would
     // otherwise cut the text it just showed); while not complete, typing starts over.
     current = isCompleted
-      ? { ...state, text, safeText: AIContentSanitizer.sanitizeContent(text), typing: false }
-      : startState(text, false, state.run);
+      ? { ...state, text, safeText: sanitizer.sanitize(text), typing: false }
+      : startState(sanitizer, text, false, state.run);
     setState(current);
   }
   const { safeText, typing, run } = current;

@@ -30,6 +30,34 @@ function trimLineEnds(text: string): string {
   return copied === 0 ? text : result + text.slice(copied);
 }
 
+/** Steps 1 to 4 of the cleaning: control characters, runs of line feeds and spaces, line ends. */
+const LINE_STEPS: ReadonlyArray<(value: string) => string> = [
+  (value) => value.replace(CONTROL_CHARACTERS, ""),
+  (value) => value.replace(LONG_LINE_FEED_RUN, "\n\n\n\n"),
+  (value) => value.replace(LONG_SPACE_RUN, " ".repeat(10)),
+  trimLineEnds,
+];
+
+/** Each step works on the result of the one before; a failing step keeps what was done. */
+function applySteps(text: string, steps: ReadonlyArray<(value: string) => string>): string {
+  let result = text;
+  for (const step of steps) {
+    try {
+      result = step(result);
+    } catch {
+      return result;
+    }
+  }
+  return result;
+}
+
+/** Steps 1 to 4 alone, for a piece of a reply that is cleaned on its own (see growingReplySanitizer). */
+export function cleanLines(text: string): string {
+  return applySteps(text, LINE_STEPS);
+}
+
+export const MAX_REPLY_LENGTH = MAX_LENGTH;
+
 /** Cleans a reply before it is shown: length cap, control characters, runs of blanks. */
 export class AIContentSanitizer {
   /** Never throws: a failure becomes a text that explains it. */
@@ -44,23 +72,7 @@ export class AIContentSanitizer {
     }
   }
 
-  /** Each step works on the result of the one before; a failing step keeps what was done. */
   private static _cleanContent(text: string): string {
-    const steps: Array<(value: string) => string> = [
-      (value) => value.replace(CONTROL_CHARACTERS, ""),
-      (value) => value.replace(LONG_LINE_FEED_RUN, "\n\n\n\n"),
-      (value) => value.replace(LONG_SPACE_RUN, " ".repeat(10)),
-      trimLineEnds,
-      trim,
-    ];
-    let result = text;
-    for (const step of steps) {
-      try {
-        result = step(result);
-      } catch {
-        return result;
-      }
-    }
-    return result;
+    return applySteps(text, [...LINE_STEPS, trim]);
   }
 }
