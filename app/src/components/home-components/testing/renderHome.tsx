@@ -45,7 +45,7 @@ export async function renderHome(options: RenderHomeOptions = {}): Promise<HomeU
   await Preferences.setString("app_locale", "zh_CN");
   await Preferences.setString("theme_mode", options.themeMode ?? "light");
   // Bound first: the hooks lint rule reads any `use…` call as a hook.
-  const installThemeService = ThemeService.useForTests.bind(ThemeService);
+  const installThemeService = ThemeService.createForTests.bind(ThemeService);
   const themeService = installThemeService();
   const localeState = new LocaleState();
   await localeState.loaded;
