@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { freshApp } from "../apis/testing/serviceTestKit";
 import {
   flushPage,
@@ -36,10 +36,7 @@ beforeEach(async () => {
   Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("start", () => {
   it("asks for the model list twice; only the second request reports errors", async () => {

@@ -11,7 +11,6 @@ import { useS } from "../../generated/l10n/useS";
 import { Clipboard } from "../../platform/clipboard";
 import { showNotice } from "../../platform/notices";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
-import type { MessageService } from "../../services/message-services/messageService";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
@@ -27,7 +26,6 @@ export interface AiResponseProps {
   responseText: string;
   responseIndex: number;
   responseModelName: string;
-  messageService: MessageService;
   aiModelService: AiModelService;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
 import { Preferences } from "../../platform/preferences";
 import { aiModelFromJson } from "../../services/ai-services/aiModel";
@@ -28,10 +28,7 @@ beforeEach(async () => {
   await manager().setAvailableModels([aiModelFromJson({ id: 1, name: "deepseek-chat" })]);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("model chooser", () => {
   it("opens centred 86 below the top at W / 2 - 85", async () => {

@@ -1,16 +1,5 @@
-import { createContext, useContext, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
-
-export interface HomeDrawerControl {
-  close(): void;
-}
-
-const HomeDrawerContext = createContext<HomeDrawerControl | null>(null);
-
-/** The drawer around the current content, for content that closes it (null outside one). */
-export function useHomeDrawer(): HomeDrawerControl | null {
-  return useContext(HomeDrawerContext);
-}
 
 export interface HomeDrawerProps {
   open: boolean;
@@ -45,11 +34,9 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
         transition: { onEnter: () => setMoving(true), onExited: () => setMoving(false) },
       }}
     >
-      <HomeDrawerContext.Provider value={{ close: onClose }}>
-        <div data-testid="home-drawer" style={{ height: "100%" }}>
-          {open || moving ? children : null}
-        </div>
-      </HomeDrawerContext.Provider>
+      <div data-testid="home-drawer" style={{ height: "100%" }}>
+        {open || moving ? children : null}
+      </div>
     </SwipeableDrawer>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { Subject } from "rxjs";
 import { ChatApiService } from "../../apis/chatApiService";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
@@ -49,10 +49,7 @@ beforeEach(async () => {
   await ModelManagerService.instance.setModels(models);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("mode toggles", () => {
   it("are enabled only by the current model's capabilities", async () => {

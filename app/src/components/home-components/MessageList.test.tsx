@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
@@ -38,10 +38,7 @@ beforeEach(async () => {
   await Preferences.setString(INVITE_DIALOG_SHOWN_KEY, "true");
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("message list", () => {
   it("shows every question and reply in turn, and the thinking row last", async () => {

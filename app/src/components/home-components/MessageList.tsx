@@ -55,7 +55,6 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
           responseText={item.text}
           responseIndex={item.index}
           responseModelName={item.modelName}
-          messageService={messageService}
           aiModelService={aiModelService}
         />
       ) : (
