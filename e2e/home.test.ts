@@ -96,6 +96,19 @@ for (const viewport of [
         await expect(home(page).getByTestId("background-icon")).toBeVisible();
         await page.screenshot(shot(`home-empty-${viewport.name}-${theme}`));
 
+        // The drawer: 80 % of a phone's width, 30 % of a wide screen's.
+        await home(page).getByRole("button", { name: "打开菜单" }).click();
+        const drawer = home(page).getByTestId("home-drawer");
+        await expect(drawer).toBeVisible();
+        const drawerBox = await drawer.boundingBox();
+        expect(drawerBox?.width).toBeCloseTo(
+          viewport.width * (viewport.width > 768 ? 0.3 : 0.8),
+          0,
+        );
+        await page.screenshot(shot(`home-drawer-${viewport.name}-${theme}`));
+        await page.keyboard.press("Escape");
+        await expect(drawer).toBeHidden();
+
         // The model menu lists the catalogue; choosing one makes it the title.
         await home(page).getByTestId("choose-model").click();
         const menu = page.getByRole("menu");
