@@ -1,4 +1,5 @@
 import { AIContentSanitizer, cleanLines, MAX_REPLY_LENGTH } from "./aiContentSanitizer";
+import { hasPrefix } from "./textPrefix";
 import { isWhiteSpace, trim, trimEnd } from "./whiteSpace";
 
 const LINE_FEED = 0x0a;
@@ -45,7 +46,7 @@ export class GrowingReplySanitizer {
       const cut = this._settled.length - 2;
       if (
         this._settled &&
-        text.startsWith(this._settled) &&
+        hasPrefix(text, this._settled) &&
         text.length - cut <= this._recutAfter
       ) {
         return this._join(this._settledClean, text.slice(cut + 1));

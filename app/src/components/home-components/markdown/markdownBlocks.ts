@@ -1,4 +1,5 @@
 import type { Env, MarkdownIt, Token } from "markdown-it";
+import { hasPrefix } from "./textPrefix";
 import { createMarkdownParser } from "./markdownParser";
 
 /** One top-level block of a reply: its source (up to the next block) and its tokens. */
@@ -87,7 +88,7 @@ export class MarkdownBlockParser {
     const text = normalize(rawText);
     if (text === this._text) return this._blocks;
     const previous = this._blocks;
-    const keep = text.startsWith(this._text) ? Math.max(0, previous.length - 2) : 0;
+    const keep = hasPrefix(text, this._text) ? Math.max(0, previous.length - 2) : 0;
     let blocks: readonly MarkdownBlock[] = previous.slice(0, keep);
     const from = keep > 0 ? (previous[keep]?.start ?? 0) : 0;
     const tail = this._parseFrom(text, from, keep > 0 ? this._definitions : null);
