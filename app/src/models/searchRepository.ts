@@ -46,6 +46,8 @@ export class SearchRepository {
       const chats = this._deps.chatData.currentChats;
       if (!Array.isArray(ids) || !Array.isArray(titles)) throw new TypeError("会话列表格式错误");
       if (titles.length < ids.length) throw new RangeError("会话标题少于会话ID");
+      // One reading of the clock for the whole pass, so the newest-first grouping keeps list order.
+      const timestamp = this._deps.now();
       return ids.map((id: unknown, index) => {
         const title: unknown = titles[index];
         if (typeof id !== "number" || !Number.isSafeInteger(id)) {
@@ -60,7 +62,7 @@ export class SearchRepository {
           sessionId: String(id),
           title,
           messages,
-          timestamp: this._deps.now(),
+          timestamp,
         });
       });
     } catch (error) {
