@@ -20,6 +20,7 @@ describe("getSearchPreviews", () => {
     given({ ids: [9, 4], titles: ["Nine", "Four"] }, [
       [4, { messages: ["q1", "q2"], responses: ["a1"], models: ["m"] }],
     ]);
+    // A clock that moves between readings must not reorder the hits: one reading per pass.
     let tick = 0;
     const stamps = [new Date(2025, 5, 1, 10), new Date(2025, 5, 1, 11)];
     const repository = new SearchRepository({ now: () => stamps[tick++] ?? new Date() });
@@ -28,7 +29,7 @@ describe("getSearchPreviews", () => {
 
     expect(records.map((r) => [r.sessionId, r.title, r.messages, r.timestamp])).toEqual([
       ["9", "Nine", [], stamps[0]],
-      ["4", "Four", ["q1", "q2", "a1"], stamps[1]],
+      ["4", "Four", ["q1", "q2", "a1"], stamps[0]],
     ]);
   });
 
