@@ -44,9 +44,7 @@ export async function renderHome(options: RenderHomeOptions = {}): Promise<HomeU
   window.innerWidth = options.width ?? 390;
   await Preferences.setString("app_locale", "zh_CN");
   await Preferences.setString("theme_mode", options.themeMode ?? "light");
-  // Bound first: the hooks lint rule reads any `use…` call as a hook.
-  const installThemeService = ThemeService.createForTests.bind(ThemeService);
-  const themeService = installThemeService();
+  const themeService = ThemeService.createForTests();
   const localeState = new LocaleState();
   await localeState.loaded;
   await themeService.loaded;
