@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import { useIsRouteVisible } from "../../services/core-services/routeContext";
 
 export interface HomeDrawerProps {
   open: boolean;
@@ -19,19 +20,32 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
   // appears when the drawer starts entering (a swipe does so before `open` is set) and goes
   // once the closing slide has ended.
   const [moving, setMoving] = useState(false);
+  // An open modal holds the focus and hides everything else from assistive technology, a page
+  // pushed over home included. While such a page covers home the drawer therefore stops being a
+  // modal, at once and keeping its content, and is back, at once, when home is shown again.
+  const shown = useIsRouteVisible();
+  const [covered, setCovered] = useState(false);
+  if (open && !shown && !covered) setCovered(true);
+  if (!open && covered) setCovered(false);
   return (
     <SwipeableDrawer
       anchor="left"
-      open={open}
+      open={open && shown}
       onOpen={onOpen}
       onClose={onClose}
       swipeAreaWidth={16}
       disablePortal
+      transitionDuration={covered ? 0 : undefined}
+      ModalProps={{ disableRestoreFocus: covered }}
       slotProps={{
         paper: {
           sx: { width: wide ? "30%" : "80%", bgcolor: "cardColor", backgroundImage: "none" },
         },
-        transition: { onEnter: () => setMoving(true), onExited: () => setMoving(false) },
+        transition: {
+          onEnter: () => setMoving(true),
+          onEntered: () => setCovered(false),
+          onExited: () => setMoving(false),
+        },
       }}
     >
       <div data-testid="home-drawer" style={{ height: "100%" }}>

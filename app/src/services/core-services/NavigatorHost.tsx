@@ -80,8 +80,8 @@ interface RouteViewProps {
 
 function RouteView({ navigator, route, isCurrent, visible, isFirst, onExited }: RouteViewProps) {
   const context = useMemo<RouteContextValue>(
-    () => ({ navigator, route, isCurrent }),
-    [navigator, route, isCurrent],
+    () => ({ navigator, route, isCurrent, visible }),
+    [navigator, route, isCurrent, visible],
   );
   const content = useMemo(
     () => route.render((value?: unknown) => navigator.removeRoute(route.id, value)),

@@ -6,6 +6,8 @@ export interface RouteContextValue {
   route: NavRoute;
   /** The route is the top of the stack. */
   isCurrent: boolean;
+  /** The route is drawn: the top page, or a page or modal route above it. */
+  visible: boolean;
 }
 
 export const RouteContext = createContext<RouteContextValue | null>(null);
@@ -18,6 +20,14 @@ export function useRouteArguments<T>(): T | undefined {
 /** True while the route that draws this component is the top of the stack. */
 export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext)?.isCurrent ?? false;
+}
+
+/**
+ * True while the route that draws this component is shown (no page covers it; a modal route over
+ * it leaves it shown). Outside the navigator it is always shown.
+ */
+export function useIsRouteVisible(): boolean {
+  return useContext(RouteContext)?.visible ?? true;
 }
 
 /** The route that draws this component, or null outside the navigator. */
