@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { lastSmsCode, startServer } from "./support/server";
+import { startServer } from "./support/server";
+import { signInNewUser } from "./support/signIn";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
@@ -17,43 +18,12 @@ const shot = (name: string) => ({
   animations: "disabled" as const,
 });
 
-let nextPhone = 0;
-/** A phone number of its own for every sign-in of this run. */
-function freshPhone(): string {
-  nextPhone += 1;
-  return `137${String(process.pid % 10000).padStart(4, "0")}${String(nextPhone).padStart(4, "0")}`;
-}
-
 async function storePreferences(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) {
       localStorage.setItem(`CapacitorStorage.${key}`, value);
     }
   }, entries);
-}
-
-/** Signs a new user in through WeChat (the web stand-in) and the phone binding page. */
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId("wechat-login")).toBeVisible();
-  await page.getByRole("checkbox", { name: "我已阅读并同意用户协议和隐私政策" }).check();
-  await page.getByTestId("wechat-login").click();
-  await page.getByTestId("dev-wechat-name").fill(name);
-  await page.getByRole("button", { name: "继续" }).click();
-
-  const phone = freshPhone();
-  await page.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
-  await page.getByTestId("send-code").click();
-  await expect.poll(() => lastSmsCode(server.url, phone).catch(() => "")).not.toBe("");
-  await page
-    .getByRole("textbox", { name: "请输入验证码" })
-    .fill(await lastSmsCode(server.url, phone));
-  await page.getByTestId("bind-phone").click();
-
-  const invite = page.getByTestId("common-dialog");
-  await invite.getByRole("button", { name: "我知道了" }).click();
-  await expect(invite).toBeHidden();
-  await expect(page.getByTestId("home-page")).toBeVisible();
 }
 
 // The first home page; a search hit pushes a second one above the search page.
@@ -76,7 +46,7 @@ const NEWER = "斐波那契数列怎么算？";
 for (const theme of ["light", "dark"] as const) {
   test(`drawer, session list and search (${theme})`, async ({ page }) => {
     await storePreferences(page, { theme_mode: theme, app_locale: "zh_CN" });
-    await signIn(page, `drawer-${theme}`);
+    await signInNewUser(page, server.url, `drawer-${theme}`);
 
     await ask(page, OLDER);
     await home(page).getByRole("button", { name: "新对话" }).click();

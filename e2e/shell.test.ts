@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startServer } from "./support/server";
+import { signInNewUser } from "./support/signIn";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
@@ -15,7 +16,11 @@ test.afterAll(async () => {
 const LIGHT_BACKGROUND = "rgb(250, 250, 250)";
 const DARK_BACKGROUND = "rgb(0, 0, 0)";
 
-/** Puts preferences in place before any script of the page runs, as a previous run left them. */
+/**
+ * Puts preferences in place before any script of the next loads runs, as a previous run left
+ * them. A sign-in comes first: home sends a signed-out user to the sign-in page, which clears
+ * the stack and any dialog over home with it.
+ */
 async function storePreferences(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) {
@@ -48,6 +53,7 @@ test.describe("app shell", () => {
   test("light theme and Chinese from the stored preferences, and the dialog over them", async ({
     page,
   }) => {
+    await signInNewUser(page, server.url, "shell-light");
     await storePreferences(page, {
       theme_mode: "light",
       app_locale: "zh_CN",
@@ -83,6 +89,7 @@ test.describe("app shell", () => {
   });
 
   test("dark theme and English from the stored preferences", async ({ page }) => {
+    await signInNewUser(page, server.url, "shell-dark");
     await storePreferences(page, { theme_mode: "dark", app_locale: "en_US" });
     await page.emulateMedia({ colorScheme: "light" });
     await page.goto(`${server.url}/?dev=dialog`);
@@ -116,6 +123,7 @@ test.describe("app shell", () => {
 
   test("the dialog is at most 400 wide, each button 38.5 % of it", async ({ page }) => {
     await page.setViewportSize({ width: 600, height: 844 });
+    await signInNewUser(page, server.url, "shell-wide");
     await page.goto(`${server.url}/?dev=dialog`);
     await expect(dialog(page)).toBeVisible();
     expect(await widthOf(page, "common-dialog")).toBeCloseTo(400, 0);

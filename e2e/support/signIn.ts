@@ -1,0 +1,43 @@
+import { expect, type Page } from "@playwright/test";
+import { lastSmsCode } from "./server";
+
+let nextPhone = 0;
+
+/** A phone number of its own for every sign-in of this run (worker processes differ by pid). */
+export function freshPhone(): string {
+  nextPhone += 1;
+  return `13${String(process.pid % 100000).padStart(5, "0")}${String(nextPhone).padStart(4, "0")}`;
+}
+
+/**
+ * Signs a new user in, in the app's Chinese texts: home sends the signed-out user to the WeChat
+ * sign-in page, the development stand-in answers as `name`, a fresh phone is bound, and the
+ * invitation dialog that greets a new user on home is dismissed. Answers the phone number.
+ */
+export async function signInNewUser(page: Page, serverUrl: string, name: string): Promise<string> {
+  await page.goto(`${serverUrl}/`);
+  const login = page.locator('[data-route="/login"]');
+  await expect(login).toBeVisible();
+  await login.getByRole("checkbox", { name: "我已阅读并同意用户协议和隐私政策" }).check();
+  await login.getByTestId("wechat-login").click();
+  await page.getByTestId("dev-wechat-name").fill(name);
+  await page.getByRole("button", { name: "继续" }).click();
+
+  const bind = page.locator('[data-route="/bindPhone"]');
+  await expect(bind).toBeVisible();
+  const phone = freshPhone();
+  await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
+  await bind.getByTestId("send-code").click();
+  await expect.poll(() => lastSmsCode(serverUrl, phone).catch(() => "")).not.toBe("");
+  await bind
+    .getByRole("textbox", { name: "请输入验证码" })
+    .fill(await lastSmsCode(serverUrl, phone));
+  await bind.getByTestId("bind-phone").click();
+
+  const invite = page.getByTestId("common-dialog");
+  await expect(invite.getByRole("heading", { name: "邀请有礼" })).toBeVisible();
+  await invite.getByRole("button", { name: "我知道了" }).click();
+  await expect(invite).toBeHidden();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  return phone;
+}
