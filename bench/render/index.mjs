@@ -20,16 +20,19 @@ const vite = await import(appRequire.resolve("vite"));
 const { default: react } = await import(appRequire.resolve("@vitejs/plugin-react"));
 const playwright = await import(e2eRequire.resolve("@playwright/test"));
 const chromium = playwright.chromium ?? playwright.default.chromium;
-const { chromiumPath } = (await vite.runnerImport(join(root, "e2e/support/chromium.ts"))).module;
 
+// A production build: React's development checks would dominate both pipelines' costs.
 await vite.build({
   configFile: false,
+  mode: "production",
   root: join(here, "page"),
   base: "./",
   logLevel: "warn",
   plugins: [react()],
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
 });
+// Loaded after the build: Vite's module runner sets NODE_ENV to "development" for the process.
+const { chromiumPath } = (await vite.runnerImport(join(root, "e2e/support/chromium.ts"))).module;
 
 const types = {
   ".html": "text/html; charset=utf-8",
