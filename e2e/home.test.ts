@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { startServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
 
@@ -46,6 +46,17 @@ async function jumpToLatest(page: Page): Promise<void> {
   const jump = home(page).getByRole("button", { name: "回到最新" });
   await expect(jump).toBeVisible();
   await jump.click();
+}
+
+/** The element's text once it has stopped changing for half a second. */
+async function settledText(locator: Locator): Promise<string> {
+  let previous = await locator.innerText();
+  for (;;) {
+    await locator.page().waitForTimeout(500);
+    const current = await locator.innerText();
+    if (current === previous) return current;
+    previous = current;
+  }
 }
 
 for (const viewport of [
@@ -115,7 +126,8 @@ for (const viewport of [
         await expect(third.getByRole("heading", { name: "演示回答（Kimi）" })).toBeVisible();
         await stopButton(page).click();
         await expect(sendButton(page)).toBeVisible();
-        const stoppedText = await third.innerText();
+        // The typewriter may still be revealing text that arrived before the stop.
+        const stoppedText = await settledText(third);
         expect(stoppedText).not.toContain("def greet");
         await page.screenshot(shot(`home-stopped-${viewport.name}-${theme}`));
 
