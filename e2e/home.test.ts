@@ -128,7 +128,8 @@ for (const viewport of [
         await expect(sendButton(page)).toBeVisible();
         // The typewriter may still be revealing text that arrived before the stop.
         const stoppedText = await settledText(third);
-        expect(stoppedText).not.toContain("def greet");
+        // The reply ends with its code block; a stopped reply lacks that last line.
+        expect(stoppedText).not.toContain('return f"你好，{name}！"');
         await page.screenshot(shot(`home-stopped-${viewport.name}-${theme}`));
 
         // Sending works again at once; the stopped reply no longer grows.
