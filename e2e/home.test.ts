@@ -1,7 +1,7 @@
-import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { startServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
+import { shot, storePreferences } from "./support/page";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
@@ -13,19 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.stop();
 });
-
-const shot = (name: string) => ({
-  path: join(import.meta.dirname, "screenshots", `${name}.png`),
-  animations: "disabled" as const,
-});
-
-async function storePreferences(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-  }, entries);
-}
 
 const home = (page: Page) => page.locator('[data-route="/"]');
 const field = (page: Page) => home(page).getByRole("textbox", { name: "畅所欲言~" });

@@ -1,12 +1,7 @@
 import { randomInt } from "node:crypto";
-import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { lastSmsCode, startServer, type RunningServer } from "./support/server";
-
-const shot = (name: string) => ({
-  path: join(import.meta.dirname, "screenshots", `${name}.png`),
-  animations: "disabled" as const,
-});
+import { shot } from "./support/page";
 
 const LIGHT_BACKGROUND = "rgb(250, 250, 250)";
 const DARK_BACKGROUND = "rgb(0, 0, 0)";

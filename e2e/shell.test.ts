@@ -1,7 +1,7 @@
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
+import { shot, storePreferences } from "./support/page";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
@@ -21,20 +21,7 @@ const DARK_BACKGROUND = "rgb(0, 0, 0)";
  * them. A sign-in comes first: home sends a signed-out user to the sign-in page, which clears
  * the stack and any dialog over home with it.
  */
-async function storePreferences(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-  }, entries);
-}
-
 // Transitions are run to their end first, so the picture shows the settled screen.
-const shot = (name: string) => ({
-  path: join(import.meta.dirname, "screenshots", `${name}.png`),
-  animations: "disabled" as const,
-});
-
 // The page frame of the "/" route, whatever page the route shows.
 const homePage = (page: Page) => page.locator('[data-route="/"]');
 

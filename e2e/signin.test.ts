@@ -1,5 +1,4 @@
 import { randomInt } from "node:crypto";
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 
 declare global {
@@ -9,6 +8,7 @@ declare global {
   }
 }
 import { lastSmsCode, startServer, type RunningServer } from "./support/server";
+import { shot } from "./support/page";
 
 let server: RunningServer;
 
@@ -18,11 +18,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server.stop();
-});
-
-const shot = (name: string) => ({
-  path: join(import.meta.dirname, "screenshots", `${name}.png`),
-  animations: "disabled" as const,
 });
 
 /** The frame of the page a route shows. */

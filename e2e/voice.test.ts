@@ -5,6 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { zipSync } from "fflate";
 import { chromiumPath } from "./support/chromium";
 import { startServer } from "./support/server";
+import { shot } from "./support/page";
 
 const MODEL_NAME = "sherpa-onnx-streaming-zipformer-bilingual-zh-en-2023-02-20";
 const MODEL_FILES = [
@@ -60,11 +61,6 @@ test.afterAll(async () => {
 });
 
 /** A screenshot with the sheets' and dialogs' entrance transitions finished. */
-const shot = (name: string) => ({
-  path: join(import.meta.dirname, "screenshots", `${name}.png`),
-  animations: "disabled" as const,
-});
-
 const percentOf = async (page: Page, testId: string) =>
   parseFloat((await page.getByTestId(testId).textContent()) ?? "0");
 

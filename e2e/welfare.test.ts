@@ -1,6 +1,6 @@
-import { join } from "node:path";
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { lastSmsCode, startServer } from "./support/server";
+import { shot } from "./support/page";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 const contexts: BrowserContext[] = [];
@@ -18,11 +18,6 @@ test.afterEach(async () => {
 });
 
 const TIME_ZONE = "Asia/Shanghai";
-
-const shot = (name: string) => ({
-  path: join(import.meta.dirname, "screenshots", `${name}.png`),
-  animations: "disabled" as const,
-});
 
 /** A fresh phone: its own storage, so each one is a separate installation of the app. */
 async function newPhone(browser: Browser): Promise<Page> {
