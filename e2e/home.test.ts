@@ -7,7 +7,7 @@ let server: Awaited<ReturnType<typeof startServer>>;
 
 test.beforeAll(async () => {
   // Slow enough that a reply (about 70 fragments) can be watched and stopped while it streams.
-  server = await startServer({ demoDelayMs: 60 });
+  server = await startServer({ demoDelayMs: 90 });
 });
 
 test.afterAll(async () => {
@@ -92,8 +92,10 @@ for (const viewport of [
         await expect(first.getByRole("heading", { name: "演示回答（Kimi）" })).toBeVisible();
         await expect(first.locator("table")).toBeVisible({ timeout: 15_000 });
         await expect(first.locator(".katex").first()).toBeVisible();
-        await expect(first.locator(".md-code-card pre")).toContainText("def greet");
-        await expect(sendButton(page)).toBeVisible();
+        await expect(first.locator(".md-code-card pre")).toContainText("def greet", {
+          timeout: 15_000,
+        });
+        await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
         await expect(first).toContainText("本会话中之前的问题数：0");
         await expect(first.getByTestId("reply-model")).toHaveText("Kimi");
         await page.screenshot(shot(`home-reply-${viewport.name}-${theme}`));
@@ -104,7 +106,7 @@ for (const viewport of [
         await expect(reply(page, 1)).toContainText("本会话中之前的问题数：1", {
           timeout: 15_000,
         });
-        await expect(sendButton(page)).toBeVisible();
+        await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
 
         // Stop keeps what has arrived and ends the reply.
         await ask(page, "第三个问题");
@@ -125,7 +127,7 @@ for (const viewport of [
         await expect(reply(page, 3)).toContainText("本会话中之前的问题数：3", {
           timeout: 15_000,
         });
-        await expect(sendButton(page)).toBeVisible();
+        await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
         expect(await third.innerText()).toBe(stoppedText);
 
         // New chat empties the view and the logo returns.
