@@ -2,13 +2,6 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "./support/server";
 
-declare global {
-  interface Window {
-    /** Installed by `?dev=signin` in development and end-to-end builds. */
-    tavrelSignInDev?: { openRoute(name: string): void };
-  }
-}
-
 let server: RunningServer;
 
 test.beforeAll(async () => {

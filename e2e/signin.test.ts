@@ -1,12 +1,5 @@
 import { randomInt } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-
-declare global {
-  interface Window {
-    /** Installed by `?dev=signin` in development and end-to-end builds. */
-    tavrelSignInDev?: { openRoute(name: string): void };
-  }
-}
 import { lastSmsCode, startServer, type RunningServer } from "./support/server";
 import { shot } from "./support/page";
 

@@ -1,6 +1,13 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 
+declare global {
+  interface Window {
+    /** Installed by `?dev=signin` in development and end-to-end builds. */
+    tavrelSignInDev?: { openRoute(name: string): void };
+  }
+}
+
 /** Screenshot options: a PNG under e2e/screenshots/, with animations run to their end. */
 export const shot = (name: string) => ({
   path: join(import.meta.dirname, "..", "screenshots", `${name}.png`),
