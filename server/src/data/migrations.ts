@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { FREE_USER_TYPES, MEMBER_USER_TYPES, MODEL_CATALOGUE } from "../models/catalogue";
 import type { Database } from "./schema";
 
@@ -105,10 +105,35 @@ const initialSchema: Migration = {
       .execute();
   },
 };
+
+/**
+ * A full-text index over the message texts. The trigram tokenizer matches any run of three or
+ * more characters, so Chinese text (which has no spaces between words) is found by substrings.
+ * The index holds no copy of the texts; triggers keep it in step with the messages table.
+ */
+const messageSearchIndex: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`CREATE VIRTUAL TABLE messages_fts USING fts5(
+      content, content='messages', content_rowid='id', tokenize='trigram'
+    )`.execute(db);
+    await sql`CREATE TRIGGER messages_fts_insert AFTER INSERT ON messages BEGIN
+      INSERT INTO messages_fts(rowid, content) VALUES (new.id, new.content);
+    END`.execute(db);
+    await sql`CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+      INSERT INTO messages_fts(messages_fts, rowid, content) VALUES ('delete', old.id, old.content);
+    END`.execute(db);
+    await sql`CREATE TRIGGER messages_fts_update AFTER UPDATE OF content ON messages BEGIN
+      INSERT INTO messages_fts(messages_fts, rowid, content) VALUES ('delete', old.id, old.content);
+      INSERT INTO messages_fts(rowid, content) VALUES (new.id, new.content);
+    END`.execute(db);
+    await sql`INSERT INTO messages_fts(messages_fts) VALUES ('rebuild')`.execute(db);
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
+  "0002_message_search_index": messageSearchIndex,
 };
 
 const provider: MigrationProvider = {

@@ -1,7 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, type Selectable, SqliteDialect, type Transaction } from "kysely";
+import {
+  type Expression,
+  Kysely,
+  type Selectable,
+  type SqlBool,
+  SqliteDialect,
+  type Transaction,
+  sql,
+} from "kysely";
 import { migrateToLatest } from "./migrations";
 import type { Database, MessageRole, SmsPurpose } from "./schema";
 
@@ -23,6 +31,30 @@ export interface NewProfile {
 }
 
 export type BindOutcome = "bound" | "phone_taken";
+
+/** A session found by a search, with the texts that hold the query. */
+export interface SessionSearchHit {
+  id: number;
+  title: string;
+  updated_at: string;
+  /** Its first question holding the query, then its first such reply (each when there is one). */
+  texts: string[];
+}
+
+/** Characters of the text kept on each side of the first occurrence of a searched text. */
+const SEARCH_CONTEXT = 100;
+
+/** A LIKE pattern that finds `text` anywhere, its wildcards taken literally (escape `\`). */
+function containsPattern(text: string): string {
+  return "%" + text.replace(/[\\%_]/g, (c) => "\\" + c) + "%";
+}
+
+/** The part of `text` around the first (case-blind) occurrence of `query`. */
+function aroundFirst(text: string, query: string): string {
+  const at = text.toLowerCase().indexOf(query.toLowerCase());
+  const from = Math.max(0, (at < 0 ? 0 : at) - SEARCH_CONTEXT);
+  return text.slice(from, Math.max(at, 0) + query.length + SEARCH_CONTEXT);
+}
 
 const INVITE_CODE_ATTEMPTS = 8;
 
@@ -371,6 +403,73 @@ export class Store {
         .where("id", "=", sessionId)
         .execute();
     });
+  }
+
+  /**
+   * The user's sessions whose title or texts hold `query` (case-blind), most recently used first.
+   * The texts come back cut around their first occurrence, so long replies stay small.
+   */
+  async searchSessions(userId: number, query: string, limit: number): Promise<SessionSearchHit[]> {
+    const sessions = await this._db
+      .selectFrom("sessions")
+      .select(["id", "title", "updated_at"])
+      .where("user_id", "=", userId)
+      .where((eb) =>
+        eb.or([
+          sql<SqlBool>`title LIKE ${containsPattern(query)} ESCAPE '\\'`,
+          eb("id", "in", eb.selectFrom("messages").select("session_id").where(this._holds(query))),
+        ]),
+      )
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .execute();
+    if (sessions.length === 0) return [];
+    const firsts = await this._db
+      .selectFrom("messages")
+      .select((eb) => ["session_id", "role", eb.fn.min("id").as("id")])
+      .where(
+        "session_id",
+        "in",
+        sessions.map((session) => session.id),
+      )
+      .where(this._holds(query))
+      .groupBy(["session_id", "role"])
+      .execute();
+    const texts = new Map<number, string>();
+    if (firsts.length > 0) {
+      const rows = await this._db
+        .selectFrom("messages")
+        .select(["id", "content"])
+        .where(
+          "id",
+          "in",
+          firsts.map((first) => first.id),
+        )
+        .execute();
+      for (const row of rows) texts.set(row.id, aroundFirst(row.content, query));
+    }
+    return sessions.map((session) => ({
+      ...session,
+      texts: (["user", "assistant"] as const).flatMap((role) => {
+        const first = firsts.find((row) => row.session_id === session.id && row.role === role);
+        const text = first === undefined ? undefined : texts.get(first.id);
+        return text === undefined ? [] : [text];
+      }),
+    }));
+  }
+
+  /**
+   * Messages whose content holds `query`. Three characters or more go through the trigram index
+   * (a quoted phrase, so the query's own syntax is inert); shorter texts are too short for
+   * trigrams and are compared directly.
+   */
+  private _holds(query: string): Expression<SqlBool> {
+    if ([...query].length >= 3) {
+      const phrase = '"' + query.replaceAll('"', '""') + '"';
+      return sql<SqlBool>`messages.id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ${phrase})`;
+    }
+    return sql<SqlBool>`messages.content LIKE ${containsPattern(query)} ESCAPE '\\'`;
   }
 
   /** Deletes the user's sessions and their messages; answers how many sessions went. */

@@ -14,6 +14,9 @@ export interface ChatRouteOptions extends ConversationDeps {
 
 const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
 
+/** Sessions one search answers at most. */
+export const SEARCH_HIT_LIMIT = 50;
+
 /**
  * The app sends this name when it has no model list yet (offline start, empty catalogue). It is
  * not listed, but answered like the free "通义千问" model so such a question still gets a reply.
@@ -71,6 +74,32 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       })),
     };
   });
+
+  app.get<{ Querystring: { q: string } }>(
+    "/api/chat/search",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        querystring: objectBody({ q: { type: "string", minLength: 1, maxLength: 200 } }, ["q"]),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const query = request.query.q.trim();
+      if (query === "") return { success: true, data: [] };
+      const hits = await store.searchSessions(user.id, query, SEARCH_HIT_LIMIT);
+      return {
+        success: true,
+        data: hits.map((hit) => ({
+          id: hit.id,
+          title: hit.title,
+          updated_at: hit.updated_at,
+          messages: hit.texts,
+        })),
+      };
+    },
+  );
 
   app.get<{ Querystring: { session_id: string } }>(
     "/api/chat/message-list",
