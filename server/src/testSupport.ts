@@ -170,6 +170,10 @@ export interface StreamResult {
   events: string[];
   /** The concatenated delta contents. */
   text: string;
+  /** The concatenated reasoning fragments. */
+  reasoning: string;
+  /** The sources of the stream's sources event, if it had one. */
+  sources: { title: string; url: string }[] | undefined;
   sessionId: number | undefined;
   done: boolean;
   /** The connection broke before the stream ended. */
@@ -203,20 +207,27 @@ export async function chatStream(
     .filter((line) => line.startsWith("data: "))
     .map((line) => line.slice(6));
   let text = "";
+  let reasoning = "";
+  let sources: StreamResult["sources"];
   let sessionId: number | undefined;
   for (const payload of events) {
     if (payload === "[DONE]") continue;
     const parsed = JSON.parse(payload) as {
       session_id?: number;
-      choices: { delta: { content: string } }[];
+      choices: { delta: { content?: string; reasoning_content?: string } }[];
+      sources?: StreamResult["sources"];
     };
     if (parsed.session_id !== undefined) sessionId = parsed.session_id;
+    if (parsed.sources !== undefined) sources = parsed.sources;
     text += parsed.choices[0]?.delta.content ?? "";
+    reasoning += parsed.choices[0]?.delta.reasoning_content ?? "";
   }
   return {
     status: response.status,
     events,
     text,
+    reasoning,
+    sources,
     sessionId,
     done: events[events.length - 1] === "[DONE]",
     broken,

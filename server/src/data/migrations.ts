@@ -129,11 +129,21 @@ const messageSearchIndex: Migration = {
     await sql`INSERT INTO messages_fts(messages_fts) VALUES ('rebuild')`.execute(db);
   },
 };
+
+/** A reply keeps its reasoning, how long it took, and the sources of a web search. */
+const replyReasoningAndSources: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable("messages").addColumn("reasoning", "text").execute();
+    await db.schema.alterTable("messages").addColumn("reasoning_ms", "integer").execute();
+    await db.schema.alterTable("messages").addColumn("sources", "text").execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
   "0002_message_search_index": messageSearchIndex,
+  "0003_reply_reasoning_and_sources": replyReasoningAndSources,
 };
 
 const provider: MigrationProvider = {

@@ -43,6 +43,12 @@ export interface MessagesTable {
   content: string;
   model: string | null;
   created_at: string;
+  /** A reply's reasoning, when the model streamed one. */
+  reasoning: string | null;
+  /** How long the reasoning took, in milliseconds. */
+  reasoning_ms: number | null;
+  /** A search-grounded reply's sources: a JSON list of {"title", "url"}. */
+  sources: string | null;
 }
 
 export interface InvitationsTable {

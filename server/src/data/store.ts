@@ -19,9 +19,23 @@ export type SmsCodeRow = Selectable<Database["sms_codes"]>;
 export type ModelRow = Selectable<Database["models"]>;
 
 export interface StoredMessage {
+  id: number;
   role: MessageRole;
   content: string;
   model: string | null;
+  reasoning: string | null;
+  reasoning_ms: number | null;
+  /** JSON text of a list of {"title", "url"}. */
+  sources: string | null;
+}
+
+/** A finished (or broken-off) reply as it is stored. */
+export interface NewReply {
+  content: string;
+  model: string;
+  reasoning: string | null;
+  reasoningMs: number | null;
+  sources: readonly { title: string; url: string }[] | null;
 }
 
 export interface NewProfile {
@@ -348,7 +362,7 @@ export class Store {
   listMessages(sessionId: number): Promise<StoredMessage[]> {
     return this._db
       .selectFrom("messages")
-      .select(["role", "content", "model"])
+      .select(["id", "role", "content", "model", "reasoning", "reasoning_ms", "sources"])
       .where("session_id", "=", sessionId)
       .orderBy("id")
       .execute();
@@ -377,14 +391,71 @@ export class Store {
       }
       await trx
         .insertInto("messages")
-        .values({ session_id: id, role: "user", content: question, model: null, created_at: stamp })
+        .values({
+          session_id: id,
+          role: "user",
+          content: question,
+          model: null,
+          created_at: stamp,
+          reasoning: null,
+          reasoning_ms: null,
+          sources: null,
+        })
         .execute();
       return id;
     });
   }
 
+  /**
+   * Makes question `questionId` the session's last message again, with `question` as its text:
+   * every message after it (its reply) goes. Answers the session id.
+   */
+  async replaceLastExchange(
+    sessionId: number,
+    questionId: number,
+    question: string,
+    now: Date,
+  ): Promise<number> {
+    const stamp = now.toISOString();
+    await this._db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom("messages")
+        .where("session_id", "=", sessionId)
+        .where("id", ">", questionId)
+        .execute();
+      await trx
+        .updateTable("messages")
+        .set({ content: question, created_at: stamp })
+        .where("id", "=", questionId)
+        .where("session_id", "=", sessionId)
+        .execute();
+      await trx
+        .updateTable("sessions")
+        .set({ updated_at: stamp })
+        .where("id", "=", sessionId)
+        .execute();
+    });
+    return sessionId;
+  }
+
+  /** Deletes one of the user's sessions with its messages; false when it is not theirs. */
+  deleteSession(sessionId: number, userId: number): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const session = await trx
+        .selectFrom("sessions")
+        .select("id")
+        .where("id", "=", sessionId)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (session === undefined) return false;
+      await trx.deleteFrom("messages").where("session_id", "=", sessionId).execute();
+      await trx.deleteFrom("sessions").where("id", "=", sessionId).execute();
+      return true;
+    });
+  }
+
   /** Stores a reply; does nothing when the session was deleted meanwhile. */
-  async storeReply(sessionId: number, content: string, model: string, now: Date): Promise<void> {
+  async storeReply(sessionId: number, reply: NewReply, now: Date): Promise<void> {
     const stamp = now.toISOString();
     await this._db.transaction().execute(async (trx) => {
       const session = await trx
@@ -395,7 +466,16 @@ export class Store {
       if (session === undefined) return;
       await trx
         .insertInto("messages")
-        .values({ session_id: sessionId, role: "assistant", content, model, created_at: stamp })
+        .values({
+          session_id: sessionId,
+          role: "assistant",
+          content: reply.content,
+          model: reply.model,
+          created_at: stamp,
+          reasoning: reply.reasoning,
+          reasoning_ms: reply.reasoningMs,
+          sources: reply.sources === null ? null : JSON.stringify(reply.sources),
+        })
         .execute();
       await trx
         .updateTable("sessions")

@@ -2,8 +2,9 @@ import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
 import type { ModelRow, Store, UserRow } from "../data/store";
 import type { ReplyRegistry } from "./providers";
-import { contentEvent, DONE_EVENT, sessionEvent } from "./sse";
-import { type ChatTurn, UpstreamError } from "./types";
+import { SourceCollector } from "./sources";
+import { contentEvent, DONE_EVENT, reasoningEvent, sessionEvent, sourcesEvent } from "./sse";
+import { type ChatTurn, type ReplyModes, type ReplyPart, UpstreamError } from "./types";
 
 export const TITLE_LENGTH = 30;
 
@@ -25,6 +26,15 @@ export interface Exchange {
   sessionId: number | null;
   model: ModelRow;
   question: string;
+  /** Reasoning and search, already limited to what the model offers. */
+  modes: ReplyModes;
+  /** This server's address as the app reached it. */
+  origin: string;
+  /**
+   * Asks the session's last question again (with `question` as its new text when edited): the
+   * question's reply, and everything after it, is replaced once the new reply has started.
+   */
+  retry?: { questionId: number };
 }
 
 function write(res: ServerResponse, text: string): Promise<void> {
@@ -38,7 +48,8 @@ function write(res: ServerResponse, text: string): Promise<void> {
 }
 
 /**
- * Answers one question as an event stream: the session event, the fragments, `[DONE]`. A reply
+ * Answers one question as an event stream: the session event, the reasoning and answer fragments
+ * in the provider's order, the sources (when the reply has any), `[DONE]`. A reply
  * that cannot start gets a 502 before any byte; one that breaks off closes the connection without
  * `[DONE]`. The question is stored once the reply has started, the reply (also a partial one)
  * before the stream ends.
@@ -56,17 +67,23 @@ export async function streamExchange(
   };
   res.on("close", onClose);
 
-  const history: ChatTurn[] =
+  const stored =
     exchange.sessionId === null ? [] : await deps.store.listMessages(exchange.sessionId);
+  const retry = exchange.retry;
+  const history: ChatTurn[] = (
+    retry === undefined ? stored : stored.filter((message) => message.id < retry.questionId)
+  ).map(({ role, content }) => ({ role, content }));
   const respond = deps.registry.responderFor(exchange.model.provider);
-  let fragments: AsyncIterable<string>;
+  let parts: AsyncIterable<ReplyPart>;
   try {
-    fragments = await respond(
+    parts = await respond(
       {
         modelName: exchange.model.name,
         upstreamModel: exchange.model.model,
         history,
         question: exchange.question,
+        modes: exchange.modes,
+        origin: exchange.origin,
       },
       controller.signal,
     );
@@ -82,13 +99,21 @@ export async function streamExchange(
 
   let sessionId: number;
   try {
-    sessionId = await deps.store.storeQuestion(
-      exchange.user.id,
-      exchange.sessionId,
-      sessionTitle(exchange.question),
-      exchange.question,
-      new Date(deps.clock()),
-    );
+    sessionId =
+      retry === undefined || exchange.sessionId === null
+        ? await deps.store.storeQuestion(
+            exchange.user.id,
+            exchange.sessionId,
+            sessionTitle(exchange.question),
+            exchange.question,
+            new Date(deps.clock()),
+          )
+        : await deps.store.replaceLastExchange(
+            exchange.sessionId,
+            retry.questionId,
+            exchange.question,
+            new Date(deps.clock()),
+          );
   } catch (error) {
     // Release the provider's connection before the request fails.
     controller.abort();
@@ -108,20 +133,50 @@ export async function streamExchange(
   });
 
   let text = "";
+  let reasoning = "";
+  let reasoningStartedAt: number | null = null;
+  let reasoningMs: number | null = null;
+  const sources = new SourceCollector();
+  const reasoningEnds = (): void => {
+    if (reasoningStartedAt !== null && reasoningMs === null) {
+      reasoningMs = Math.max(0, deps.clock() - reasoningStartedAt);
+    }
+  };
   let failure: unknown = null;
   try {
     await write(res, sessionEvent(sessionId));
-    for await (const fragment of fragments) {
+    for await (const part of parts) {
       if (controller.signal.aborted) break;
-      text += fragment;
-      await write(res, contentEvent(fragment));
+      if (part.kind === "sources") {
+        sources.add(part.sources);
+      } else if (part.kind === "reasoning") {
+        reasoningStartedAt ??= deps.clock();
+        reasoning += part.text;
+        await write(res, reasoningEvent(part.text));
+      } else {
+        reasoningEnds();
+        text += part.text;
+        await write(res, contentEvent(part.text));
+      }
     }
   } catch (error) {
     failure = error;
   }
+  reasoningEnds();
+  const found = sources.sources;
 
   try {
-    await deps.store.storeReply(sessionId, text, exchange.model.name, new Date(deps.clock()));
+    await deps.store.storeReply(
+      sessionId,
+      {
+        content: text,
+        model: exchange.model.name,
+        reasoning: reasoning.length > 0 ? reasoning : null,
+        reasoningMs: reasoning.length > 0 ? reasoningMs : null,
+        sources: found.length > 0 ? found : null,
+      },
+      new Date(deps.clock()),
+    );
   } catch (error) {
     log.error({ err: error }, "could not store the reply");
   }
@@ -135,7 +190,7 @@ export async function streamExchange(
   } else if (controller.signal.aborted) {
     log.info({ sessionId }, "client left before the reply ended");
   } else {
-    res.end(DONE_EVENT);
+    res.end(found.length > 0 ? sourcesEvent(found) + DONE_EVENT : DONE_EVENT);
   }
   return reply;
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { findCatalogueEntry } from "../models/catalogue";
-import type { ReplyRequest, Responder } from "./types";
+import type { ReplyPart, ReplyRequest, ReplySource, Responder } from "./types";
 
 const FRAGMENT_CODE_POINTS = 6;
 
@@ -54,6 +54,26 @@ export function demoReplyText(request: ReplyRequest): string {
   ].join("\n");
 }
 
+/** The deterministic reasoning the demo streams before its answer when asked to think. */
+export function demoReasoningText(request: ReplyRequest): string {
+  const earlier = request.history.filter((turn) => turn.role === "user").length;
+  return [
+    `用户的问题有 ${request.question.length} 个字符，本会话中之前还有 ${earlier} 个问题。`,
+    "我先确认问题问的是什么，再想清楚回答的结构：先给出要点，再用表格列出数据，",
+    "最后附上公式和一段代码，方便核对。",
+    "",
+    "- 这段思考来自内置的离线演示，内容是固定的。",
+  ].join("\n");
+}
+
+/** The two example sources of a search-grounded demo reply: pages of this server. */
+export function demoSources(origin: string): ReplySource[] {
+  return [
+    { title: "Tavrel 智创空间", url: `${origin}/creative-space/` },
+    { title: "Tavrel 意见反馈", url: `${origin}/feedback/` },
+  ];
+}
+
 /** Cuts text into pieces of a few code points, never inside a surrogate pair. */
 export function splitIntoFragments(text: string, size = FRAGMENT_CODE_POINTS): string[] {
   const points = Array.from(text);
@@ -65,11 +85,11 @@ export function splitIntoFragments(text: string, size = FRAGMENT_CODE_POINTS): s
 }
 
 async function* paced(
-  fragments: readonly string[],
+  parts: readonly ReplyPart[],
   delayMs: number,
   signal: AbortSignal,
-): AsyncGenerator<string> {
-  for (const fragment of fragments) {
+): AsyncGenerator<ReplyPart> {
+  for (const part of parts) {
     if (signal.aborted) return;
     if (delayMs > 0) {
       try {
@@ -78,12 +98,24 @@ async function* paced(
         return;
       }
     }
-    yield fragment;
+    yield part;
   }
 }
 
-/** Streams the demo reply with `delayMs` before each fragment. */
+/** The demo reply as parts: the reasoning when asked, the answer, the sources when asked. */
+export function demoReplyParts(request: ReplyRequest): ReplyPart[] {
+  const pieces = (kind: "content" | "reasoning", text: string): ReplyPart[] =>
+    splitIntoFragments(text).map((fragment) => ({ kind, text: fragment }));
+  return [
+    ...(request.modes.think ? pieces("reasoning", demoReasoningText(request)) : []),
+    ...pieces("content", demoReplyText(request)),
+    ...(request.modes.search
+      ? [{ kind: "sources", sources: demoSources(request.origin) } as const]
+      : []),
+  ];
+}
+
+/** Streams the demo reply with `delayMs` before each part. */
 export function createDemoResponder(delayMs: number): Responder {
-  return (request, signal) =>
-    Promise.resolve(paced(splitIntoFragments(demoReplyText(request)), delayMs, signal));
+  return (request, signal) => Promise.resolve(paced(demoReplyParts(request), delayMs, signal));
 }

@@ -1,4 +1,11 @@
-import { type ChatTurn, type Responder, UpstreamError } from "./types";
+import type { ProviderModeMapping } from "./providers";
+import {
+  type ChatTurn,
+  type ReplyModes,
+  type ReplyPart,
+  type Responder,
+  UpstreamError,
+} from "./types";
 
 export interface RelaySettings {
   apiKey: string;
@@ -8,6 +15,8 @@ export interface RelaySettings {
   /** Longest silence between two chunks. */
   idleTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** How this provider switches on reasoning and web search. */
+  modes: ProviderModeMapping;
 }
 
 const HISTORY_LIMIT = 40;
@@ -22,26 +31,65 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** The content of one upstream event, "" when it carries none; throws on an error event. */
-export function deltaContent(payload: string): string {
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * The parts of one upstream event in the provider's order (reasoning, then answer), with the
+ * sources it carries; nothing when it is not JSON. Throws on an error event.
+ */
+export function eventParts(
+  payload: string,
+  readSources: ProviderModeMapping["sources"] = () => [],
+): ReplyPart[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
   } catch {
-    return "";
+    return [];
   }
   const event = record(parsed);
-  if (event === undefined) return "";
+  if (event === undefined) return [];
   if (event.error !== undefined && event.error !== null) {
     const message = record(event.error)?.message;
     throw new UpstreamError(
       `upstream reported an error: ${typeof message === "string" ? message : "unknown"}`,
     );
   }
+  const parts: ReplyPart[] = [];
   const choices = event.choices;
-  if (!Array.isArray(choices) || choices.length === 0) return "";
-  const content = record(record(choices[0])?.delta)?.content;
-  return typeof content === "string" ? content : "";
+  const delta = Array.isArray(choices) ? record(record(choices[0])?.delta) : undefined;
+  const reasoning = text(delta?.reasoning_content);
+  if (reasoning.length > 0) parts.push({ kind: "reasoning", text: reasoning });
+  const content = text(delta?.content);
+  if (content.length > 0) parts.push({ kind: "content", text: content });
+  const sources = readSources(event);
+  if (sources.length > 0) parts.push({ kind: "sources", sources });
+  return parts;
+}
+
+/** The answer text of one upstream event, "" when it carries none; throws on an error event. */
+export function deltaContent(payload: string): string {
+  const content = eventParts(payload).find((part) => part.kind === "content");
+  return content?.kind === "content" ? content.text : "";
+}
+
+/** The request body: the model (its reasoning variant when asked) and each mode's fields. */
+export function requestBody(
+  upstreamModel: string,
+  messages: readonly ChatTurn[],
+  asked: ReplyModes,
+  modes: ProviderModeMapping,
+): Record<string, unknown> {
+  const model = asked.think ? (modes.think.model ?? upstreamModel) : upstreamModel;
+  return {
+    model,
+    messages,
+    stream: true,
+    ...(asked.think ? modes.think.fields : {}),
+    ...(asked.search ? modes.search?.fields : {}),
+  };
 }
 
 /** Splits a byte stream into lines, carrying partial lines across chunks. */
@@ -61,19 +109,25 @@ async function* lines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> 
   if (pending.length > 0) yield pending;
 }
 
-async function* fragmentsOf(
+/** The parts of the stream; reasoning and sources only when the app asked for them. */
+async function* partsOf(
   body: ReadableStream<Uint8Array>,
   signal: AbortSignal,
   onChunk: () => void,
-): AsyncGenerator<string> {
+  asked: ReplyModes,
+  modes: ProviderModeMapping,
+): AsyncGenerator<ReplyPart> {
   try {
     for await (const line of lines(body)) {
       onChunk();
       if (!line.startsWith("data:")) continue;
       const payload = line.slice(5).trim();
       if (payload === "[DONE]") return;
-      const content = deltaContent(payload);
-      if (content.length > 0) yield content;
+      for (const part of eventParts(payload, modes.sources)) {
+        if (part.kind === "reasoning" && !asked.think) continue;
+        if (part.kind === "sources" && !asked.search) continue;
+        yield part;
+      }
     }
   } catch (error) {
     if (signal.aborted && !(error instanceof UpstreamError)) return;
@@ -111,7 +165,9 @@ export function createOpenAiRelay(settings: RelaySettings): Responder {
           "Content-Type": "application/json",
           Accept: "text/event-stream",
         },
-        body: JSON.stringify({ model: request.upstreamModel, messages, stream: true }),
+        body: JSON.stringify(
+          requestBody(request.upstreamModel, messages, request.modes, settings.modes),
+        ),
         signal: upstream.signal,
       });
     } catch (error) {
@@ -132,7 +188,7 @@ export function createOpenAiRelay(settings: RelaySettings): Responder {
     restartIdleTimer();
     return (async function* relay() {
       try {
-        yield* fragmentsOf(body, signal, restartIdleTimer);
+        yield* partsOf(body, signal, restartIdleTimer, request.modes, settings.modes);
       } finally {
         clearTimeout(timer);
         signal.removeEventListener("abort", stop);

@@ -1,3 +1,5 @@
+import type { ReplySource } from "./types";
+
 /** One server-sent event holding a JSON value, written whole. */
 export function jsonEvent(value: unknown): string {
   return `data: ${JSON.stringify(value)}\n\n`;
@@ -5,6 +7,16 @@ export function jsonEvent(value: unknown): string {
 
 export function contentEvent(content: string): string {
   return jsonEvent({ choices: [{ delta: { content } }] });
+}
+
+/** A fragment of the model's reasoning; it comes before the answer's content. */
+export function reasoningEvent(reasoning: string): string {
+  return jsonEvent({ choices: [{ delta: { reasoning_content: reasoning } }] });
+}
+
+/** The web pages a search-grounded reply drew on: the last event before `[DONE]`. */
+export function sourcesEvent(sources: readonly ReplySource[]): string {
+  return jsonEvent({ choices: [], sources });
 }
 
 /** Names the session first, so a new chat can continue in it; clients that do not know it skip it. */

@@ -3,6 +3,20 @@ export interface ChatTurn {
   content: string;
 }
 
+/** A web page a search-grounded reply drew on. */
+export interface ReplySource {
+  title: string;
+  url: string;
+}
+
+/** What the app asked for beyond a plain answer; each only for a model that offers it. */
+export interface ReplyModes {
+  /** Stream the model's reasoning before its answer. */
+  think: boolean;
+  /** Ground the answer in the provider's own web search and name its sources. */
+  search: boolean;
+}
+
 export interface ReplyRequest {
   /** The model name the app sent. */
   modelName: string;
@@ -11,16 +25,25 @@ export interface ReplyRequest {
   /** The session's earlier messages, oldest first. */
   history: readonly ChatTurn[];
   question: string;
+  modes: ReplyModes;
+  /** This server's own address as the app reached it (the demo's example sources link there). */
+  origin: string;
 }
+
+/** One piece of a reply, in the provider's order. */
+export type ReplyPart =
+  | { kind: "content"; text: string }
+  | { kind: "reasoning"; text: string }
+  | { kind: "sources"; sources: readonly ReplySource[] };
 
 /**
  * Opens a reply. The promise rejects (with `UpstreamError`) when the reply cannot start; the
- * fragments throw when it breaks off after starting. Aborting the signal ends the fragments.
+ * parts throw when it breaks off after starting. Aborting the signal ends the parts.
  */
 export type Responder = (
   request: ReplyRequest,
   signal: AbortSignal,
-) => Promise<AsyncIterable<string>>;
+) => Promise<AsyncIterable<ReplyPart>>;
 
 export class UpstreamError extends Error {
   constructor(

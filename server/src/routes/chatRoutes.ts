@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isMember } from "../accounts/accountService";
-import type { ModelRow, Store, UserRow } from "../data/store";
+import type { ModelRow, Store, StoredMessage, UserRow } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
 import { isAvailableTo } from "../models/availability";
 import { type ConversationDeps, streamExchange } from "../replies/conversation";
+import type { ReplyModes } from "../replies/types";
 import { objectBody } from "./schemas";
 
 export interface ChatRouteOptions extends ConversationDeps {
@@ -13,6 +14,54 @@ export interface ChatRouteOptions extends ConversationDeps {
 }
 
 const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
+const NOTHING_TO_RETRY = { success: false, message: "会话中没有可以重新回答的问题" } as const;
+
+interface ModeFields {
+  think?: boolean;
+  search?: boolean;
+}
+
+/** The modes asked for, each only where the model offers it; others are ignored. */
+function replyModes(body: ModeFields, row: ModelRow): ReplyModes {
+  return {
+    think: body.think === true && row.deep_reasoning === 1,
+    search: body.search === true && row.support_internet === 1,
+  };
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The address the app reached this server at; the loopback one when the host is odd. */
+function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  return HOST.test(host) ? `${request.protocol}://${host}` : "http://127.0.0.1";
+}
+
+function parsedSources(text: string | null): unknown[] | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as unknown[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A message as the list sends it: reasoning and sources only on replies that have them. */
+function listedMessage(message: StoredMessage): Record<string, unknown> {
+  const listed: Record<string, unknown> = {
+    role: message.role,
+    content: message.content,
+    model: message.model,
+  };
+  if (message.reasoning !== null) {
+    listed.reasoning = message.reasoning;
+    listed.reasoning_ms = message.reasoning_ms;
+  }
+  const sources = parsedSources(message.sources);
+  if (sources !== undefined) listed.sources = sources;
+  return listed;
+}
 
 /** Sessions one search answers at most. */
 export const SEARCH_HIT_LIMIT = 50;
@@ -29,6 +78,8 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   const { store, auth, clock } = options;
   const model = { type: "string", minLength: 1, maxLength: 64 } as const;
   const content = { type: "string", minLength: 1, maxLength: options.maxQuestionLength } as const;
+  const modeFields = { think: { type: "boolean" }, search: { type: "boolean" } } as const;
+  const sessionId = { type: "integer", minimum: 1 } as const;
 
   async function findUsableRow(name: string): Promise<ModelRow | undefined> {
     const row = await store.findModel(name);
@@ -118,15 +169,15 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
           ? undefined
           : await store.findSession(Number(request.query.session_id), user.id);
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
-      return { success: true, data: await store.listMessages(session.id) };
+      return { success: true, data: (await store.listMessages(session.id)).map(listedMessage) };
     },
   );
 
-  app.post<{ Body: { model: string; content: string } }>(
+  app.post<{ Body: { model: string; content: string } & ModeFields }>(
     "/api/chat/create-new-session",
     {
       preHandler: auth.requireUser,
-      schema: { body: objectBody({ model, content }, ["model", "content"]) },
+      schema: { body: objectBody({ model, content, ...modeFields }, ["model", "content"]) },
     },
     async (request, reply) => {
       const user = request.user;
@@ -140,6 +191,8 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
         sessionId: null,
         model: row,
         question: asked,
+        modes: replyModes(request.body, row),
+        origin: requestOrigin(request),
       });
     },
   );
@@ -150,7 +203,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       messages: { role: string; content: string }[];
       session_id: number;
       stream?: boolean;
-    };
+    } & ModeFields;
   }>(
     "/api/chat/chat-with-session",
     {
@@ -168,8 +221,9 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
                 ["role", "content"],
               ),
             },
-            session_id: { type: "integer", minimum: 1 },
+            session_id: sessionId,
             stream: { type: "boolean" },
+            ...modeFields,
           },
           ["model", "messages", "session_id"],
         ),
@@ -199,7 +253,83 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
         sessionId: session.id,
         model: row,
         question: asked,
+        modes: replyModes(request.body, row),
+        origin: requestOrigin(request),
       });
+    },
+  );
+
+  /**
+   * Answers the session's last question again (`content` set: its edited text). The stored
+   * question keeps its place; its old reply is replaced once the new one starts.
+   */
+  async function retryLast(
+    request: FastifyRequest<{
+      Body: { model: string; session_id: number; content?: string } & ModeFields;
+    }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const user = request.user;
+    if (user === null) return reply.code(401).send(UNAUTHORIZED);
+    const edited =
+      request.body.content === undefined ? null : question(request.body.content, reply);
+    if (request.body.content !== undefined && edited === null) return reply;
+    const session = await store.findSession(request.body.session_id, user.id);
+    if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
+    const messages = await store.listMessages(session.id);
+    const last = messages.findLast((message) => message.role === "user");
+    if (last === undefined) return reply.code(409).send(NOTHING_TO_RETRY);
+    const row = await usableModel(user, request.body.model, reply);
+    if (row === null) return reply;
+    return streamExchange(options, reply, request.log, {
+      user,
+      sessionId: session.id,
+      model: row,
+      question: edited ?? last.content,
+      modes: replyModes(request.body, row),
+      origin: requestOrigin(request),
+      retry: { questionId: last.id },
+    });
+  }
+
+  app.post<{ Body: { model: string; session_id: number } & ModeFields }>(
+    "/api/chat/regenerate",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        body: objectBody({ model, session_id: sessionId, ...modeFields }, ["model", "session_id"]),
+      },
+    },
+    retryLast,
+  );
+
+  app.post<{ Body: { model: string; session_id: number; content: string } & ModeFields }>(
+    "/api/chat/edit-last-question",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        body: objectBody({ model, session_id: sessionId, content, ...modeFields }, [
+          "model",
+          "session_id",
+          "content",
+        ]),
+      },
+    },
+    retryLast,
+  );
+
+  app.post<{ Body: { session_id: number } }>(
+    "/api/chat/delete-session",
+    {
+      preHandler: auth.requireUser,
+      schema: { body: objectBody({ session_id: sessionId }, ["session_id"]) },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const deleted = await store.deleteSession(request.body.session_id, user.id);
+      if (!deleted) return reply.code(404).send(SESSION_NOT_FOUND);
+      return { success: true, data: { session_id: request.body.session_id } };
     },
   );
 
