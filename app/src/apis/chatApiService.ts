@@ -114,6 +114,22 @@ export class ChatApiService {
     );
   }
 
+  /**
+   * The user's sessions whose title or texts hold `query`, searched on the server; the body's
+   * "data" holds {"id", "title", "updated_at", "messages"} entries. Signed out, it fails at once.
+   */
+  async searchSessions(query: string): Promise<ServerEnvelope> {
+    if (!(await Credentials.isAuthorizationValid())) {
+      return { success: false, error: "未登录或token无效" };
+    }
+    return get(
+      this._deps.baseUrl() + "/chat/search?q=" + encodeURIComponent(query),
+      "搜索会话失败",
+      await this._headers(),
+      "搜索会话",
+    );
+  }
+
   /** The reply to the first question of a new session, asked of `model`. */
   createNewSessionStream(content: string, model: string): Observable<string> {
     return this._stream(

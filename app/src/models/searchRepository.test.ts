@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ServerEnvelope } from "../apis/request";
 import { freshApp } from "../apis/testing/serviceTestKit";
 import { ChatDataService, type SessionRecord } from "../services/message-services/chatDataService";
 import { MessageService } from "../services/message-services/messageService";
@@ -48,6 +49,33 @@ describe("getSearchPreviews", () => {
     const broken = { messages: [1], responses: [], models: [] } as unknown as SessionRecord;
     given({ ids: [3], titles: ["t"] }, [[3, broken]]);
     expect(await new SearchRepository().getSearchPreviews()).toEqual([]);
+  });
+});
+
+describe("searchServer", () => {
+  const answering = (envelope: ServerEnvelope) =>
+    new SearchRepository({ chatApi: { searchSessions: () => Promise.resolve(envelope) } });
+
+  it("makes records of the server's hits, stamped with their last use", async () => {
+    const repository = answering({
+      success: true,
+      data: {
+        success: true,
+        data: [{ id: 12, title: "t", updated_at: "2025-03-01T08:00:00.000Z", messages: ["a"] }],
+      },
+    });
+    const [hit, ...rest] = await repository.searchServer("a");
+    expect(rest).toEqual([]);
+    expect(hit).toMatchObject({ sessionId: "12", title: "t", messages: ["a"] });
+    expect(hit?.timestamp.toISOString()).toBe("2025-03-01T08:00:00.000Z");
+  });
+
+  it.each([
+    ["a failed request", { success: false, error: "搜索会话失败 异常: offline", statusCode: -1 }],
+    ["a malformed answer", { success: true, data: { success: true, data: [{ id: "1" }] } }],
+  ])("answers an empty list for %s and logs it", async (_name, envelope) => {
+    expect(await answering(envelope).searchServer("a")).toEqual([]);
+    expect(debugLogLines().some((line) => line.startsWith("服务器搜索异常: "))).toBe(true);
   });
 });
 

@@ -1,3 +1,5 @@
+import { z } from "zod";
+import { ChatApiService } from "../apis/chatApiService";
 import { errorText } from "../apis/request";
 import { ChatDataService } from "../services/message-services/chatDataService";
 import { MessageService } from "../services/message-services/messageService";
@@ -9,11 +11,24 @@ export interface SearchRepositoryDeps {
   sessions: Pick<SessionService, "sessions">;
   chatData: Pick<ChatDataService, "currentChats">;
   messages: Pick<MessageService, "loadSpecificSession">;
+  chatApi: Pick<ChatApiService, "searchSessions">;
   /** The local time each record is stamped with. */
   now: () => Date;
 }
 
 const DECIMAL_ID = /^-?\d+$/;
+
+const serverHits = z.object({
+  success: z.literal(true),
+  data: z.array(
+    z.object({
+      id: z.number().int().safe(),
+      title: z.string(),
+      updated_at: z.string(),
+      messages: z.array(z.string()),
+    }),
+  ),
+});
 
 function textList(value: unknown, what: string): readonly string[] {
   if (value === undefined || value === null) return [];
@@ -24,8 +39,8 @@ function textList(value: unknown, what: string): readonly string[] {
 }
 
 /**
- * The local source of the search page: the session list last published and the texts the
- * chats map holds. Nothing is asked of the server. It keeps no state of its own.
+ * The search page's sources: the session list last published and the texts the chats map holds,
+ * and the server's search over every stored text. It keeps no state of its own.
  */
 export class SearchRepository {
   private readonly _deps: SearchRepositoryDeps;
@@ -35,6 +50,7 @@ export class SearchRepository {
       sessions: deps.sessions ?? SessionService.instance,
       chatData: deps.chatData ?? ChatDataService.instance,
       messages: deps.messages ?? MessageService.instance,
+      chatApi: deps.chatApi ?? ChatApiService.instance,
       now: deps.now ?? (() => new Date()),
     };
   }
@@ -67,6 +83,30 @@ export class SearchRepository {
       });
     } catch (error) {
       debugLog("获取搜索预览异常: " + errorText(error));
+      return [];
+    }
+  }
+
+  /**
+   * The sessions the server finds for `query`, stamped with their last use; an empty list when
+   * the server cannot be asked (offline, signed out) or answers something else.
+   */
+  async searchServer(query: string): Promise<ChatRecord[]> {
+    try {
+      const envelope = await this._deps.chatApi.searchSessions(query);
+      if (!envelope.success) throw new Error(envelope.error ?? "搜索失败");
+      const now = this._deps.now();
+      return serverHits.parse(envelope.data).data.map((hit) => {
+        const used = new Date(hit.updated_at);
+        return new ChatRecord({
+          sessionId: String(hit.id),
+          title: hit.title,
+          messages: hit.messages,
+          timestamp: Number.isNaN(used.getTime()) ? now : used,
+        });
+      });
+    } catch (error) {
+      debugLog("服务器搜索异常: " + errorText(error));
       return [];
     }
   }

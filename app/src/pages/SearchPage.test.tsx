@@ -8,7 +8,13 @@ import { noticesForTests } from "../platform/notices";
 import { ChatDataService, type SessionRecord } from "../services/message-services/chatDataService";
 import { SessionService } from "../services/message-services/sessionService";
 import { renderPage } from "./account/testing/pageHarness";
-import { SearchPage, groupSearchHits, highlightRuns, type SearchPageDeps } from "./SearchPage";
+import {
+  SearchPage,
+  groupSearchHits,
+  highlightRuns,
+  mergeHits,
+  type SearchPageDeps,
+} from "./SearchPage";
 
 beforeEach(async () => {
   await freshApp();
@@ -256,6 +262,71 @@ describe("the search page", () => {
       await type(day % 2 === 0 ? "cook" : "cooki");
       expect(rows()[0]).toBe(label);
     }
+  });
+});
+
+describe("hits found on the server", () => {
+  const now = new Date(2025, 2, 14, 12);
+  const record = (sessionId: string, title: string, messages: string[], timestamp: Date) =>
+    new ChatRecord({ sessionId, title, messages, timestamp });
+
+  beforeEach(() => {
+    given(
+      [3, 2],
+      ["About AI", "Cooking"],
+      [[2, { messages: ["how to cook rice"], responses: ["Rinse the rice"], models: [] }]],
+    );
+  });
+
+  /** The app's repository, with the server's answer to each query given by the test. */
+  function withServer(answer: (query: string) => Promise<ChatRecord[]>) {
+    const repository = new SearchRepository({ now: () => now });
+    return () =>
+      Object.assign(Object.create(repository) as SearchRepository, { searchServer: answer });
+  }
+
+  it("merges them into the local hits, dated by their last use", async () => {
+    const stored = [
+      record("2", "Cooking", ["how to cook rice"], new Date(2025, 2, 13, 9)),
+      record("7", "Fried rice", ["rice with egg"], new Date(2025, 0, 5, 9)),
+    ];
+    await openSearch({ repository: withServer(() => Promise.resolve(stored)), now: () => now });
+    await type("rice");
+    expect(rows()).toEqual([
+      "昨天",
+      "Cookinghow to cook rice",
+      "2025年1月5日",
+      "Fried riceFried rice",
+    ]);
+    const title = within(screen.getByTestId("search_hit_7")).getAllByText("rice", {
+      selector: "strong",
+    });
+    expect(title).toHaveLength(2);
+  });
+
+  it("keeps the local hits when the server cannot answer, and drops a late answer", async () => {
+    let answerLate: (records: ChatRecord[]) => void = () => undefined;
+    const late = new Promise<ChatRecord[]>((resolve) => (answerLate = resolve));
+    const answers: Record<string, Promise<ChatRecord[]>> = { rice: late };
+    const repository = withServer((query) => answers[query] ?? Promise.resolve([]));
+    await openSearch({ repository, now: () => now });
+    await type("rice");
+    expect(rows()).toEqual(["今天", "Cookinghow to cook rice"]);
+    await type("ai");
+    await act(async () => {
+      answerLate([record("9", "rice", [], now)]);
+      await settle();
+    });
+    expect(rows()).toEqual(["今天", "About AIAbout AI"]);
+  });
+
+  it("lets a session found by both keep the texts loaded here", () => {
+    const local = record("2", "Cooking", ["newest text"], now);
+    const stored = record("2", "Cooking", ["older text"], new Date(2025, 0, 1));
+    const [merged, ...rest] = mergeHits([local], [stored]);
+    expect(rest).toEqual([]);
+    expect(merged?.messages).toEqual(["newest text"]);
+    expect(merged?.timestamp).toEqual(stored.timestamp);
   });
 });
 

@@ -84,6 +84,24 @@ export function groupSearchHits(
   return groups;
 }
 
+/**
+ * The local hits and the server's, one record per session. A session found by both keeps the
+ * texts loaded here (they may be newer than the stored ones) and the server's time of last use.
+ */
+export function mergeHits(
+  local: readonly ChatRecord[],
+  server: readonly ChatRecord[],
+): ChatRecord[] {
+  const fromServer = new Map(server.map((record) => [record.sessionId, record]));
+  const merged = local.map((record) => {
+    const stored = fromServer.get(record.sessionId);
+    if (stored === undefined) return record;
+    fromServer.delete(record.sessionId);
+    return new ChatRecord({ ...record, timestamp: stored.timestamp });
+  });
+  return [...merged, ...fromServer.values()];
+}
+
 export interface TextRun {
   text: string;
   match: boolean;
@@ -182,7 +200,10 @@ class _SearchPageState {
     if (!this._isLoadingPreviews) void this._performSearch(query);
   }
 
-  /** Searches are not cancelled: each result is stored as it completes. */
+  /**
+   * Shows the local hits at once, then the server's merged in when they come and the query is
+   * still the same. Local searches are not cancelled: each result is stored as it completes.
+   */
   async _performSearch(query: string): Promise<void> {
     if (query === "") {
       this._searchResults = new Map();
@@ -196,11 +217,19 @@ class _SearchPageState {
     this._searchResults = results;
     this._isSearching = false;
     this._changed();
+    const stored = await this._repository.searchServer(query);
+    if (!this._mounted || stored.length === 0 || query !== this._searchQuery) return;
+    const hits = mergeHits(this._localHits(query), stored);
+    this._searchResults = groupSearchHits(hits, this._deps.now(), this.labels);
+    this._changed();
   }
 
   async _localSearch(query: string): Promise<Map<string, ChatRecord[]>> {
-    const hits = this._allChats.filter((record) => record.containsKeyword(query));
-    return groupSearchHits(hits, this._deps.now(), this.labels);
+    return groupSearchHits(this._localHits(query), this._deps.now(), this.labels);
+  }
+
+  private _localHits(query: string): ChatRecord[] {
+    return this._allChats.filter((record) => record.containsKeyword(query));
   }
 
   async _handleChatItemTap(record: ChatRecord): Promise<void> {

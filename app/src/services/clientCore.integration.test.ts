@@ -6,6 +6,7 @@ import { ApiService } from "../apis/baseApiService";
 import { ChatApiService } from "../apis/chatApiService";
 import { freshApp, recordNavigation } from "../apis/testing/serviceTestKit";
 import { LoginSuccessEvent } from "../components/events";
+import { SearchRepository } from "../models/searchRepository";
 import { Preferences } from "../platform/preferences";
 import { WebWeChatSdk } from "../platform/wechat";
 import { EventBus } from "../utils/eventBus";
@@ -150,4 +151,46 @@ it("signs in, binds a phone, chats in one session, reloads it and signs out", as
   for (const secret of [wechatAccess, token.access_token, token.refresh_token]) {
     expect(log).not.toContain(secret);
   }
+}, 60_000);
+
+/** A new user signed up and bound over plain HTTP; answers the access token. */
+async function signUpOverHttp(name: string): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(server.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { data: Record<string, unknown> };
+  };
+  const login = await post("/api/auth/wechat-login", { code: "dev:" + name });
+  const openid = String((login.data["userInfo"] as Record<string, unknown>)["openid"]);
+  const phone = "137" + String(Math.floor(Math.random() * 1e8)).padStart(8, "0");
+  await post("/api/auth/send-sms-code", { openid, phone });
+  const code = await lastSmsCode(server.url, phone);
+  const bound = await post("/api/auth/verify-sms-code", { phone, code, openid });
+  return String((bound.data["token"] as Record<string, unknown>)["access_token"]);
+}
+
+it("finds a word of a reply after a restart, when nothing is loaded, through the server", async () => {
+  await freshApp();
+  const baseUrl = () => server.url + "/api";
+  ChatApiService.useForTests({ baseUrl, navigation: recordNavigation() });
+  await Credentials.saveAuthorization(await signUpOverHttp("搜索" + Date.now()));
+  await ask("冷流与热流有什么区别", "qwen-plus");
+  const sessionId = ChatDataService.instance.currentSessionId;
+
+  // A new start of the app: the chats map and the session list are empty again.
+  ChatDataService.resetForTests();
+  SessionService.resetForTests();
+  MessageService.resetForTests();
+  ChatApiService.useForTests({ baseUrl, navigation: recordNavigation() });
+  const repository = new SearchRepository();
+  expect(await repository.getSearchPreviews()).toEqual([]);
+
+  const hits = await repository.searchServer("离线演示");
+  expect(hits.map((hit) => [hit.sessionId, hit.title])).toEqual([
+    [String(sessionId), "冷流与热流有什么区别"],
+  ]);
+  expect(hits[0]?.getSnippet("离线演示")).toMatch(/^\.\.\..{25}离线演示.{25}\.\.\.$/);
 }, 60_000);
