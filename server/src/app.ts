@@ -13,6 +13,7 @@ import {
   type WeChatAuthority,
   WeChatOAuthAuthority,
 } from "./accounts/wechat";
+import type { StoreTarget } from "./data/database";
 import { Store } from "./data/store";
 import { authHooks } from "./http/auth";
 import { corsOrigin } from "./http/cors";
@@ -32,8 +33,10 @@ export type Mode = "development" | "production";
 
 export interface ServerOptions {
   mode: Mode;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `databaseUrl` is set. */
   databasePath: string;
+  /** A postgres:// address: the data then lives on that PostgreSQL server. */
+  databaseUrl?: string;
   /** Folder for the generated signing secret. */
   dataDir: string;
   secret?: string;
@@ -72,12 +75,18 @@ function wechatAuthority(options: ServerOptions): WeChatAuthority {
   return new AuthorityChain(authorities);
 }
 
+export function storeTarget(options: ServerOptions): StoreTarget {
+  return options.databaseUrl === undefined
+    ? { kind: "sqlite", path: options.databasePath }
+    : { kind: "postgres", url: options.databaseUrl };
+}
+
 /** The whole server, ready to listen; closing it closes the database too. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const development = options.mode === "development";
   const secret = loadSecret(options.secret, options.dataDir);
-  const store = await Store.open(options.databasePath);
+  const store = await Store.open(storeTarget(options));
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logDestination),

@@ -50,6 +50,12 @@ function mode(env: Env): Mode {
   throw new Error(`TAVREL_MODE must be "development" or "production", got "${configured}"`);
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, "TAVREL_DATABASE_URL");
+  if (value === undefined || /^postgres(?:ql)?:\/\/./.test(value)) return value;
+  throw new Error("TAVREL_DATABASE_URL must be a postgres:// address");
+}
+
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "app", "package.json"), "utf8")) as {
@@ -83,6 +89,7 @@ export function settingsFromEnv(env: Env): Settings {
       mode: mode(env),
       dataDir,
       databasePath: path(text(env, "TAVREL_DB"), join(dataDir, "tavrel.db")),
+      databaseUrl: databaseUrl(env),
       secret: text(env, "TAVREL_SECRET"),
       staticDir: path(text(env, "TAVREL_STATIC_DIR"), join(REPO_ROOT, "app", "dist")),
       contentDir: path(text(env, "TAVREL_CONTENT_DIR"), join(dataDir, "content")),

@@ -4,8 +4,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
+import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
 
-/** A real server on 127.0.0.1:0 with a temporary database, a clock the test moves, and its log. */
+/**
+ * A real server on 127.0.0.1:0 with a temporary database (an SQLite file, or a new database on the
+ * test run's PostgreSQL server in the postgres project), a clock the test moves, and its log.
+ */
 export interface TestServer {
   url: string;
   app: FastifyInstance;
@@ -40,9 +44,11 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const logs: string[] = [];
   const smsLines: string[] = [];
   const secrets = new Set<string>();
+  const databaseUrl = testStoreKind() === "postgres" ? await createTestDatabase() : undefined;
   const app = await buildServer({
     mode: "development",
     databasePath: join(dir, "tavrel.db"),
+    databaseUrl,
     dataDir: dir,
     staticDir,
     contentDir,
@@ -77,6 +83,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     },
     close: async () => {
       await app.close();
+      if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,15 +1,12 @@
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import {
   type Expression,
-  Kysely,
+  type Kysely,
   type Selectable,
   type SqlBool,
-  SqliteDialect,
-  type Transaction,
   sql,
+  type Transaction,
 } from "kysely";
+import { type DialectName, openDatabase, type StoreTarget } from "./database";
 import { migrateToLatest } from "./migrations";
 import type { Database, MessageRole, SmsPurpose } from "./schema";
 
@@ -86,30 +83,34 @@ function later(iso: string | null, nowMs: number): number {
 }
 
 /**
- * Every query of the server. Routes and services call these small functions and never see SQL,
- * so the storage engine can change behind this class.
+ * Every query of the server, the same on SQLite and PostgreSQL. Routes and services call these
+ * small functions and never see SQL.
  */
 export class Store {
-  private constructor(private readonly _db: Kysely<Database>) {}
+  private constructor(
+    private readonly _db: Kysely<Database>,
+    readonly dialect: DialectName,
+  ) {}
 
-  static async open(path: string): Promise<Store> {
-    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-    const sqlite = new BetterSqlite3(path);
-    sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("foreign_keys = ON");
-    sqlite.pragma("busy_timeout = 5000");
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  /** Opens the database and brings its schema up to date. */
+  static async open(target: StoreTarget): Promise<Store> {
+    const { db, dialect } = openDatabase(target);
     try {
-      await migrateToLatest(db);
+      await migrateToLatest(db, dialect);
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    return new Store(db);
+    return new Store(db, dialect);
   }
 
   async close(): Promise<void> {
     await this._db.destroy();
+  }
+
+  /** Answers once the database has run a query. */
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this._db);
   }
 
   // ---- users
@@ -268,6 +269,7 @@ export class Store {
     resendGapMs: number,
   ): Promise<{ inserted: true } | { inserted: false; lastSentAtMs: number }> {
     return this._db.transaction().execute(async (trx) => {
+      await this._lockPhone(trx, phone);
       const last = await trx
         .selectFrom("sms_codes")
         .select("created_at_ms")
@@ -302,6 +304,16 @@ export class Store {
         .execute();
       return { inserted: true } as const;
     });
+  }
+
+  /**
+   * Serialises code requests for one phone across server processes. SQLite runs one write
+   * transaction at a time already; PostgreSQL would let two pass the resend check together.
+   */
+  private async _lockPhone(trx: Transaction<Database>, phone: string): Promise<void> {
+    if (this.dialect === "postgres") {
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(trx);
+    }
   }
 
   findLiveSmsCode(phone: string, purpose: SmsPurpose): Promise<SmsCodeRow | undefined> {
@@ -496,7 +508,7 @@ export class Store {
       .where("user_id", "=", userId)
       .where((eb) =>
         eb.or([
-          sql<SqlBool>`title LIKE ${containsPattern(query)} ESCAPE '\\'`,
+          this._contains("title", query),
           eb("id", "in", eb.selectFrom("messages").select("session_id").where(this._holds(query))),
         ]),
       )
@@ -540,16 +552,22 @@ export class Store {
   }
 
   /**
-   * Messages whose content holds `query`. Three characters or more go through the trigram index
-   * (a quoted phrase, so the query's own syntax is inert); shorter texts are too short for
-   * trigrams and are compared directly.
+   * Messages whose content holds `query`. On SQLite, three characters or more go through the
+   * trigram index (a quoted phrase, so the query's own syntax is inert); shorter texts are too
+   * short for trigrams and are compared directly. On PostgreSQL the trigram index serves ILIKE.
    */
   private _holds(query: string): Expression<SqlBool> {
-    if ([...query].length >= 3) {
+    if (this.dialect === "sqlite" && [...query].length >= 3) {
       const phrase = '"' + query.replaceAll('"', '""') + '"';
       return sql<SqlBool>`messages.id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ${phrase})`;
     }
-    return sql<SqlBool>`messages.content LIKE ${containsPattern(query)} ESCAPE '\\'`;
+    return this._contains("messages.content", query);
+  }
+
+  /** The column holds `query` anywhere, ignoring ASCII case (SQLite's LIKE does; PostgreSQL's ILIKE). */
+  private _contains(column: string, query: string): Expression<SqlBool> {
+    const like = this.dialect === "sqlite" ? sql`LIKE` : sql`ILIKE`;
+    return sql<SqlBool>`${sql.ref(column)} ${like} ${containsPattern(query)} ESCAPE '\\'`;
   }
 
   /** Deletes the user's sessions and their messages; answers how many sessions went. */

@@ -7,6 +7,23 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "请求体不是有效的 JSON",
 };
 
+/** True when a string anywhere in the value holds U+0000, which PostgreSQL cannot store as text. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === "object" && value !== null) {
+    return Object.entries(value).some(([key, item]) => holdsNul(key) || holdsNul(item));
+  }
+  return false;
+}
+
+function badRequest(message: string): FastifyError {
+  return Object.assign(new Error(message), {
+    statusCode: 400,
+    code: "TAVREL_BAD_TEXT",
+  }) as FastifyError;
+}
+
 /** Clear JSON answers for bad input and no stack traces for anything else. */
 export function installErrorHandling(app: FastifyInstance): void {
   const defaultJson = app.getDefaultJsonParser("error", "error");
@@ -18,7 +35,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    defaultJson(request, text, done);
+    defaultJson(request, text, (error, parsed) => {
+      if (error === null && holdsNul(parsed)) {
+        done(badRequest("请求参数无效：文本不能包含空字符（U+0000）"), undefined);
+        return;
+      }
+      done(error, parsed);
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,0 +1,41 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import type { DialectName } from "../database";
+import type { Database } from "../schema";
+import { initialSchema } from "./initialSchema";
+import { messageSearchIndex } from "./messageSearchIndex";
+import { replyReasoningAndSources } from "./replyReasoningAndSources";
+import type { SchemaChange } from "./types";
+
+/**
+ * Every schema change, oldest first, run on SQLite and PostgreSQL alike. To change the schema, add
+ * a file beside this one exporting a `SchemaChange`, append it here under the next number (names
+ * never change once released), and update `../schema.ts`. Plain Kysely schema calls
+ * (`db.schema.alterTable("messages").addColumn("note", "text").execute()`) work on both
+ * dialects; `columnTypes(dialect)` names the types that differ.
+ */
+const CHANGES: Record<string, SchemaChange> = {
+  "0001_initial_schema": initialSchema,
+  "0002_message_search_index": messageSearchIndex,
+  "0003_reply_reasoning_and_sources": replyReasoningAndSources,
+};
+
+function provider(dialect: DialectName): MigrationProvider {
+  const migrations: Record<string, Migration> = {};
+  for (const [name, change] of Object.entries(CHANGES)) {
+    migrations[name] = { up: (db) => change.up(db, dialect) };
+  }
+  return { getMigrations: () => Promise.resolve(migrations) };
+}
+
+/** Brings the database up to the newest schema; fails loudly on a migration error. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const { error, results } = await new Migrator({
+    db,
+    provider: provider(dialect),
+  }).migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error !== undefined || failed !== undefined) {
+    const cause = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`database migration failed: ${cause}`);
+  }
+}

@@ -1,0 +1,35 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { inject } from "vitest";
+
+export type TestStoreKind = "sqlite" | "postgres";
+
+/** The store this test project runs on (vitest.config.ts sets it per project). */
+export function testStoreKind(): TestStoreKind {
+  return process.env.TAVREL_TEST_STORE === "postgres" ? "postgres" : "sqlite";
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject("databaseUrl") });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the test run's PostgreSQL server; answers its address. */
+export async function createTestDatabase(): Promise<string> {
+  const name = `t_${randomBytes(8).toString("hex")}`;
+  await admin((client) => client.query(`create database ${name}`));
+  const url = new URL(inject("databaseUrl"));
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropTestDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^t_[0-9a-f]{16}$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await admin((client) => client.query(`drop database if exists ${name} with (force)`));
+}
