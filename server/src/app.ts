@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import compress, { type FastifyCompressOptions } from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -66,6 +67,16 @@ const DEFAULT_DEMO_DELAY_MS = 15;
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 const MAX_QUESTION_LENGTH = 32_000;
 
+/**
+ * Answers above a kilobyte go out compressed when the client takes it. Reply streams are written
+ * past Fastify's reply and never pass through here, so each fragment leaves at once.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  encodings: ["br", "gzip"],
+  threshold: 1024,
+  customTypes: /^text\/(?!event-stream)|[+/](?:json|xml)(?:;|$)|javascript|^image\/svg\+xml/,
+};
+
 function wechatAuthority(options: ServerOptions): WeChatAuthority {
   if (options.wechatAuthority !== undefined) return options.wechatAuthority;
   const authorities: WeChatAuthority[] = [];
@@ -98,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("user", null);
   installErrorHandling(app);
 
+  await app.register(compress, COMPRESSION);
   await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });
   await app.register(rateLimit, {
     global: false,
@@ -108,7 +120,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }),
   });
   const pagesDir = options.pagesDir ?? join(SERVER_ROOT, "pages");
-  await app.register(fastifyStatic, { root: pagesDir, serve: false });
+  // Files with a precompressed copy next to them are sent as that copy.
+  await app.register(fastifyStatic, { root: pagesDir, serve: false, preCompressed: true });
 
   const outbox = development
     ? new DevSmsOutbox(options.smsOutbox ?? ((line) => process.stdout.write(`${line}\n`)))

@@ -19,8 +19,9 @@ const SERVER_PREFIXES = [
 const NOT_FOUND = { success: false, message: "未找到" } as const;
 
 /**
- * The built client: its files, and index.html for every other path that looks like one of the
- * app's routes (no file extension, not a server path).
+ * The built client: its files (the build's `.br` and `.gz` copies when the browser takes them),
+ * and index.html for every other path that looks like one of the app's routes (no file
+ * extension, not a server path).
  */
 export function clientRoutes(app: FastifyInstance, staticDir: string): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
@@ -29,8 +30,14 @@ export function clientRoutes(app: FastifyInstance, staticDir: string): void {
     const path = request.params["*"];
     if (SERVER_PREFIXES.some((prefix) => path.startsWith(prefix))) return reply.callNotFound();
     if (path.length > 0 && existingNestedFile(staticDir, path)) {
-      const hashed = path.startsWith("assets/");
-      return reply.sendFile(path, staticDir, hashed ? { maxAge: "365d", immutable: true } : {});
+      // Only the build's hashed files may be kept for good; every other file (index.html, the
+      // service worker, the manifest, the icons) keeps its name across releases.
+      if (path.startsWith("assets/")) {
+        return reply.sendFile(path, staticDir, { maxAge: "365d", immutable: true });
+      }
+      return reply
+        .header("cache-control", "no-cache")
+        .sendFile(path, staticDir, { cacheControl: false });
     }
     const lastSegment = path.split("/").pop() ?? "";
     if (lastSegment.includes(".")) return reply.callNotFound();
