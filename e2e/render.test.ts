@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { shot } from "./support/page";
 import { startServer, type RunningServer } from "./support/server";
 
 let server: RunningServer;
@@ -59,7 +60,24 @@ test.describe("reply rendering", () => {
       const reply = showcase(page).locator(".md-root");
 
       await expect(reply.locator("h1")).toHaveText("标题一 Heading 1");
-      await expect(reply.locator("table th")).toHaveText(["算法", "平均时间", "稳定"]);
+      await expect(reply.locator("table").first().locator("th")).toHaveText([
+        "算法",
+        "平均时间",
+        "稳定",
+      ]);
+      // A wide table scrolls sideways inside its box; its short cells keep one line.
+      const wide = reply.locator(".md-table-scroll").nth(1);
+      expect(await wide.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+      const rowHeights = await wide
+        .locator("tr")
+        .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
+      for (const height of rowHeights) expect(height).toBeLessThan(48);
+      const cellWidths = await wide
+        .locator("th, td")
+        .evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().width));
+      for (const width of cellWidths) expect(width).toBeGreaterThanOrEqual(64);
+      await wide.scrollIntoViewIfNeeded();
+      await wide.screenshot(shot(`render-wide-table-${mode}`));
       await expect(reply.locator(".md-math-display .katex-display")).toHaveCount(4);
       await expect(reply.locator(".md-math-inline-fallback")).toHaveText("x^{2");
       await expect(reply.locator(".md-math-display-fallback")).toContainText("数学公式渲染失败");
@@ -112,7 +130,7 @@ test.describe("reply rendering", () => {
     expect(page.url()).toBe(before);
     expect(context.pages()).toHaveLength(pages);
 
-    await showcase(page).getByRole("button", { name: "复制文案" }).first().click();
+    await showcase(page).getByRole("button", { name: "复制", exact: true }).first().click();
     await expect(page.getByText("代码已复制到剪贴板")).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^def solve\(a: float.*\n$/s);

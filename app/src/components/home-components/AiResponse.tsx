@@ -70,6 +70,7 @@ export function AiResponse(props: AiResponseProps) {
     }
   };
 
+  const actionSx = { width: 40, height: 40, color: theme.palette.iconColor };
   const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
   const _buildBottomBar = () => (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
@@ -85,19 +86,13 @@ export function AiResponse(props: AiResponseProps) {
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
         <IconButton
-          size="small"
           aria-label={s.replayReplyLabel}
           onClick={() => EventBus.instance.fire(new MessageRefreshEvent(responseIndex))}
-          sx={{ color: theme.palette.iconColor }}
+          sx={actionSx}
         >
           <RefreshRounded fontSize="small" />
         </IconButton>
-        <IconButton
-          size="small"
-          aria-label={s.copyReplyLabel}
-          onClick={() => void copy()}
-          sx={{ color: theme.palette.iconColor }}
-        >
+        <IconButton aria-label={s.copyReplyLabel} onClick={() => void copy()} sx={actionSx}>
           <ContentCopyRounded fontSize="small" />
         </IconButton>
       </Box>

@@ -81,7 +81,14 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
       data-testid="choose-model"
       onClick={() => void _showModelMenu()}
       aria-haspopup="menu"
-      sx={{ display: "inline-flex", alignItems: "center", borderRadius: 2, px: 1, py: 0.5 }}
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        minHeight: 40,
+        borderRadius: 2,
+        px: 1,
+        py: 0.5,
+      }}
     >
       <Typography noWrap sx={{ fontSize: 18, fontWeight: 600, color: theme.palette.primary.main }}>
         {displayName(aiModelService, current)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
@@ -10,6 +10,7 @@ import addIcon from "../../assets/images/chats/add.svg";
 import deepThinkingIcon from "../../assets/images/chats/deep_thinking.svg";
 import searchIcon from "../../assets/images/chats/Internet_search.svg";
 import { useS } from "../../generated/l10n/useS";
+import { hasHardwareKeyboard } from "../../platform/keyboard";
 import { showNotice } from "../../platform/notices";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { ModelManagerService } from "../../services/ai-services/modelManagerService";
@@ -24,6 +25,7 @@ import { ModeToggle } from "./ModeToggle";
 import { ReplySender } from "./replySender";
 import { signInRouteForStoredUser } from "./signInRoute";
 import { TintedImage } from "./TintedImage";
+import { useIsWide } from "./useIsWide";
 import { createAppVoiceInput, type VoiceInput, type VoiceInputFactory } from "./voiceInput";
 
 export interface InputBoxProps {
@@ -56,6 +58,7 @@ export function InputBox({
   const mounted = useRef(false);
   const [voiceRecognizer, setVoiceRecognizer] = useState<VoiceInput | null>(null);
   const hasText = trimText(text) !== "";
+  const wide = useIsWide();
 
   useEffect(() => {
     mounted.current = true;
@@ -107,6 +110,15 @@ export function InputBox({
     fieldRef.current?.blur();
   };
 
+  // On a wide screen typed on with a keyboard, Enter sends and Shift+Enter breaks the line; a
+  // phone's Enter always breaks the line. Enter that confirms an input method's word is its own.
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (!wide || !hasHardwareKeyboard()) return;
+    event.preventDefault();
+    if (!streaming && hasText) _sendMessage();
+  };
+
   // A tap on the field without a usable sign-in leads to signing in (or binding a phone).
   const phoneBoundGate = async () => {
     if (await UserService.isAuthorizationValid()) return;
@@ -155,6 +167,7 @@ export function InputBox({
         fullWidth
         value={text}
         onChange={onTextChanged}
+        onKeyDown={onKeyDown}
         onClick={() => void phoneBoundGate()}
         placeholder={s.hintText}
         inputRef={fieldRef}
@@ -170,7 +183,11 @@ export function InputBox({
       />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", py: 0.5 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <IconButton aria-label={s.attachmentsLabel} onClick={onAttachments} size="small">
+          <IconButton
+            aria-label={s.attachmentsLabel}
+            onClick={onAttachments}
+            sx={{ width: 40, height: 40 }}
+          >
             <TintedImage src={addIcon} size={22} color={iconColor} />
           </IconButton>
           <ModeToggle

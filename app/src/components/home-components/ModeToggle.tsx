@@ -28,6 +28,7 @@ export function ModeToggle({ icon, label, on, enabled, onPress }: ModeToggleProp
       startIcon={<TintedImage src={icon} size={18} color={color} />}
       sx={{
         minWidth: 0,
+        minHeight: 40,
         px: 1,
         borderRadius: "16px",
         fontSize: 13,

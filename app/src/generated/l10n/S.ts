@@ -236,6 +236,10 @@ export class S {
     return this._text("copyReplyLabel");
   }
 
+  get copyCodeLabel(): string {
+    return this._text("copyCodeLabel");
+  }
+
   get inviteCopyText(): string {
     return this._text("inviteCopyText");
   }

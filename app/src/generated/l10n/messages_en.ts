@@ -28,6 +28,8 @@ export const messagesEn = {
   replayReplyLabel: "Replay",
   copyReplyLabel: "Copy",
 
+  copyCodeLabel: "Copy",
+
   inviteTitle: "Invite Friends",
   inviteBody:
     "Invite others, fill in your phone number, and successfully invite a new user to get one month of VIP.",

@@ -22,6 +22,8 @@ export const messagesZh: MessageLookup = {
   replayReplyLabel: "重新显示",
   copyReplyLabel: "复制",
 
+  copyCodeLabel: "复制",
+
   inviteTitle: "邀请有礼",
   inviteBody: "邀请他人，填写你的手机号，成功邀请新用户立得一个月VIP",
   copyButtonLabel: "复制文案",

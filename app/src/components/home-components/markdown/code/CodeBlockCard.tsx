@@ -1,6 +1,6 @@
 import "./highlightThemes.css";
 import { memo, useMemo } from "react";
-import IconButton from "@mui/material/IconButton";
+import Button from "@mui/material/Button";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { useTheme } from "@mui/material/styles";
 import { useS } from "../../../../generated/l10n/useS";
@@ -45,14 +45,14 @@ export const CodeBlockCard = memo(function CodeBlockCard({
     <div className="md-code-card" data-theme={dark ? "dark" : "light"} style={frame}>
       <div className="md-code-header">
         <span className="md-code-label">{language || s.defaultCodeLanguageLabel}</span>
-        <IconButton
+        <Button
           className="md-code-copy"
           size="small"
-          aria-label={s.copyButtonLabel}
+          startIcon={<ContentCopyIcon sx={{ fontSize: 16 }} />}
           onClick={copy}
         >
-          <ContentCopyIcon sx={{ fontSize: 16 }} />
-        </IconButton>
+          {s.copyCodeLabel}
+        </Button>
       </div>
       <div className="md-code-scroll">
         {markup === null ? (

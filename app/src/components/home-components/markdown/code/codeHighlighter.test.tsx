@@ -107,7 +107,7 @@ describe("CodeHighlighter in a reply", () => {
         ),
       );
       await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: S.current.copyButtonLabel }));
+        fireEvent.click(screen.getByRole("button", { name: "复制" }));
       });
       expect(written).toEqual([code]);
       expect(noticesForTests().current).toBe("代码已复制到剪贴板");
