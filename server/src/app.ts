@@ -107,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook("onClose", () => store.close());
   app.decorateRequest("user", null);
+  app.decorateRequest("clientGone", null);
   installErrorHandling(app);
 
   await app.register(compress, COMPRESSION);

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STOPPED_REPLY } from "./replies/conversation";
 import {
   type Account,
   call,
   chatStream,
-  field,
   signUp,
   startTestServer,
   type TestServer,
@@ -101,16 +101,23 @@ describe("relay to an OpenAI-compatible provider", () => {
     });
   });
 
-  it("answers 502 before any byte when the provider refuses, and stores nothing", async () => {
+  it("breaks the stream off after the session event when the provider refuses, and stores the exchange as stopped", async () => {
     const refused = await chatStream(server, "/api/chat/create-new-session", user.accessToken, {
       model: "qwen-plus",
       content: "busy",
     });
-    expect(refused.status).toBe(502);
-    expect(refused.events).toEqual([]);
-    const sessions = await call(server, "/api/chat/session-list", { token: user.accessToken });
-    const titles = field<{ title: string }[]>(sessions.body, "data").map((s) => s.title);
-    expect(titles).not.toContain("busy");
+    expect(refused.status).toBe(200);
+    expect(refused.broken).toBe(true);
+    expect(refused.events).toEqual([
+      JSON.stringify({ session_id: refused.sessionId, choices: [] }),
+    ]);
+    const messages = await call(server, `/api/chat/message-list?session_id=${refused.sessionId}`, {
+      token: user.accessToken,
+    });
+    expect(messages.body.data).toEqual([
+      { role: "user", content: "busy", model: null },
+      { role: "assistant", content: STOPPED_REPLY, model: "qwen-plus" },
+    ]);
   });
 
   it("closes the connection without [DONE] when the provider breaks off, keeping the partial reply", async () => {

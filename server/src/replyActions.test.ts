@@ -119,7 +119,7 @@ describe.each(retries)("%s", (_name, path, extra, question) => {
     expect(reply.text).not.toBe(before[3]);
   });
 
-  it("keeps the old exchange when the provider refuses", async () => {
+  it("keeps the old exchange when the provider refuses, breaking the stream off", async () => {
     const id = await twoExchanges();
     const before = await contents(id);
     refusing = true;
@@ -128,7 +128,8 @@ describe.each(retries)("%s", (_name, path, extra, question) => {
       session_id: id,
       ...extra,
     });
-    expect(reply.status).toBe(502);
+    expect(reply.broken).toBe(true);
+    expect(reply.done).toBe(false);
     expect(await contents(id)).toEqual(before);
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { wellFormedValue } from "../wellFormedText";
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "请求体过大",
@@ -28,7 +29,8 @@ function badRequest(message: string): FastifyError {
 export function installErrorHandling(app: FastifyInstance): void {
   const defaultJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
-  // An empty JSON body (a bare POST) counts as no body rather than as broken JSON.
+  // An empty JSON body (a bare POST) counts as no body rather than as broken JSON; the texts of
+  // a body are made well formed here, once for every route.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim().length === 0) {
@@ -40,7 +42,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         done(badRequest("请求参数无效：文本不能包含空字符（U+0000）"), undefined);
         return;
       }
-      done(error, parsed);
+      done(error, wellFormedValue(parsed));
     });
   });
 

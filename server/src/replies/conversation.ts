@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
 import type { ModelRow, Store, UserRow } from "../data/store";
@@ -5,6 +6,7 @@ import type { ReplyRegistry } from "./providers";
 import { SourceCollector } from "./sources";
 import { contentEvent, DONE_EVENT, reasoningEvent, sessionEvent, sourcesEvent } from "./sse";
 import { type ChatTurn, type ReplyModes, type ReplyPart, UpstreamError } from "./types";
+import { WellFormedJoiner } from "../wellFormedText";
 
 export const TITLE_LENGTH = 30;
 
@@ -37,100 +39,63 @@ export interface Exchange {
   retry?: { questionId: number };
 }
 
-function write(res: ServerResponse, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    if (res.destroyed || res.writableEnded) {
-      resolve();
-      return;
-    }
-    res.write(text, () => resolve());
-  });
+/** What is stored as the reply of an exchange that ended before any text arrived. */
+export const STOPPED_REPLY = "（已停止回答）";
+
+/** Writes without ever waiting on a closed connection; waits for a full buffer to drain. */
+async function send(res: ServerResponse, text: string, gone: AbortSignal): Promise<void> {
+  if (gone.aborted || res.destroyed || res.writableEnded) return;
+  if (res.write(text)) return;
+  await once(res, "drain", { signal: gone }).catch(() => undefined);
 }
 
 /**
- * Answers one question as an event stream: the session event, the reasoning and answer fragments
- * in the provider's order, the sources (when the reply has any), `[DONE]`. A reply
- * that cannot start gets a 502 before any byte; one that breaks off closes the connection without
- * `[DONE]`. The question is stored once the reply has started, the reply (also a partial one)
- * before the stream ends.
+ * Answers one question as an event stream. A new question is stored and the headers and the
+ * session event go out at once, before the provider answers; then the reasoning and answer
+ * fragments in the provider's order, the sources (when the reply has any), `[DONE]`. A reply
+ * that fails closes the connection without `[DONE]`. When the client leaves, the provider's
+ * call stops at once. The reply is stored in every case: the text that arrived, or
+ * `STOPPED_REPLY` when none did, so no question is left without an answer. A retried question
+ * replaces the old exchange only once its new reply has started.
  */
 export async function streamExchange(
   deps: ConversationDeps,
   reply: FastifyReply,
   log: FastifyBaseLogger,
   exchange: Exchange,
+  gone: AbortSignal,
 ): Promise<FastifyReply> {
   const res = reply.raw;
-  const controller = new AbortController();
-  const onClose = (): void => {
-    if (!res.writableFinished) controller.abort();
-  };
-  res.on("close", onClose);
-
   const stored =
     exchange.sessionId === null ? [] : await deps.store.listMessages(exchange.sessionId);
-  const retry = exchange.retry;
+  const retry = exchange.sessionId === null ? undefined : exchange.retry;
   const history: ChatTurn[] = (
     retry === undefined ? stored : stored.filter((message) => message.id < retry.questionId)
   ).map(({ role, content }) => ({ role, content }));
-  const respond = deps.registry.responderFor(exchange.model.provider);
-  let parts: AsyncIterable<ReplyPart>;
-  try {
-    parts = await respond(
-      {
-        modelName: exchange.model.name,
-        upstreamModel: exchange.model.model,
-        history,
-        question: exchange.question,
-        modes: exchange.modes,
-        origin: exchange.origin,
-      },
-      controller.signal,
-    );
-  } catch (error) {
-    res.off("close", onClose);
-    const status = error instanceof UpstreamError ? error.status : undefined;
-    log.warn({ provider: exchange.model.provider, status }, "reply could not start");
-    return reply.code(502).send({
-      success: false,
-      message: "模型服务暂时不可用，请稍后再试",
-    });
-  }
-
-  let sessionId: number;
-  try {
-    sessionId =
-      retry === undefined || exchange.sessionId === null
-        ? await deps.store.storeQuestion(
-            exchange.user.id,
-            exchange.sessionId,
-            sessionTitle(exchange.question),
-            exchange.question,
-            new Date(deps.clock()),
-          )
-        : await deps.store.replaceLastExchange(
-            exchange.sessionId,
-            retry.questionId,
-            exchange.question,
-            new Date(deps.clock()),
-          );
-  } catch (error) {
-    // Release the provider's connection before the request fails.
-    controller.abort();
-    res.off("close", onClose);
-    throw error;
-  }
+  const sessionId =
+    retry !== undefined && exchange.sessionId !== null
+      ? exchange.sessionId
+      : await deps.store.storeQuestion(
+          exchange.user.id,
+          exchange.sessionId,
+          sessionTitle(exchange.question),
+          exchange.question,
+          new Date(deps.clock()),
+        );
 
   // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
   for (const [name, value] of Object.entries(reply.getHeaders())) {
     if (value !== undefined) res.setHeader(name, typeof value === "number" ? String(value) : value);
   }
   reply.hijack();
-  res.writeHead(200, {
-    "content-type": "text/event-stream; charset=utf-8",
-    "cache-control": "no-cache, no-transform",
-    "x-accel-buffering": "no",
-  });
+  if (!gone.aborted) {
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      "x-accel-buffering": "no",
+    });
+  }
+  await send(res, sessionEvent(sessionId), gone);
 
   let text = "";
   let reasoning = "";
@@ -142,53 +107,91 @@ export async function streamExchange(
       reasoningMs = Math.max(0, deps.clock() - reasoningStartedAt);
     }
   };
+  const answer = new WellFormedJoiner();
+  const thought = new WellFormedJoiner();
+  const passAnswer = async (piece: string): Promise<void> => {
+    if (piece.length === 0) return;
+    reasoningEnds();
+    text += piece;
+    await send(res, contentEvent(piece), gone);
+  };
+  const passReasoning = async (piece: string): Promise<void> => {
+    if (piece.length === 0) return;
+    reasoningStartedAt ??= deps.clock();
+    reasoning += piece;
+    await send(res, reasoningEvent(piece), gone);
+  };
+  let started = retry === undefined;
   let failure: unknown = null;
   try {
-    await write(res, sessionEvent(sessionId));
-    for await (const part of parts) {
-      if (controller.signal.aborted) break;
-      if (part.kind === "sources") {
-        sources.add(part.sources);
-      } else if (part.kind === "reasoning") {
-        reasoningStartedAt ??= deps.clock();
-        reasoning += part.text;
-        await write(res, reasoningEvent(part.text));
-      } else {
-        reasoningEnds();
-        text += part.text;
-        await write(res, contentEvent(part.text));
+    if (!gone.aborted) {
+      const parts: AsyncIterable<ReplyPart> = await deps.registry.responderFor(
+        exchange.model.provider,
+      )(
+        {
+          modelName: exchange.model.name,
+          upstreamModel: exchange.model.model,
+          history,
+          question: exchange.question,
+          modes: exchange.modes,
+          origin: exchange.origin,
+        },
+        gone,
+      );
+      if (retry !== undefined && !gone.aborted) {
+        await deps.store.replaceLastExchange(
+          sessionId,
+          retry.questionId,
+          exchange.question,
+          new Date(deps.clock()),
+        );
+        started = true;
+      }
+      for await (const part of parts) {
+        if (gone.aborted) break;
+        if (part.kind === "sources") sources.add(part.sources);
+        else if (part.kind === "reasoning") await passReasoning(thought.push(part.text));
+        else await passAnswer(answer.push(part.text));
+      }
+      if (!gone.aborted) {
+        await passReasoning(thought.end());
+        await passAnswer(answer.end());
       }
     }
   } catch (error) {
-    failure = error;
+    if (!gone.aborted) failure = error;
   }
   reasoningEnds();
   const found = sources.sources;
 
-  try {
-    await deps.store.storeReply(
-      sessionId,
-      {
-        content: text,
-        model: exchange.model.name,
-        reasoning: reasoning.length > 0 ? reasoning : null,
-        reasoningMs: reasoning.length > 0 ? reasoningMs : null,
-        sources: found.length > 0 ? found : null,
-      },
-      new Date(deps.clock()),
-    );
-  } catch (error) {
-    log.error({ err: error }, "could not store the reply");
+  const ended = failure !== null || gone.aborted;
+  if (started) {
+    try {
+      await deps.store.storeReply(
+        sessionId,
+        {
+          content: ended && text.length === 0 ? STOPPED_REPLY : text,
+          model: exchange.model.name,
+          reasoning: reasoning.length > 0 ? reasoning : null,
+          reasoningMs: reasoning.length > 0 ? reasoningMs : null,
+          sources: found.length > 0 ? found : null,
+        },
+        new Date(deps.clock()),
+      );
+    } catch (error) {
+      log.error({ err: error }, "could not store the reply");
+    }
   }
-  res.off("close", onClose);
   if (failure !== null) {
+    const status = failure instanceof UpstreamError ? failure.status : undefined;
     log.warn(
-      { provider: exchange.model.provider, reason: (failure as Error).message },
-      "reply broke off",
+      { provider: exchange.model.provider, status, reason: (failure as Error).message },
+      "reply failed",
     );
     res.destroy();
-  } else if (controller.signal.aborted) {
+  } else if (gone.aborted) {
     log.info({ sessionId }, "client left before the reply ended");
+    res.destroy();
   } else {
     res.end(found.length > 0 ? sourcesEvent(found) + DONE_EVENT : DONE_EVENT);
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isMember } from "../accounts/accountService";
 import type { ModelRow, Store, StoredMessage, UserRow } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
+import { clientGone, watchClient } from "../http/clientGone";
 import { isAvailableTo } from "../models/availability";
 import { type ConversationDeps, streamExchange } from "../replies/conversation";
 import type { ReplyModes } from "../replies/types";
@@ -176,6 +177,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   app.post<{ Body: { model: string; content: string } & ModeFields }>(
     "/api/chat/create-new-session",
     {
+      onRequest: watchClient,
       preHandler: auth.requireUser,
       schema: { body: objectBody({ model, content, ...modeFields }, ["model", "content"]) },
     },
@@ -186,14 +188,20 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (asked === null) return reply;
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
-      return streamExchange(options, reply, request.log, {
-        user,
-        sessionId: null,
-        model: row,
-        question: asked,
-        modes: replyModes(request.body, row),
-        origin: requestOrigin(request),
-      });
+      return streamExchange(
+        options,
+        reply,
+        request.log,
+        {
+          user,
+          sessionId: null,
+          model: row,
+          question: asked,
+          modes: replyModes(request.body, row),
+          origin: requestOrigin(request),
+        },
+        clientGone(request),
+      );
     },
   );
 
@@ -207,6 +215,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   }>(
     "/api/chat/chat-with-session",
     {
+      onRequest: watchClient,
       preHandler: auth.requireUser,
       schema: {
         body: objectBody(
@@ -248,14 +257,20 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
-      return streamExchange(options, reply, request.log, {
-        user,
-        sessionId: session.id,
-        model: row,
-        question: asked,
-        modes: replyModes(request.body, row),
-        origin: requestOrigin(request),
-      });
+      return streamExchange(
+        options,
+        reply,
+        request.log,
+        {
+          user,
+          sessionId: session.id,
+          model: row,
+          question: asked,
+          modes: replyModes(request.body, row),
+          origin: requestOrigin(request),
+        },
+        clientGone(request),
+      );
     },
   );
 
@@ -281,20 +296,27 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     if (last === undefined) return reply.code(409).send(NOTHING_TO_RETRY);
     const row = await usableModel(user, request.body.model, reply);
     if (row === null) return reply;
-    return streamExchange(options, reply, request.log, {
-      user,
-      sessionId: session.id,
-      model: row,
-      question: edited ?? last.content,
-      modes: replyModes(request.body, row),
-      origin: requestOrigin(request),
-      retry: { questionId: last.id },
-    });
+    return streamExchange(
+      options,
+      reply,
+      request.log,
+      {
+        user,
+        sessionId: session.id,
+        model: row,
+        question: edited ?? last.content,
+        modes: replyModes(request.body, row),
+        origin: requestOrigin(request),
+        retry: { questionId: last.id },
+      },
+      clientGone(request),
+    );
   }
 
   app.post<{ Body: { model: string; session_id: number } & ModeFields }>(
     "/api/chat/regenerate",
     {
+      onRequest: watchClient,
       preHandler: auth.requireUser,
       schema: {
         body: objectBody({ model, session_id: sessionId, ...modeFields }, ["model", "session_id"]),
@@ -306,6 +328,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   app.post<{ Body: { model: string; session_id: number; content: string } & ModeFields }>(
     "/api/chat/edit-last-question",
     {
+      onRequest: watchClient,
       preHandler: auth.requireUser,
       schema: {
         body: objectBody({ model, session_id: sessionId, content, ...modeFields }, [
