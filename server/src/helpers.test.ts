@@ -6,6 +6,7 @@ import { splitIntoFragments } from "./replies/demoResponder";
 import { deltaContent } from "./replies/openAiRelay";
 import { renderDownloadPage } from "./routes/pageRoutes";
 import { settingsFromEnv } from "./settings";
+import { WellFormedJoiner } from "./wellFormedText";
 
 describe("sessionTitle", () => {
   it.each([
@@ -25,6 +26,23 @@ describe("splitIntoFragments", () => {
     expect(fragments.join("")).toBe(text);
     for (const fragment of fragments)
       expect(fragment).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+});
+
+describe("WellFormedJoiner", () => {
+  it.each([
+    [["😀"], "😀"],
+    [["a\uD83D", "\uDE00b"], "a😀b"],
+    [["\uD83D", "", "\uDE00"], "😀"],
+    [["a\uD83D", "b"], "a\uFFFDb"],
+    [["a\uD83D"], "a\uFFFD"],
+    [["\uDE00x"], "\uFFFDx"],
+  ])("joins %j into %j", (fragments, joined) => {
+    const joiner = new WellFormedJoiner();
+    const pieces = fragments.map((fragment) => joiner.push(fragment));
+    pieces.push(joiner.end());
+    expect(pieces.join("")).toBe(joined);
+    for (const piece of pieces) expect(piece.isWellFormed()).toBe(true);
   });
 });
 
