@@ -85,17 +85,42 @@ describe("MarkdownTypewriter", () => {
     expect(completed).toEqual([3]);
   });
 
-  it("restarts typing from the start when the text changes while typing", async () => {
+  it("goes on typing from what is shown when the text grows while typing", async () => {
     const view = mount(TEXT, false);
     await elapse(48);
     expect(view.shown()).toHaveLength(24);
     view.update(TEXT + "b", false);
-    expect(view.shown()).toBe("");
+    expect(view.shown()).toHaveLength(24);
     await elapse(16);
-    expect(view.shown()).toHaveLength(8);
+    expect(view.shown()).toHaveLength(32);
     await elapse(400);
     expect(view.shown()).toBe(TEXT + "b");
     expect(completed).toEqual([3]);
+  });
+
+  it("keeps a streamed reply growing when fragments come faster than it could retype them", async () => {
+    const fragment = "演示回答";
+    let text = fragment;
+    const view = mount(text, false);
+    const seen: number[] = [];
+    for (let step = 0; step < 40; step++) {
+      await elapse(6);
+      seen.push(view.shown().length);
+      text += fragment;
+      view.update(text, false);
+    }
+    expect(seen.every((length, at) => at === 0 || length >= (seen[at - 1] ?? 0))).toBe(true);
+    expect(seen[4]).toBeGreaterThanOrEqual(fragment.length);
+    expect(seen.at(-1)).toBeGreaterThan(100);
+  });
+
+  it("types a changed text from its start when it does not continue what is shown", async () => {
+    const view = mount(TEXT, false);
+    await elapse(48);
+    view.update("b".repeat(100), false);
+    expect(view.shown()).toBe("");
+    await elapse(16);
+    expect(view.shown()).toBe("b".repeat(8));
   });
 
   it("shows a changed text at once while complete", () => {
@@ -117,11 +142,11 @@ describe("MarkdownTypewriter", () => {
     expect(completed).toEqual([3]);
   });
 
-  it("types again when the text changes after typing ended and the reply is not complete", async () => {
+  it("types on the new end when the text grows after typing ended and the reply is not complete", async () => {
     const view = mount("short", false);
     await elapse(100);
     view.update("short, longer", false);
-    expect(view.shown()).toBe("");
+    expect(view.shown()).toBe("short");
     await elapse(100);
     expect(view.shown()).toBe("short, longer");
     expect(completed).toEqual([3, 3]);

@@ -1,10 +1,19 @@
-import { Component, useEffect, useEffectEvent, useMemo, useState, type ReactNode } from "react";
+import {
+  Component,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { useTheme } from "@mui/material/styles";
 import { MessageCompleteEvent, RefreshTypingEvent } from "../../events";
 import { EventBus } from "../../../utils/eventBus";
 import { debugLog } from "../../../utils/log";
 import { CodeHighlighter } from "./code/codeHighlighter";
 import { GrowingReplySanitizer } from "./growingReplySanitizer";
+import { hasPrefix } from "./textPrefix";
 import { MarkdownBody, MarkdownRenderContext } from "./MarkdownBody";
 import { MarkdownErrorPanel } from "./MarkdownErrorPanel";
 import { markdownStyleSheet } from "./markdownStyleSheet";
@@ -31,6 +40,8 @@ interface TypewriterState {
   readonly safeText: string;
   /** Length of the revealed prefix while typing. */
   readonly currentIndex: number;
+  /** Length revealed when the current typing run began. */
+  readonly startIndex: number;
   readonly typing: boolean;
   /** Increases with every start of typing, so a restart begins a fresh timing. */
   readonly run: number;
@@ -46,9 +57,27 @@ function startState(
     text,
     safeText: sanitizer.sanitize(text),
     currentIndex: 0,
+    startIndex: 0,
     typing: !isCompleted,
     run: isCompleted ? run : run + 1,
   };
+}
+
+/** The state for a new text while not complete: typing on from what is shown when it grew. */
+function continuedState(
+  sanitizer: GrowingReplySanitizer,
+  state: TypewriterState,
+  text: string,
+): TypewriterState {
+  const safeText = sanitizer.sanitize(text);
+  const shown = state.typing ? state.currentIndex : state.safeText.length;
+  if (!hasPrefix(safeText, state.safeText.slice(0, shown))) {
+    return startState(sanitizer, text, false, state.run);
+  }
+  // Typing in progress keeps its run and so its pace; typing that had ended starts a run here.
+  return state.typing
+    ? { ...state, text, safeText }
+    : { text, safeText, currentIndex: shown, startIndex: shown, typing: true, run: state.run + 1 };
 }
 
 /**
@@ -64,13 +93,15 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
   let current = state;
   if (text !== state.text) {
     // A changed reply while complete shows at once (and stops any typing in progress, which would
-    // otherwise cut the text it just showed); while not complete, typing starts over.
+    // otherwise cut the text it just showed). While not complete, a reply that grew past what is
+    // shown goes on typing from there: restarting on every fragment of a stream would keep its
+    // bubble nearly empty until the end. Any other change types the new text from its start.
     current = isCompleted
       ? { ...state, text, safeText: sanitizer.sanitize(text), typing: false }
-      : startState(sanitizer, text, false, state.run);
+      : continuedState(sanitizer, state, text);
     setState(current);
   }
-  const { safeText, typing, run } = current;
+  const { safeText, typing, run, startIndex } = current;
 
   useEffect(() => {
     const subscription = EventBus.instance.on(RefreshTypingEvent).subscribe(() => undefined);
@@ -83,13 +114,17 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
     messageIndex,
   }));
 
+  // When the current run began; a run goes on across texts that grow while it types.
+  const clock = useRef<{ run: number; startedAt: number } | null>(null);
+
   useEffect(() => {
     if (!typing) return;
     const { period, step, messageIndex: index } = timing();
     const length = safeText.length;
     // The tick after the one that reveals the last unit reports completion.
-    const ticksToReveal = Math.ceil(length / step);
-    const startedAt = performance.now();
+    const ticksToReveal = Math.ceil((length - startIndex) / step);
+    if (clock.current?.run !== run) clock.current = { run, startedAt: performance.now() };
+    const { startedAt } = clock.current;
     let frame = 0;
     const onFrame = () => {
       const ticks = period === 0 ? Infinity : Math.floor((performance.now() - startedAt) / period);
@@ -98,7 +133,7 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
         EventBus.instance.fire(new MessageCompleteEvent(index));
         return;
       }
-      const currentIndex = Math.min(length, ticks * step);
+      const currentIndex = Math.min(length, startIndex + ticks * step);
       setState((s) =>
         s.run === run && s.currentIndex !== currentIndex ? { ...s, currentIndex } : s,
       );
@@ -106,7 +141,7 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
     };
     frame = requestAnimationFrame(onFrame);
     return () => cancelAnimationFrame(frame);
-  }, [typing, run, safeText]);
+  }, [typing, run, safeText, startIndex]);
 
   const displayText = typing ? safeText.slice(0, current.currentIndex) : safeText;
   return <MarkdownView displayText={displayText} />;
