@@ -5,6 +5,9 @@ export default defineConfig({
   test: {
     environment: "node",
     include: ["src/**/*.test.ts"],
+    // Both projects run at once, each test against real servers: leave room on a busy machine.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: "sqlite", env: { TAVREL_TEST_STORE: "sqlite" } } },
       {

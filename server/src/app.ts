@@ -1,3 +1,5 @@
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import compress, { type FastifyCompressOptions } from "@fastify/compress";
 import cors from "@fastify/cors";
@@ -15,18 +17,21 @@ import {
   WeChatOAuthAuthority,
 } from "./accounts/wechat";
 import type { StoreTarget } from "./data/database";
+import { openRedis } from "./data/redis";
 import { Store } from "./data/store";
 import { authHooks } from "./http/auth";
 import { corsOrigin } from "./http/cors";
 import { installErrorHandling } from "./http/errors";
 import { type LogDestination, loggerOptions } from "./logging";
 import { SERVER_ROOT } from "./paths";
+import { ActiveStreams } from "./replies/activeStreams";
 import { type ProvidersSettings, ReplyRegistry } from "./replies/providers";
 import { authRoutes } from "./routes/authRoutes";
 import { chatRoutes } from "./routes/chatRoutes";
 import { clientRoutes } from "./routes/clientRoutes";
 import { contentRoutes } from "./routes/contentRoutes";
 import { devRoutes } from "./routes/devRoutes";
+import { healthRoutes } from "./routes/healthRoutes";
 import { pageRoutes } from "./routes/pageRoutes";
 import { systemRoutes, type UpdateInfo } from "./routes/systemRoutes";
 
@@ -38,6 +43,12 @@ export interface ServerOptions {
   databasePath: string;
   /** A postgres:// address: the data then lives on that PostgreSQL server. */
   databaseUrl?: string;
+  /** A redis:// address: the rate-limit counters then live there, shared by every process. */
+  redisUrl?: string;
+  /** Prefix of this server's Redis keys. */
+  redisKeyPrefix?: string;
+  /** How long a stopping server lets streamed replies run before it ends them. */
+  shutdownGraceMs?: number;
   /** Folder for the generated signing secret. */
   dataDir: string;
   secret?: string;
@@ -64,6 +75,8 @@ export interface ServerOptions {
 }
 
 const DEFAULT_DEMO_DELAY_MS = 15;
+const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+const REQUEST_ID = /^[\w.:-]{1,64}$/;
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 const MAX_QUESTION_LENGTH = 32_000;
 
@@ -86,26 +99,64 @@ function wechatAuthority(options: ServerOptions): WeChatAuthority {
   return new AuthorityChain(authorities);
 }
 
-export function storeTarget(options: ServerOptions): StoreTarget {
+export function storeTarget(
+  options: Pick<ServerOptions, "databasePath" | "databaseUrl">,
+): StoreTarget {
   return options.databaseUrl === undefined
     ? { kind: "sqlite", path: options.databasePath }
     : { kind: "postgres", url: options.databaseUrl };
 }
 
-/** The whole server, ready to listen; closing it closes the database too. */
+/** Processes that share a database or Redis must sign tokens with one configured secret. */
+function checkSharedSecret(options: ServerOptions): void {
+  const shared = options.databaseUrl !== undefined || options.redisUrl !== undefined;
+  if (options.mode === "production" && shared && !options.secret) {
+    throw new Error(
+      "TAVREL_SECRET must be set in production with TAVREL_DATABASE_URL or TAVREL_REDIS_URL: " +
+        "every process behind one address has to sign tokens with the same secret",
+    );
+  }
+}
+
+/** The caller's request id when it is a plain token (a proxy's), else a new one. */
+function requestId(request: IncomingMessage): string {
+  const given = request.headers["x-request-id"];
+  return typeof given === "string" && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+/**
+ * The whole server, ready to listen; closing it stops accepting requests, lets streamed replies
+ * finish within the grace period (then ends them with what arrived stored), and closes the
+ * database and Redis.
+ */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const development = options.mode === "development";
+  checkSharedSecret(options);
   const secret = loadSecret(options.secret, options.dataDir);
   const store = await Store.open(storeTarget(options));
+  const redis = options.redisUrl === undefined ? null : openRedis(options.redisUrl);
+  const streams = new ActiveStreams();
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logDestination),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    genReqId: requestId,
+    requestIdLogLabel: "requestId",
   });
-  app.addHook("onClose", () => store.close());
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-request-id", request.id);
+  });
+  app.addHook("preClose", async () => {
+    if (app.server.listening) app.server.close();
+    await streams.drain(options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
+  });
+  app.addHook("onClose", async () => {
+    await store.close();
+    await redis?.quit().catch(() => redis.disconnect());
+  });
   app.decorateRequest("user", null);
   app.decorateRequest("clientGone", null);
   installErrorHandling(app);
@@ -114,6 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });
   await app.register(rateLimit, {
     global: false,
+    ...(redis === null ? {} : { redis, nameSpace: `${options.redisKeyPrefix ?? "tavrel:"}rate:` }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       code: "RATE_LIMITED",
@@ -148,8 +200,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     smsPerMinute: options.rateLimits?.smsPerMinute ?? 10,
     signInPerMinute: options.rateLimits?.signInPerMinute ?? 30,
   });
-  chatRoutes(app, { store, registry, clock, auth, maxQuestionLength: MAX_QUESTION_LENGTH });
+  chatRoutes(app, {
+    store,
+    registry,
+    clock,
+    auth,
+    streams,
+    maxQuestionLength: MAX_QUESTION_LENGTH,
+  });
   systemRoutes(app, { store, auth, update, clock });
+  healthRoutes(app, { store, redis });
   pageRoutes(app, pagesDir, update);
   contentRoutes(app, options.contentDir);
   if (outbox !== null) devRoutes(app, outbox);

@@ -1,7 +1,16 @@
-import { buildServer } from "./app";
+import { buildServer, storeTarget } from "./app";
+import { Store } from "./data/store";
 import { settingsFromEnv } from "./settings";
 
-async function main(): Promise<void> {
+/** Brings the database up to date and stops, for deploy pipelines that migrate before starting. */
+async function migrateOnly(): Promise<void> {
+  const { options } = settingsFromEnv(process.env);
+  const store = await Store.open(storeTarget(options));
+  await store.close();
+  console.log("Tavrel's database is up to date");
+}
+
+async function serve(): Promise<void> {
   const { host, port, options } = settingsFromEnv(process.env);
   const app = await buildServer(options);
   await app.listen({ host, port });
@@ -10,7 +19,10 @@ async function main(): Promise<void> {
   const shownHost = host.includes(":") ? `[${host}]` : host;
   console.log(`Tavrel is running at http://${shownHost}:${actualPort}/`);
 
+  // The first signal stops gracefully (streamed replies get the grace period); a second one at once.
   const stop = (): void => {
+    process.once("SIGINT", () => process.exit(1));
+    process.once("SIGTERM", () => process.exit(1));
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -20,7 +32,7 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes("--migrate-only") ? migrateOnly() : serve()).catch((error: unknown) => {
   console.error(
     `Tavrel could not start: ${error instanceof Error ? error.message : String(error)}`,
   );

@@ -56,6 +56,12 @@ function databaseUrl(env: Env): string | undefined {
   throw new Error("TAVREL_DATABASE_URL must be a postgres:// address");
 }
 
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, "TAVREL_REDIS_URL");
+  if (value === undefined || /^rediss?:\/\/./.test(value)) return value;
+  throw new Error("TAVREL_REDIS_URL must be a redis:// or rediss:// address");
+}
+
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "app", "package.json"), "utf8")) as {
@@ -90,6 +96,9 @@ export function settingsFromEnv(env: Env): Settings {
       dataDir,
       databasePath: path(text(env, "TAVREL_DB"), join(dataDir, "tavrel.db")),
       databaseUrl: databaseUrl(env),
+      redisUrl: redisUrl(env),
+      redisKeyPrefix: text(env, "TAVREL_REDIS_PREFIX") ?? "tavrel:",
+      shutdownGraceMs: integer(env, "TAVREL_SHUTDOWN_GRACE_MS", 10_000, 0, 600_000),
       secret: text(env, "TAVREL_SECRET"),
       staticDir: path(text(env, "TAVREL_STATIC_DIR"), join(REPO_ROOT, "app", "dist")),
       contentDir: path(text(env, "TAVREL_CONTENT_DIR"), join(dataDir, "content")),

@@ -9,6 +9,11 @@ export function testStoreKind(): TestStoreKind {
   return process.env.TAVREL_TEST_STORE === "postgres" ? "postgres" : "sqlite";
 }
 
+/** The test run's Redis server; only the postgres project has one. */
+export function testRedisUrl(): string | undefined {
+  return testStoreKind() === "postgres" ? inject("redisUrl") : undefined;
+}
+
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: inject("databaseUrl") });
   await client.connect();

@@ -1,14 +1,17 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
-import { buildServer, type ServerOptions } from "./app";
-import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
+import { buildServer, type ServerOptions, storeTarget } from "./app";
+import type { StoreTarget } from "./data/database";
+import { createTestDatabase, dropTestDatabase, testRedisUrl, testStoreKind } from "./testStores";
 
 /**
  * A real server on 127.0.0.1:0 with a temporary database (an SQLite file, or a new database on the
- * test run's PostgreSQL server in the postgres project), a clock the test moves, and its log.
+ * test run's PostgreSQL server, with rate limits in its Redis, in the postgres project), a clock
+ * the test moves, and its log.
  */
 export interface TestServer {
   url: string;
@@ -22,6 +25,10 @@ export interface TestServer {
   /** Notes a token or code that must never show in the log. */
   remember(secret: string): void;
   expectCleanLogs(): void;
+  /** Where the server keeps its data; it stays readable after `stop` until `close`. */
+  storeTarget: StoreTarget;
+  /** Stops the server as a signal does (once), keeping its data. */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,10 +52,20 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const smsLines: string[] = [];
   const secrets = new Set<string>();
   const databaseUrl = testStoreKind() === "postgres" ? await createTestDatabase() : undefined;
+  const databasePath = join(dir, "tavrel.db");
   const app = await buildServer({
     mode: "development",
-    databasePath: join(dir, "tavrel.db"),
+    databasePath,
     databaseUrl,
+    // On the shared stores: rate limits in Redis under keys of this server alone, and the
+    // configured secret that production then requires.
+    ...(databaseUrl === undefined
+      ? {}
+      : {
+          redisUrl: testRedisUrl(),
+          redisKeyPrefix: `test-${randomBytes(6).toString("hex")}:`,
+          secret: randomBytes(32).toString("hex"),
+        }),
     dataDir: dir,
     staticDir,
     contentDir,
@@ -61,6 +78,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     ...overrides,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> => (stopped ??= app.close());
   const address = app.server.address();
   if (typeof address !== "object" || address === null) throw new Error("server has no port");
 
@@ -81,8 +100,10 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       expect(text).not.toMatch(/bearer\s/i);
       for (const secret of secrets) expect(text).not.toContain(secret);
     },
+    storeTarget: storeTarget({ databasePath, databaseUrl, ...overrides }),
+    stop,
     close: async () => {
-      await app.close();
+      await stop();
       if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
       rmSync(dir, { recursive: true, force: true });
     },

@@ -2,6 +2,7 @@ import { once } from "node:events";
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
 import type { ModelRow, Store, UserRow } from "../data/store";
+import type { ActiveStreams } from "./activeStreams";
 import type { ReplyRegistry } from "./providers";
 import { SourceCollector } from "./sources";
 import { contentEvent, DONE_EVENT, reasoningEvent, sessionEvent, sourcesEvent } from "./sse";
@@ -20,6 +21,7 @@ export interface ConversationDeps {
   store: Store;
   registry: ReplyRegistry;
   clock: () => number;
+  streams: ActiveStreams;
 }
 
 export interface Exchange {
@@ -59,6 +61,28 @@ async function send(res: ServerResponse, text: string, gone: AbortSignal): Promi
  * replaces the old exchange only once its new reply has started.
  */
 export async function streamExchange(
+  deps: ConversationDeps,
+  reply: FastifyReply,
+  log: FastifyBaseLogger,
+  exchange: Exchange,
+  gone: AbortSignal,
+): Promise<FastifyReply> {
+  const end = deps.streams.begin();
+  try {
+    // A stopping server ends the reply as a client that left would: what arrived is stored.
+    return await runExchange(
+      deps,
+      reply,
+      log,
+      exchange,
+      AbortSignal.any([gone, deps.streams.stopping]),
+    );
+  } finally {
+    end();
+  }
+}
+
+async function runExchange(
   deps: ConversationDeps,
   reply: FastifyReply,
   log: FastifyBaseLogger,
@@ -189,6 +213,9 @@ export async function streamExchange(
       "reply failed",
     );
     res.destroy();
+  } else if (deps.streams.stopping.aborted && !res.destroyed) {
+    log.info({ sessionId }, "reply ended early: the server is stopping");
+    res.end();
   } else if (gone.aborted) {
     log.info({ sessionId }, "client left before the reply ended");
     res.destroy();
