@@ -10,6 +10,7 @@ export default tseslint.config(
       "**/dist/**",
       "data/**",
       "app/src/generated/sherpa/**",
+      "app/android/**",
       "test-results/**",
       "playwright-report/**",
     ],
@@ -38,7 +39,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["@capacitor/*"],
+              group: ["@capacitor/*", "@aparajita/capacitor-secure-storage"],
               message: "Platform access goes through app/src/platform/.",
             },
           ],
