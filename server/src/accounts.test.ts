@@ -1,3 +1,7 @@
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, field, lastSmsCode, signUp, startTestServer, type TestServer } from "./testSupport";
 
@@ -209,6 +213,81 @@ describe("token refresh", () => {
       body: { refresh_token: account.refreshToken },
     });
     expect(late.body.success).toBe(false);
+  });
+});
+
+describe("token rules and sign-out", () => {
+  /** A token signed with the server's own secret, with or without an expiry. */
+  async function forged(userId: string, kind: string, withExpiry: boolean): Promise<string> {
+    const secret = readFileSync(join(server.dir, "secret.key"), "utf8").trim();
+    const issuedAt = Math.floor(server.now() / 1000);
+    const token = new SignJWT({ kind })
+      .setProtectedHeader({ alg: "HS256" })
+      .setIssuer("tavrel")
+      .setSubject(userId)
+      .setJti(randomUUID())
+      .setIssuedAt(issuedAt);
+    const signed = await (withExpiry ? token.setExpirationTime(issuedAt + 3600) : token).sign(
+      new TextEncoder().encode(secret),
+    );
+    server.remember(signed);
+    return signed;
+  }
+
+  it.each([
+    ["an access token with an expiry", "access", true, true, "13800000031"],
+    ["an access token without one", "access", false, false, "13800000032"],
+    ["a refresh token with an expiry", "refresh", true, true, "13800000033"],
+    ["a refresh token without one", "refresh", false, false, "13800000034"],
+  ])(
+    "judges %s signed with the secret by its expiry",
+    async (_, kind, withExpiry, accepted, phone) => {
+      const account = await signUp(server, `forged-${kind}-${withExpiry}`, phone);
+      const userId = String(decodeJwt(account.accessToken).sub);
+      const token = await forged(userId, kind, withExpiry);
+      const works =
+        kind === "access"
+          ? (await call(server, "/api/chat/session-list", { token })).status === 200
+          : (await call(server, "/api/auth/refresh-token", { body: { refresh_token: token } })).body
+              .success === true;
+      expect(works).toBe(accepted);
+    },
+  );
+
+  it("revokes the refresh token given back at sign-out, and only that one", async () => {
+    const account = await signUp(server, "logout", "13800000022");
+    const other = await wechat("logout");
+    const otherRefresh = field<string>(other.body, "data", "token", "refresh_token");
+    const refresh = (refresh_token: string) =>
+      call(server, "/api/auth/refresh-token", { body: { refresh_token } });
+
+    for (let round = 0; round < 2; round += 1) {
+      const out = await call(server, "/api/auth/logout", {
+        token: account.accessToken,
+        body: { refresh_token: account.refreshToken },
+      });
+      expect(out).toEqual({ status: 200, body: { success: true, message: "已退出登录" } });
+    }
+    expect((await refresh(account.refreshToken)).body.success).toBe(false);
+    const still = await refresh(otherRefresh);
+    expect(still.body.success).toBe(true);
+    server.remember(field<string>(still.body, "data", "access_token"));
+
+    for (const refresh_token of ["not-a-token", account.accessToken]) {
+      const out = await call(server, "/api/auth/logout", { body: { refresh_token } });
+      expect(out.body).toEqual({ success: true, message: "已退出登录" });
+    }
+    expect((await call(server, "/api/auth/logout", { body: {} })).status).toBe(400);
+  });
+
+  it("keeps a deleted account's refresh token refused, also once the WeChat user returns", async () => {
+    const account = await signUp(server, "leaver", "13800000023");
+    await call(server, "/api/auth/delete-account", { method: "POST", token: account.accessToken });
+    await wechat("leaver");
+    const answer = await call(server, "/api/auth/refresh-token", {
+      body: { refresh_token: account.refreshToken },
+    });
+    expect(answer.body.success).toBe(false);
   });
 });
 

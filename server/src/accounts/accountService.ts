@@ -200,10 +200,18 @@ export class AccountService {
   }
 
   async refresh(refreshToken: string): Promise<{ ok: true; accessToken: string } | Failure> {
-    const userId = await this._tokens.verify(refreshToken, "refresh");
-    const user = userId === null ? undefined : await this._store.findUserById(userId);
+    const claims = await this._tokens.read(refreshToken, "refresh");
+    const revoked = claims === null || (await this._store.isTokenRevoked(claims.jti));
+    const user = revoked ? undefined : await this._store.findUserById(claims.userId);
     if (user === undefined) return fail("登录已过期，请重新登录");
     return { ok: true, accessToken: await this._tokens.issue(user.id, "access") };
+  }
+
+  /** Signs out: the refresh token stops working. One that is not valid anyway needs nothing. */
+  async logout(refreshToken: string): Promise<void> {
+    const claims = await this._tokens.read(refreshToken, "refresh");
+    if (claims !== null)
+      await this._store.revokeToken(claims.jti, claims.expiresAtMs, this._clock());
   }
 
   /** The user of a valid access token; a deleted user's tokens stop working at once. */

@@ -6,6 +6,13 @@ export type TokenKind = "access" | "refresh";
 const LIFETIME_SECONDS: Record<TokenKind, number> = { access: 2 * 3600, refresh: 30 * 86_400 };
 const ISSUER = "tavrel";
 
+export interface TokenClaims {
+  userId: number;
+  /** The token's own id, by which a refresh token is revoked. */
+  jti: string;
+  expiresAtMs: number;
+}
+
 export interface TokenPair {
   access_token: string;
   refresh_token: string;
@@ -43,15 +50,23 @@ export class TokenIssuer {
 
   /** The user id of a valid token of that kind, else null. */
   async verify(token: string, kind: TokenKind): Promise<number | null> {
+    return (await this.read(token, kind))?.userId ?? null;
+  }
+
+  /** The claims of a valid token of that kind, else null; a token must name its expiry and id. */
+  async read(token: string, kind: TokenKind): Promise<TokenClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this._key, {
         algorithms: ["HS256"],
         issuer: ISSUER,
         currentDate: new Date(this._clock()),
+        requiredClaims: ["exp", "jti", "sub"],
       });
       if (payload.kind !== kind || typeof payload.sub !== "string") return null;
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      if (typeof payload.jti !== "string" || typeof payload.exp !== "number") return null;
+      const userId = Number(payload.sub);
+      if (!Number.isSafeInteger(userId) || userId <= 0) return null;
+      return { userId, jti: payload.jti, expiresAtMs: payload.exp * 1000 };
     } catch {
       return null;
     }

@@ -72,6 +72,11 @@ export interface ModelsTable {
   deleted_at: string | null;
 }
 
+export interface RevokedTokensTable {
+  jti: string;
+  expires_at_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -79,4 +84,5 @@ export interface Database {
   messages: MessagesTable;
   invitations: InvitationsTable;
   models: ModelsTable;
+  revoked_tokens: RevokedTokensTable;
 }

@@ -254,6 +254,29 @@ export class Store {
     });
   }
 
+  // ---- revoked tokens
+
+  /** Refuses the token id from now on; ids whose tokens have expired anyway are forgotten. */
+  async revokeToken(jti: string, expiresAtMs: number, nowMs: number): Promise<void> {
+    await this._db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("revoked_tokens").where("expires_at_ms", "<", nowMs).execute();
+      await trx
+        .insertInto("revoked_tokens")
+        .values({ jti, expires_at_ms: expiresAtMs })
+        .onConflict((conflict) => conflict.column("jti").doNothing())
+        .execute();
+    });
+  }
+
+  async isTokenRevoked(jti: string): Promise<boolean> {
+    const row = await this._db
+      .selectFrom("revoked_tokens")
+      .select("jti")
+      .where("jti", "=", jti)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   // ---- SMS codes
 
   /**

@@ -19,6 +19,10 @@ export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): voi
   const { accounts, auth } = options;
   const sms = { config: perMinute(options.smsPerMinute) };
   const signIn = { config: perMinute(options.signInPerMinute) };
+  const refreshTokenBody = objectBody(
+    { refresh_token: { type: "string", minLength: 1, maxLength: 4096 } },
+    ["refresh_token"],
+  );
 
   app.post<{ Body: { code: string } }>(
     "/api/auth/wechat-login",
@@ -121,9 +125,7 @@ export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): voi
     {
       ...signIn,
       schema: {
-        body: objectBody({ refresh_token: { type: "string", minLength: 1, maxLength: 4096 } }, [
-          "refresh_token",
-        ]),
+        body: refreshTokenBody,
       },
     },
     async (request) => {
@@ -131,6 +133,20 @@ export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): voi
       return result.ok
         ? { success: true, data: { access_token: result.accessToken } }
         : { success: false, message: result.message };
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    "/api/auth/logout",
+    {
+      ...signIn,
+      schema: {
+        body: refreshTokenBody,
+      },
+    },
+    async (request) => {
+      await accounts.logout(request.body.refresh_token);
+      return { success: true, message: "已退出登录" };
     },
   );
 

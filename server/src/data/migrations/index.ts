@@ -4,6 +4,7 @@ import type { Database } from "../schema";
 import { initialSchema } from "./initialSchema";
 import { messageSearchIndex } from "./messageSearchIndex";
 import { replyReasoningAndSources } from "./replyReasoningAndSources";
+import { revokedTokens } from "./revokedTokens";
 import type { SchemaChange } from "./types";
 
 /**
@@ -17,6 +18,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0001_initial_schema": initialSchema,
   "0002_message_search_index": messageSearchIndex,
   "0003_reply_reasoning_and_sources": replyReasoningAndSources,
+  "0004_revoked_tokens": revokedTokens,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
