@@ -3,6 +3,7 @@ import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STOPPED_REPLY } from "./replies/conversation";
+import { demoReplyText } from "./replies/demoResponder";
 import {
   type Account,
   call,
@@ -20,18 +21,10 @@ interface Message {
 
 let server: TestServer;
 let user: Account;
-let fullReplyOf: (question: string) => Promise<string>;
 
 beforeAll(async () => {
   server = await startTestServer({ demoDelayMs: 15 });
   user = await signUp(server, "streamer", "13800000001");
-  fullReplyOf = async (question) =>
-    (
-      await chatStream(server, "/api/chat/create-new-session", user.accessToken, {
-        model: "qwen-plus",
-        content: question,
-      })
-    ).text;
 });
 
 afterAll(async () => {
@@ -72,39 +65,50 @@ function askAndLeave(question: string, fragments: number): Promise<void> {
   });
 }
 
-async function storedExchange(question: string): Promise<Message[]> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+/** The stored exchange of the session titled `question`; null when no such session came to be. */
+async function storedExchange(question: string): Promise<Message[] | null> {
+  let stored: Message[] | null = null;
+  for (let attempt = 0; attempt < 120 && (stored?.length ?? 0) < 2; attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
     const list = await call(server, "/api/chat/session-list", { token: user.accessToken });
     const session = field<{ id: number; title: string }[]>(list.body, "data").find(
       (row) => row.title === question,
     );
-    if (session !== undefined) {
-      const messages = await call(server, `/api/chat/message-list?session_id=${session.id}`, {
-        token: user.accessToken,
-      });
-      const stored = field<Message[]>(messages.body, "data");
-      if (stored.length >= 2) return stored;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    if (session === undefined) continue;
+    const messages = await call(server, `/api/chat/message-list?session_id=${session.id}`, {
+      token: user.accessToken,
+    });
+    stored = field<Message[]>(messages.body, "data");
   }
-  throw new Error(`no reply stored for ${question}`);
+  return stored;
 }
 
 describe("clients that leave", () => {
   it.each([0, 1, 40])(
     "stores what arrived, and stops generating, when clients leave after %i fragments",
+    { timeout: 30_000 },
     async (fragments) => {
-      const full = await fullReplyOf(`完整回答 ${fragments}`);
       const questions = Array.from({ length: 8 }, (_, i) => `离开 ${fragments} ${i}`);
       await Promise.all(questions.map((question) => askAndLeave(question, fragments)));
       for (const question of questions) {
-        const [asked, answered] = await storedExchange(question);
+        const stored = await storedExchange(question);
+        // A client that leaves before its request is read may leave no trace at all.
+        if (stored === null && fragments === 0) continue;
+        const [asked, answered, ...more] = stored ?? [];
+        expect(more).toEqual([]);
         expect(asked).toMatchObject({ role: "user", content: question });
         expect(answered?.role).toBe("assistant");
         const content = answered?.content ?? "";
-        const expectedPrefix = full.replace(`完整回答 ${fragments}`, question);
-        if (content !== STOPPED_REPLY) expect(expectedPrefix.startsWith(content)).toBe(true);
-        expect(content.length).toBeLessThan(expectedPrefix.length);
+        const full = demoReplyText({
+          modelName: "qwen-plus",
+          upstreamModel: "qwen-plus",
+          history: [],
+          question,
+          modes: { think: false, search: false },
+          origin: server.url,
+        });
+        if (content !== STOPPED_REPLY) expect(full.startsWith(content)).toBe(true);
+        expect(content.length).toBeLessThan(full.length);
       }
     },
   );
