@@ -15,6 +15,10 @@ export class MessageCompleteEvent {
 export class MessageRefreshEvent {
   constructor(readonly messageIndex: number) {}
 }
+/** Asks the send path to ask this question again (the retry of a failed reply). */
+export class ReplyRetryEvent {
+  constructor(readonly question: string) {}
+}
 export class ModelChangeEvent {
   constructor(readonly modelName: string) {}
 }

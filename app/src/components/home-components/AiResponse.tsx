@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
@@ -6,6 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import tavrelMark from "../../assets/images/menu/tavrel.svg";
 import { useS } from "../../generated/l10n/useS";
 import { Clipboard } from "../../platform/clipboard";
@@ -14,9 +16,13 @@ import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
-import { MessageRefreshEvent } from "../events";
-import { MessageEventService } from "../../services/message-services/messageEventService";
+import { MessageRefreshEvent, ReplyRetryEvent } from "../events";
+import {
+  MessageEventService,
+  type ReplyState,
+} from "../../services/message-services/messageEventService";
 import { MarkdownTypewriter } from "./markdown/MarkdownTypewriter";
+import { ThinkingRow } from "./ThinkingRow";
 import { TintedImage } from "./TintedImage";
 
 /** A reply holding this marker is shown as the thinking line instead of its text. */
@@ -29,13 +35,18 @@ export interface AiResponseProps {
   aiModelService: AiModelService;
 }
 
-/** One reply: the typed-out Markdown, a divider and the bar with the model, replay and copy. */
+/**
+ * One reply: the typed-out Markdown, how it ended when that was not the usual way, a divider and
+ * the bar with the model, replay and copy. Until its first fragment it is the thinking row.
+ */
 export function AiResponse(props: AiResponseProps) {
   const { responseText, responseIndex, responseModelName, aiModelService } = props;
   const s = useS();
   const theme = useTheme();
-  // The completed set changes on its own stream; the bubble follows it directly.
+  // The completed set and the reply states change on their own streams; the bubble follows them.
   const completed = useObservable(MessageEventService.instance.completedMessagesStream);
+  const state = useObservable(MessageEventService.instance.replyStatesStream).get(responseIndex);
+  const isCompleted = completed.has(responseIndex);
   const modelLabel = aiModelService.modelDisplayNames[responseModelName] ?? responseModelName;
 
   const _buildResponseContent = () =>
@@ -55,7 +66,8 @@ export function AiResponse(props: AiResponseProps) {
           text={responseText}
           typingSpeed={2}
           charsPerTick={1}
-          isCompleted={completed.has(responseIndex)}
+          // A streaming reply shows each fragment as it arrives; typing would restart on each.
+          isCompleted={isCompleted || state?.phase === "streaming"}
           messageIndex={responseIndex}
         />
       </Box>
@@ -99,15 +111,64 @@ export function AiResponse(props: AiResponseProps) {
     </Box>
   );
 
+  const hasText = responseText !== "";
   return (
     <Box
       data-testid="ai-response"
       data-reply-index={responseIndex}
       sx={{ display: "flex", flexDirection: "column", maxWidth: "100%" }}
     >
-      {_buildResponseContent()}
-      <Divider sx={{ mt: 1 }} />
-      {_buildBottomBar()}
+      {!hasText && !isCompleted ? (
+        <ThinkingRow />
+      ) : (
+        <>
+          {(hasText || !state) && _buildResponseContent()}
+          {state && <ReplyEnd state={state} />}
+          {hasText && (
+            <>
+              <Divider sx={{ mt: 1 }} />
+              {_buildBottomBar()}
+            </>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The line under a reply that was stopped, or broke off, with the retry of a failed one. */
+function ReplyEnd({ state }: { state: ReplyState }) {
+  const s = useS();
+  const theme = useTheme();
+  if (state.phase === "streaming") return null;
+  if (state.phase === "stopped") {
+    return (
+      <Typography
+        data-testid="reply-stopped"
+        sx={{ px: 2, fontSize: 13, color: theme.palette.onSurfaceVariant }}
+      >
+        {s.replyStoppedText}
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      data-testid="reply-failed"
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, flexWrap: "wrap" }}
+    >
+      {state.partial && (
+        <Typography role="alert" sx={{ fontSize: 14, color: theme.palette.error.main }}>
+          {s.replyIncompleteText}
+        </Typography>
+      )}
+      <Button
+        size="small"
+        startIcon={<ReplayRounded />}
+        onClick={() => EventBus.instance.fire(new ReplyRetryEvent(state.question))}
+        sx={{ minHeight: 40, textTransform: "none" }}
+      >
+        {s.retryReplyLabel}
+      </Button>
     </Box>
   );
 }

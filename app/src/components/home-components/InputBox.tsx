@@ -20,7 +20,7 @@ import type { MessageService } from "../../services/message-services/messageServ
 import { EventBus } from "../../utils/eventBus";
 import { trimText } from "../../utils/trimText";
 import { useObservable } from "../../utils/useObservable";
-import { AttachmentsEvent, TextChangedEvent } from "../events";
+import { AttachmentsEvent, ReplyRetryEvent, TextChangedEvent } from "../events";
 import { ModeToggle } from "./ModeToggle";
 import { ReplySender } from "./replySender";
 import { signInRouteForStoredUser } from "./signInRoute";
@@ -66,6 +66,14 @@ export function InputBox({
       mounted.current = false;
       sender.dispose();
     };
+  }, [sender]);
+
+  // The retry of a failed reply asks its question again.
+  useEffect(() => {
+    const subscription = EventBus.instance
+      .on(ReplyRetryEvent)
+      .subscribe((event) => sender.send(event.question));
+    return () => subscription.unsubscribe();
   }, [sender]);
 
   // A model without a mode switches that mode off; coming back does not switch it on again.

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Subject } from "rxjs";
 import { ReplyStreamError } from "../../apis/request";
 import { freshApp } from "../../apis/testing/serviceTestKit";
-import { S } from "../../generated/l10n/S";
 import { aiModelFromJson, type AiModel } from "../../services/ai-services/aiModel";
 import { ChatDataService } from "../../services/message-services/chatDataService";
+import { MessageEventService } from "../../services/message-services/messageEventService";
 import { MessageService } from "../../services/message-services/messageService";
+import { debugLogLines } from "../../utils/log";
 import { FALLBACK_MODEL_NAME, ReplySender } from "./replySender";
 
 interface Call {
@@ -23,6 +24,7 @@ let sender: ReplySender;
 const chatData = () => ChatDataService.instance;
 const record = (id = chatData().currentSessionId) => chatData().currentChats.get(id);
 const completed = () => [...MessageService.instance.completedMessages];
+const states = () => [...MessageEventService.instance.replyStatesStream.getValue()];
 const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
@@ -90,26 +92,34 @@ describe("the send path", () => {
     expect(sender.streaming.getValue()).toBe(false);
   });
 
-  it.each<[string, (reply: Subject<string>) => void, string]>([
-    [
-      "a stream error, dropping the text so far",
-      (reply) => {
-        reply.next("partial");
-        reply.error(new ReplyStreamError("未登录或token无效"));
-      },
-      "发生错误: Exception: 未登录或token无效",
-    ],
-    [
-      "a failed connection",
-      (reply) => reply.error(new ReplyStreamError("流请求失败: offline")),
-      "发生错误: Exception: 流请求失败: offline",
-    ],
-  ])("shows %s in the reply's place, complete", (_, fail, text) => {
+  it("keeps the text received before a failure and marks the reply as failed", () => {
     sender.send("q");
     const reply = calls[0]?.reply;
-    if (reply) fail(reply);
+    reply?.next("partial");
+    expect(states()).toEqual([[0, { phase: "streaming" }]]);
+    reply?.error(new ReplyStreamError("流请求失败: network error"));
+    expect(record()?.responses).toEqual(["partial"]);
+    expect(completed()).toEqual([0]);
+    expect(states()).toEqual([[0, { phase: "failed", question: "q", partial: true }]]);
+    expect(debugLogLines().some((line) => line.includes("流请求失败: network error"))).toBe(true);
+  });
+
+  it.each<[string, string, string]>([
+    ["no valid sign-in", "未登录或token无效", "发生错误: Exception: 未登录或token无效"],
+    ["a failed connection", "流请求失败: offline", "发生错误: Exception: 流请求失败: offline"],
+  ])("shows %s before any text in the reply's place, complete", (_, message, text) => {
+    sender.send("q");
+    calls[0]?.reply.error(new ReplyStreamError(message));
     expect(record()?.responses).toEqual([text]);
     expect(completed()).toEqual([0]);
+    expect(states()).toEqual([[0, { phase: "failed", question: "q", partial: false }]]);
+  });
+
+  it("a finished reply keeps no state", () => {
+    sender.send("q");
+    calls[0]?.reply.next("all");
+    calls[0]?.reply.complete();
+    expect(states()).toEqual([]);
   });
 
   it("shows a request that cannot be prepared as a failed send", () => {
@@ -140,13 +150,16 @@ describe("one stream at a time", () => {
     reply?.next(" more");
     expect(record()?.responses).toEqual(["so far"]);
     expect(completed()).toEqual([0]);
+    expect(states()).toEqual([[0, { phase: "stopped" }]]);
     expect(sender.streaming.getValue()).toBe(false);
   });
 
-  it("stop before the first fragment leaves a note instead of an endless placeholder", () => {
+  it("stop before the first fragment ends the empty reply, marked as stopped", () => {
     sender.send("q");
     sender.stop();
-    expect(record()?.responses).toEqual([S.current.replyStoppedText]);
+    expect(record()?.responses).toEqual([""]);
+    expect(completed()).toEqual([0]);
+    expect(states()).toEqual([[0, { phase: "stopped" }]]);
   });
 
   it("a new send ends the earlier stream; each reply holds only its own text", () => {

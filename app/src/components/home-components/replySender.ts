@@ -1,6 +1,5 @@
 import { BehaviorSubject, merge, type Observable, type Subscription } from "rxjs";
 import { ChatApiService } from "../../apis/chatApiService";
-import { S } from "../../generated/l10n/S";
 import { AiModelService } from "../../services/ai-services/aiModelService";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
@@ -17,6 +16,7 @@ export interface ReplySenderDeps {
     | "addAIResponsePlaceholder"
     | "updateLastAIResponse"
     | "markLastAIResponseComplete"
+    | "setLastAIResponseState"
     | "currentSessionId"
   >;
   models: Pick<AiModelService, "currentModelObject">;
@@ -66,6 +66,7 @@ export class ReplySender {
     this._run = run;
     try {
       messages.addAIResponsePlaceholder();
+      messages.setLastAIResponseState({ phase: "streaming" });
       const model = models.currentModelObject?.name ?? FALLBACK_MODEL_NAME;
       const sessionId = messages.currentSessionId;
       const stream: Observable<string> =
@@ -83,12 +84,16 @@ export class ReplySender {
         complete: () => {
           if (!this._release(run)) return;
           messages.markLastAIResponseComplete();
+          messages.setLastAIResponseState(null);
           debugLog("流式响应完成");
         },
         error: (error: unknown) => {
           if (!this._release(run)) return;
-          messages.updateLastAIResponse("发生错误: " + String(error));
+          // Text that arrived stays readable; the bubble adds the error line and the retry.
+          const partial = this._responseText !== "";
+          if (!partial) messages.updateLastAIResponse("发生错误: " + String(error));
           messages.markLastAIResponseComplete();
+          messages.setLastAIResponseState({ phase: "failed", question, partial });
           debugLog("流式响应错误: " + String(error));
         },
       });
@@ -98,21 +103,22 @@ export class ReplySender {
       this._release(run);
       messages.updateLastAIResponse("发送消息失败: " + String(error));
       messages.markLastAIResponseComplete();
+      messages.setLastAIResponseState({ phase: "failed", question, partial: false });
     }
     return true;
   }
 
   /**
-   * Cancels the streaming reply: the text received so far stays as the reply (a short note
-   * when nothing came yet) and the reply is complete.
+   * Cancels the streaming reply: the text received so far stays as the reply, which is complete
+   * and marked as stopped.
    */
   stop(): void {
     const run = this._run;
     if (!run || !this._release(run)) return;
     run.subscription?.unsubscribe();
     const { messages } = this._deps;
-    if (this._responseText === "") messages.updateLastAIResponse(S.current.replyStoppedText);
     messages.markLastAIResponseComplete();
+    messages.setLastAIResponseState({ phase: "stopped" });
     debugLog("流式响应已停止");
   }
 

@@ -236,6 +236,14 @@ export class S {
     return this._text("copyReplyLabel");
   }
 
+  get replyIncompleteText(): string {
+    return this._text("replyIncompleteText");
+  }
+
+  get retryReplyLabel(): string {
+    return this._text("retryReplyLabel");
+  }
+
   get copyCodeLabel(): string {
     return this._text("copyCodeLabel");
   }

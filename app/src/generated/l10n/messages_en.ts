@@ -23,11 +23,13 @@ export const messagesEn = {
   voiceInputLabel: "Voice input",
   sendMessageLabel: "Send",
   stopReplyLabel: "Stop",
-  replyStoppedText: "(Stopped)",
   jumpToLatestLabel: "Jump to latest",
   replayReplyLabel: "Replay",
   copyReplyLabel: "Copy",
 
+  replyStoppedText: "(stopped)",
+  replyIncompleteText: "Connection lost; the reply is incomplete",
+  retryReplyLabel: "Retry",
   copyCodeLabel: "Copy",
 
   inviteTitle: "Invite Friends",

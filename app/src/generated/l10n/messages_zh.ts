@@ -17,11 +17,13 @@ export const messagesZh: MessageLookup = {
   voiceInputLabel: "语音输入",
   sendMessageLabel: "发送",
   stopReplyLabel: "停止回答",
-  replyStoppedText: "（已停止回答）",
   jumpToLatestLabel: "回到最新",
   replayReplyLabel: "重新显示",
   copyReplyLabel: "复制",
 
+  replyStoppedText: "（已停止）",
+  replyIncompleteText: "连接中断，回答不完整",
+  retryReplyLabel: "重试",
   copyCodeLabel: "复制",
 
   inviteTitle: "邀请有礼",

@@ -11,6 +11,13 @@ import {
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 
+/** How the send path left a reply of the current session; replies without one simply ended. */
+export type ReplyState =
+  | { readonly phase: "streaming" }
+  /** `partial`: the text received before the failure was kept as the reply. */
+  | { readonly phase: "failed"; readonly question: string; readonly partial: boolean }
+  | { readonly phase: "stopped" };
+
 /**
  * The set of completed replies of the current session (by index in its "responses"): a
  * completed reply is shown whole instead of typed out. Every change notifies, also one that
@@ -22,6 +29,8 @@ export class MessageEventService {
   /** A fresh copy of the completed set after every notification. */
   readonly completedMessagesStream = new BehaviorSubject<ReadonlySet<number>>(new Set());
   private readonly _completed = new Set<number>();
+  /** Reply states of the current session by reply index; cleared with the completed set. */
+  readonly replyStatesStream = new BehaviorSubject<ReadonlyMap<number, ReplyState>>(new Map());
   private _stateUpdateCallback: (() => void) | null = null;
 
   private constructor(bus: EventBus) {
@@ -61,9 +70,19 @@ export class MessageEventService {
     this._notifyStateUpdate();
   }
 
+  /** Starts over for another session: no reply is complete and none has a state. */
   resetCompletedMessages(): void {
     this._completed.clear();
+    if (this.replyStatesStream.getValue().size > 0) this.replyStatesStream.next(new Map());
     this._notifyStateUpdate();
+  }
+
+  /** Sets (or with null clears) the state of one reply. */
+  setReplyState(index: number, state: ReplyState | null): void {
+    const next = new Map(this.replyStatesStream.getValue());
+    if (state === null) next.delete(index);
+    else next.set(index, state);
+    this.replyStatesStream.next(next);
   }
 
   private _handleMessageComplete(event: MessageCompleteEvent): void {

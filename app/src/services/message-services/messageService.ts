@@ -5,7 +5,7 @@ import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { CREATED_SESSION_KEY } from "../core-services/userStore";
 import { ChatDataService, type ChatsMap } from "./chatDataService";
-import { MessageEventService } from "./messageEventService";
+import { MessageEventService, type ReplyState } from "./messageEventService";
 
 export interface MessageServiceDeps {
   chatData: ChatDataService;
@@ -73,6 +73,12 @@ export class MessageService {
   markLastAIResponseComplete(): void {
     const count = this._chatData.currentResponses.length;
     if (count > 0) this._events.markMessageAsCompleted(count - 1);
+  }
+
+  /** Records how the last reply of the current session streams or ended (null: it just ended). */
+  setLastAIResponseState(state: ReplyState | null): void {
+    const count = this._chatData.currentResponses.length;
+    if (count > 0) this._events.setReplyState(count - 1, state);
   }
 
   /** Starts a new chat under a new local id (the spelling of the name is kept as it is). */
