@@ -23,12 +23,13 @@ async function tapTargets(page: Page): Promise<{ name: string; width: number; he
     .locator("button, [role='button']")
     .evaluateAll((elements) =>
       elements
-        .filter((element) => element.getClientRects().length > 0)
         .map((element) => {
           const box = element.getBoundingClientRect();
           const name = element.getAttribute("aria-label") ?? element.textContent ?? "";
           return { name: name.trim(), width: box.width, height: box.height };
-        }),
+        })
+        // A button zoomed out to nothing is not shown.
+        .filter((target) => target.width > 0 && target.height > 0),
     );
 }
 
@@ -50,6 +51,8 @@ test.describe("the composer and the reply's buttons", () => {
       await expect(reply.getByRole("button", { name: "复制", exact: true })).toHaveCount(2);
       await page.screenshot(shot(`composer-targets-${theme}`));
 
+      // Buttons that zoom in or out are measured at their final size.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
       const targets = await tapTargets(page);
       expect(targets.map((target) => target.name)).toEqual(
         expect.arrayContaining(["打开菜单", "新对话", "附件", "联网搜索", "深度思考", "重新显示"]),
