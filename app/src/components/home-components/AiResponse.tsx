@@ -66,8 +66,7 @@ export function AiResponse(props: AiResponseProps) {
           text={responseText}
           typingSpeed={2}
           charsPerTick={1}
-          // A streaming reply shows each fragment as it arrives; typing would restart on each.
-          isCompleted={isCompleted || state?.phase === "streaming"}
+          isCompleted={isCompleted}
           messageIndex={responseIndex}
         />
       </Box>
