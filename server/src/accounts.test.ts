@@ -1,14 +1,13 @@
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, field, lastSmsCode, signUp, startTestServer, type TestServer } from "./testSupport";
 
 let server: TestServer;
+const SECRET = "a-signing-secret-known-to-this-test-0123456789";
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ secret: SECRET });
 });
 
 afterAll(async () => {
@@ -219,7 +218,6 @@ describe("token refresh", () => {
 describe("token rules and sign-out", () => {
   /** A token signed with the server's own secret, with or without an expiry. */
   async function forged(userId: string, kind: string, withExpiry: boolean): Promise<string> {
-    const secret = readFileSync(join(server.dir, "secret.key"), "utf8").trim();
     const issuedAt = Math.floor(server.now() / 1000);
     const token = new SignJWT({ kind })
       .setProtectedHeader({ alg: "HS256" })
@@ -228,7 +226,7 @@ describe("token rules and sign-out", () => {
       .setJti(randomUUID())
       .setIssuedAt(issuedAt);
     const signed = await (withExpiry ? token.setExpirationTime(issuedAt + 3600) : token).sign(
-      new TextEncoder().encode(secret),
+      new TextEncoder().encode(SECRET),
     );
     server.remember(signed);
     return signed;
