@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import { ChatBody } from "../components/home-components/ChatBody";
 import { HomeAppBar } from "../components/home-components/HomeAppBar";
@@ -41,6 +41,7 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
   const route = useRoute();
   const wide = useIsWide();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerOpener = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     const { _navigationService } = services;
@@ -83,11 +84,20 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
   const openDrawer = () => {
     try {
       const focused = document.activeElement;
-      if (focused instanceof HTMLElement) focused.blur();
+      if (focused instanceof HTMLElement) {
+        drawerOpener.current = focused;
+        focused.blur();
+      }
       setDrawerOpen(true);
     } catch (error) {
       debugLog("Error opening drawer: " + String(error));
     }
+  };
+
+  // The focus was taken away when the drawer opened; it goes back to what opened it.
+  const returnFocusToOpener = () => {
+    drawerOpener.current?.focus({ preventScroll: true });
+    drawerOpener.current = null;
   };
 
   return (
@@ -112,6 +122,7 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
+        onFocusLeft={returnFocusToOpener}
         wide={wide}
       >
         <MenuTile />

@@ -442,7 +442,7 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
           key={`label:${label}`}
           role="listitem"
           variant="titleSmall"
-          sx={{ px: "16px", pt: "12px", pb: "4px", opacity: 0.7 }}
+          sx={{ px: "16px", pt: "12px", pb: "4px" }}
         >
           {label}
         </Typography>,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -27,21 +27,24 @@ export function WelfareActivityPage() {
     <WelfarePageFrame title={s.welfareActivityPageTitle} testId="welfare-activity-page">
       <Card>
         <List disablePadding>
-          <ListItemButton onClick={() => open(() => <InvitationCodePage />)}>
-            <ListItemIcon>
-              <PersonAddAlt1Icon color="primary" />
-            </ListItemIcon>
-            <ListItemText primary={s.invitationTitle} />
-            <ChevronRightIcon sx={{ color: "text.secondary" }} />
-          </ListItemButton>
-          <Divider component="li" />
-          <ListItemButton onClick={() => open(() => <RedemptionCodePage />)}>
-            <ListItemIcon>
-              <CardGiftcardIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.redemptionTitle} />
-            <ChevronRightIcon sx={{ color: "text.secondary" }} />
-          </ListItemButton>
+          <ListItem disablePadding divider>
+            <ListItemButton onClick={() => open(() => <InvitationCodePage />)}>
+              <ListItemIcon>
+                <PersonAddAlt1Icon color="primary" />
+              </ListItemIcon>
+              <ListItemText primary={s.invitationTitle} />
+              <ChevronRightIcon sx={{ color: "text.secondary" }} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => open(() => <RedemptionCodePage />)}>
+              <ListItemIcon>
+                <CardGiftcardIcon />
+              </ListItemIcon>
+              <ListItemText primary={s.redemptionTitle} />
+              <ChevronRightIcon sx={{ color: "text.secondary" }} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Card>
     </WelfarePageFrame>

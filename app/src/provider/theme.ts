@@ -195,7 +195,8 @@ const lightTable: ThemeTable = {
   onPrimaryContainer: argb(0xdd000000),
   secondary: argb(0xff616161),
   onSecondary: white,
-  error: argb(0xfff44336),
+  // The nearest shade of FFF44336 that reads at 4.5:1 on white cards.
+  error: argb(0xffe91c0d),
   onError: white,
   surface: white,
   onSurface: black,
@@ -330,6 +331,12 @@ function buildTheme(t: ThemeTable): Theme {
         styleOverrides: {
           "::selection": { backgroundColor: selectionBlue },
           "input, textarea": { caretColor: blue },
+          // Keyboard focus always shows; a tap never matches :focus-visible on a control, and
+          // text fields show their caret instead. Wins over the components' own `outline: 0`.
+          ":focus-visible:not(input):not(textarea)": {
+            outline: `2px solid ${t.primary} !important`,
+            outlineOffset: "2px",
+          },
         },
       },
       MuiTypography: {
@@ -405,7 +412,10 @@ function buildTheme(t: ThemeTable): Theme {
       MuiInputLabel: {
         styleOverrides: { root: { color: t.inputLabel } },
       },
+      // The focus ring of the base styles marks keyboard focus; the pulsing focus ripple would
+      // only add a second, moving marker over the label.
       MuiButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: { root: { minWidth: 88, minHeight: 36 } },
         variants: [
           {
@@ -418,6 +428,7 @@ function buildTheme(t: ThemeTable): Theme {
         defaultProps: { color: "primary" },
       },
       MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
         variants: [{ props: { color: "default" }, style: { color: t.icon } }],
       },
       MuiCheckbox: {

@@ -16,8 +16,10 @@ export interface ChatBodyProps {
 const DARK_STRIP = "#1f1e1e";
 const LIGHT_STRIP = "#ffffff";
 
-// A tap outside the text fields takes the focus away from them, which hides the keyboard.
+// A tap outside the text fields takes the focus away from them, which hides the keyboard. A
+// click that a key produced (no pointer presses: detail 0) is no tap.
 function unfocusOnTap(event: MouseEvent<HTMLElement>): void {
+  if (event.detail === 0) return;
   const target = event.target;
   if (target instanceof Element && target.closest("textarea, input")) return;
   const focused = document.activeElement;

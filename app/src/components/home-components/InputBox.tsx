@@ -15,6 +15,7 @@ import { showNotice } from "../../platform/notices";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { ModelManagerService } from "../../services/ai-services/modelManagerService";
 import { NavigationService } from "../../services/core-services/navigationService";
+import { mainControlProps } from "../../services/core-services/pageFocus";
 import { UserService } from "../../services/core-services/userService";
 import type { MessageService } from "../../services/message-services/messageService";
 import { EventBus } from "../../utils/eventBus";
@@ -111,11 +112,13 @@ export function InputBox({
     EventBus.instance.fire(new TextChangedEvent());
   };
 
-  const _sendMessage = () => {
+  /** A send from the keyboard keeps the focus in the field; a tap hides the soft keyboard. */
+  const _sendMessage = (fromKeyboard: boolean) => {
     if (!sender.send(text)) return;
     setText("");
     EventBus.instance.fire(new TextChangedEvent());
-    fieldRef.current?.blur();
+    if (fromKeyboard) fieldRef.current?.focus();
+    else fieldRef.current?.blur();
   };
 
   // On a wide screen typed on with a keyboard, Enter sends and Shift+Enter breaks the line; a
@@ -182,6 +185,7 @@ export function InputBox({
         slotProps={{
           input: {
             "aria-label": s.hintText.trim(),
+            ...mainControlProps,
             autoCorrect: "on",
             autoCapitalize: "sentences",
             spellCheck: true,
@@ -242,7 +246,8 @@ export function InputBox({
             <IconButton
               aria-label={s.sendMessageLabel}
               disabled={!hasText}
-              onClick={_sendMessage}
+              // A click that a key produced has no pointer presses: detail 0.
+              onClick={(event) => _sendMessage(event.detail === 0)}
               sx={{ color: iconColor, "&.Mui-disabled": { color: theme.palette.action.disabled } }}
             >
               <SendRounded />

@@ -334,7 +334,7 @@ describe("failures", () => {
 
       // On the theme's error colour; its action hides it at once.
       const content = screen.getByText(notice).closest<HTMLElement>(".MuiSnackbarContent-root");
-      expect(content && getComputedStyle(content).backgroundColor).toBe("rgb(244, 67, 54)");
+      expect(content && getComputedStyle(content).backgroundColor).toBe("rgb(233, 28, 13)");
       fireEvent.click(screen.getByRole("button", { name: "确定" }));
       await waitForElementToBeRemoved(() => screen.queryByText(notice));
     },

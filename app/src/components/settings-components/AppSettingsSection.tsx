@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
@@ -79,19 +80,20 @@ function ThemeSheet({ close }: { close: () => void }) {
   return (
     <List aria-label={s.darkModeTitle} sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>
       {choices.map((choice) => (
-        <ListItemButton
-          key={choice.mode}
-          aria-current={choice.mode === mode || undefined}
-          onClick={() => {
-            void choice.choose();
-            close();
-          }}
-        >
-          <ListItemText primary={_getThemeModeText(s, choice.mode)} />
-          {choice.mode === mode && (
-            <Check data-testid="theme-check" sx={{ color: theme.palette.primary.main }} />
-          )}
-        </ListItemButton>
+        <ListItem key={choice.mode} disablePadding>
+          <ListItemButton
+            aria-current={choice.mode === mode || undefined}
+            onClick={() => {
+              void choice.choose();
+              close();
+            }}
+          >
+            <ListItemText primary={_getThemeModeText(s, choice.mode)} />
+            {choice.mode === mode && (
+              <Check data-testid="theme-check" sx={{ color: theme.palette.primary.main }} />
+            )}
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
@@ -106,15 +108,16 @@ function LanguageSheet({ close }: { close: () => void }) {
   return (
     <List aria-label={s.appLanguageTitle} sx={{ pb: "calc(8px + env(safe-area-inset-bottom))" }}>
       {choices.map((choice) => (
-        <ListItemButton
-          key={choice.locale.languageCode}
-          onClick={() => {
-            void MyApp.setLocale(choice.locale);
-            close();
-          }}
-        >
-          <ListItemText primary={choice.label} />
-        </ListItemButton>
+        <ListItem key={choice.locale.languageCode} disablePadding>
+          <ListItemButton
+            onClick={() => {
+              void MyApp.setLocale(choice.locale);
+              close();
+            }}
+          >
+            <ListItemText primary={choice.label} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

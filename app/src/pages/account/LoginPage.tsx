@@ -19,7 +19,13 @@ import { debugLog } from "../../utils/log";
 import { openWebViewPage } from "../WebViewPage";
 import { useConsentShake } from "./consentShake";
 
-export const WECHAT_GREEN = "#07c160";
+/**
+ * WeChat's green at the nearest darker shade that keeps 4.5:1 under white text and on the
+ * light page; on the black page WeChat's own green already reads at 8.8:1.
+ */
+export const WECHAT_GREEN = "#058542";
+const WECHAT_GREEN_HOVER = "#04733a";
+const WECHAT_GREEN_ON_DARK = "#07c160";
 
 const AGREEMENTS = {
   terms: { title: "用户协议", path: "/tavrel-policy/terms-of-use" },
@@ -100,7 +106,11 @@ export function LoginPage() {
       onClick={() =>
         _openAgreement(AGREEMENTS[which].title, config.webSite + AGREEMENTS[which].path)
       }
-      sx={{ color: WECHAT_GREEN, fontSize: "inherit", verticalAlign: "baseline" }}
+      sx={{
+        color: (theme) => (theme.palette.mode === "dark" ? WECHAT_GREEN_ON_DARK : WECHAT_GREEN),
+        fontSize: "inherit",
+        verticalAlign: "baseline",
+      }}
     >
       《{AGREEMENTS[which].title}》
     </Link>
@@ -152,7 +162,7 @@ export function LoginPage() {
             fontSize: 16,
             color: "#ffffff",
             backgroundColor: WECHAT_GREEN,
-            "&:hover": { backgroundColor: "#06ad56" },
+            "&:hover": { backgroundColor: WECHAT_GREEN_HOVER },
             "&.Mui-disabled": { color: "#ffffff", backgroundColor: WECHAT_GREEN, opacity: 0.8 },
           }}
         >

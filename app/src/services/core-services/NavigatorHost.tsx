@@ -1,10 +1,11 @@
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
 import { keyframes } from "@mui/material/styles";
 import { useObservable } from "../../utils/useObservable";
 import type { Navigator, NavRoute } from "./navigator";
+import { takePageFocus } from "./pageFocus";
 import { RouteContext, type RouteContextValue } from "./routeContext";
 
 const pageEnter = keyframes`
@@ -95,7 +96,7 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst, onExited }: 
   switch (route.kind) {
     case "page":
       view = (
-        <PageFrame visible={visible} animate={animate} name={route.name}>
+        <PageFrame visible={visible} isCurrent={isCurrent} animate={animate} name={route.name}>
           {content}
         </PageFrame>
       );
@@ -154,15 +155,45 @@ const BARE_PAPER = {
 
 interface PageFrameProps {
   visible: boolean;
+  isCurrent: boolean;
   animate: boolean;
   name: string | undefined;
   children: ReactNode;
 }
 
 /** A full-screen page; pages below the top keep their state and scroll but are hidden and inert. */
-function PageFrame({ visible, animate, name, children }: PageFrameProps) {
+function PageFrame({ visible, isCurrent, animate, name, children }: PageFrameProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const shown = useRef(false);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    // Followed all along: by the time a page above is drawn, hiding this one has dropped it.
+    const element = frame.current;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    element?.addEventListener("focusin", onFocusIn);
+    return () => element?.removeEventListener("focusin", onFocusIn);
+  }, []);
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null || !isCurrent) return;
+    const returned = shown.current;
+    shown.current = true;
+    // The first page at start leaves the focus where the browser puts it.
+    if (!returned && !animate) return;
+    // After the closing dialog has given the focus back to its opener, if it had one.
+    const timer = setTimeout(() => {
+      if (returned && document.activeElement === document.body) {
+        lastFocused.current?.focus({ preventScroll: true });
+      }
+      takePageFocus(element, returned ? "returned" : "opened");
+    });
+    return () => clearTimeout(timer);
+  }, [isCurrent, animate]);
   return (
     <div
+      ref={frame}
       data-route={name}
       aria-hidden={!visible}
       inert={!visible}

@@ -1,0 +1,197 @@
+import { createRequire } from "node:module";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { shot } from "./support/page";
+import { startServer, type RunningServer } from "./support/server";
+import { signInNewUser } from "./support/signIn";
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer({ demoDelayMs: 0 });
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const home = (page: Page) => route(page, "/");
+const menuButton = (page: Page) =>
+  home(page).getByRole("button", { name: /^(打开菜单|Open menu)$/ });
+const field = (page: Page) => home(page).getByRole("textbox").first();
+const sendButton = (page: Page) => home(page).getByRole("button", { name: /^(发送|Send)$/ });
+
+/** The serious and critical WCAG 2.1 A/AA findings on what the page shows now, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+    };
+    const result = await axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+    });
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
+    );
+}
+
+/** Waits for transitions to settle, then audits; every finding is reported under `what`. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.waitForTimeout(350);
+  expect(await seriousFindings(page), what).toEqual([]);
+}
+
+async function signInAs(page: Page, name: string, theme: string, locale: string): Promise<void> {
+  await signInNewUser(page, server.url, name);
+  await page.evaluate(
+    ([mode, language]) => {
+      localStorage.setItem("CapacitorStorage.theme_mode", mode);
+      localStorage.setItem("CapacitorStorage.app_locale", language);
+    },
+    [theme, locale],
+  );
+  await openHome(page);
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(`${server.url}/?dev=signin`);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await page.waitForFunction(() => window.tavrelSignInDev !== undefined);
+}
+
+async function openRoute(page: Page, name: string): Promise<Locator> {
+  await openHome(page);
+  await page.evaluate((path) => window.tavrelSignInDev?.openRoute(path), name);
+  const frame = route(page, name);
+  await expect(frame).toBeVisible();
+  return frame;
+}
+
+for (const theme of ["light", "dark"]) {
+  for (const locale of ["zh_CN", "en_US"]) {
+    test(`every page in the ${theme} theme and ${locale} meets WCAG 2.1 AA`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await signInAs(page, `a11y-${theme}-${locale}`, theme, locale);
+
+      // A reply with code, formulas and a table, so the reply's own colours are audited too.
+      await field(page).fill("show me code");
+      await sendButton(page).click();
+      await expect(home(page).locator(".md-code-card").first()).toBeVisible({ timeout: 15_000 });
+      await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, "home with a reply");
+
+      await page.getByTestId("choose-model").click();
+      await expectAccessible(page, "model menu");
+      await page.keyboard.press("Escape");
+
+      await menuButton(page).click();
+      await expect(page.getByTestId("home-drawer")).toBeVisible();
+      await expectAccessible(page, "drawer");
+      await page.getByTestId("search_tile").click();
+      await page.getByTestId("search_page").getByRole("textbox").fill("code");
+      await expect(page.getByTestId("search_results")).toBeVisible();
+      await expectAccessible(page, "search with hits");
+
+      const settings = await openRoute(page, "/settings");
+      await expectAccessible(page, "settings");
+      await settings.getByTestId("settings-theme").click();
+      await expect(page.getByTestId("theme-check")).toBeVisible();
+      await expectAccessible(page, "theme sheet");
+      await page.keyboard.press("Escape");
+      await settings.getByTestId("settings-logout").click();
+      await expect(page.getByTestId("common-dialog")).toBeVisible();
+      await expectAccessible(page, "logout dialog");
+      await page.keyboard.press("Escape");
+
+      const welfare = await openRoute(page, "/welfare_activity");
+      await expectAccessible(page, "welfare activity");
+      await welfare.getByRole("button").nth(1).click();
+      await expect(page.getByTestId("invitation-code-page")).toBeVisible();
+      await expectAccessible(page, "invitation code page");
+
+      for (const name of [
+        "/subscription",
+        "/creative_space",
+        "/login",
+        "/bindPhone",
+        "/login_web",
+      ]) {
+        await openRoute(page, name);
+        if (name === "/login") {
+          await page.waitForTimeout(350);
+          await page.screenshot(shot(`a11y-login-${theme}-${locale}`));
+        }
+        await expectAccessible(page, name);
+      }
+    });
+  }
+}
+
+/** The outline a control draws now, as CSS. */
+const outlineOf = (control: Locator) =>
+  control.evaluate((element) => getComputedStyle(element).outlineStyle);
+
+test.describe("keyboard use", () => {
+  test("focus shows on keyboard focus only, and goes to each new page and back", async ({
+    page,
+  }) => {
+    await signInAs(page, "a11y-keyboard", "light", "zh_CN");
+    const model = page.getByTestId("choose-model");
+
+    // A tap leaves no ring, also on the control that gets the focus back.
+    await model.click();
+    await page.mouse.click(380, 830);
+    await expect(model).toBeFocused();
+    await expect.poll(() => outlineOf(model)).toBe("none");
+
+    // Tab from the model button reaches the next control, which shows its ring.
+    await menuButton(page).focus();
+    await page.keyboard.press("Tab");
+    const focused = page.locator(":focus");
+    await expect.poll(() => outlineOf(focused)).toBe("solid");
+    await page.screenshot(shot("a11y-focus-ring-light"));
+
+    // Sending from the keyboard keeps the focus in the input.
+    await field(page).focus();
+    await page.keyboard.type("hello");
+    await sendButton(page).focus();
+    await page.keyboard.press("Enter");
+    await expect(field(page)).toBeFocused();
+    await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
+
+    // A page opened from the keyboard takes the focus on its title; back returns it.
+    await menuButton(page).focus();
+    await page.keyboard.press("Enter");
+    const profile = page.getByTestId("home-drawer").getByTestId("profile_nickname");
+    await profile.focus();
+    await page.keyboard.press("Enter");
+    const settings = route(page, "/settings");
+    await expect(settings).toBeVisible();
+    await expect(settings.getByRole("heading").first()).toBeFocused();
+    await page.goBack();
+    await expect(settings).toHaveCount(0);
+    await expect(page.locator("body")).not.toBeFocused();
+    await expect(page.locator(":focus")).toHaveCount(1);
+  });
+
+  test("closing the drawer gives the focus back to the menu button", async ({ page }) => {
+    await signInAs(page, "a11y-drawer", "dark", "en_US");
+    await menuButton(page).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("home-drawer")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("home-drawer")).toBeHidden();
+    await expect(menuButton(page)).toBeFocused();
+  });
+});
