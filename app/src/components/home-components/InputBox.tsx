@@ -127,7 +127,7 @@ export function InputBox({
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     if (!wide || !hasHardwareKeyboard()) return;
     event.preventDefault();
-    if (!streaming && hasText) _sendMessage();
+    if (!streaming && hasText) _sendMessage(true);
   };
 
   // A tap on the field without a usable sign-in leads to signing in (or binding a phone).
