@@ -56,6 +56,8 @@ export function SettingsPage() {
           flexDirection: "column",
           gap: "16px",
           pb: "calc(8px + env(safe-area-inset-bottom))",
+          // The sections keep their height and the page scrolls, however short the screen.
+          "& > *": { flexShrink: 0 },
         }}
       >
         <AccountSection userData={userData} />

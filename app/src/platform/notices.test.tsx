@@ -17,20 +17,14 @@ function wait(ms: number) {
 }
 
 describe("notices", () => {
-  it("shows one notice at a time for its duration, the next after it has gone", () => {
+  it("replaces the notice on screen with a new one at once, each for its own duration", () => {
     render(<NoticeHost />);
-    act(() => {
-      showNotice("已复制到剪贴板", { durationMs: 2000 });
-      showNotice("即将推出");
-    });
-    expect(screen.getByText("已复制到剪贴板")).toBeTruthy();
-    expect(screen.queryByText("即将推出")).toBeNull();
-    wait(1900);
-    expect(screen.queryByText("即将推出")).toBeNull();
-    wait(1000);
+    act(() => showNotice("已复制到剪贴板", { durationMs: 2000 }));
+    wait(500);
+    act(() => showNotice("即将推出"));
     expect(screen.queryByText("已复制到剪贴板")).toBeNull();
     expect(screen.getByText("即将推出")).toBeTruthy();
-    wait(3000);
+    wait(3800);
     expect(screen.getByText("即将推出")).toBeTruthy();
     wait(1000);
     expect(screen.queryByText("即将推出")).toBeNull();

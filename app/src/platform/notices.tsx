@@ -20,22 +20,30 @@ interface Notice {
   durationMs: number;
   action: NoticeAction | undefined;
   tone: "error" | undefined;
+  /** The page that raised it (see `setNoticeOwnerSource`), or null. */
+  owner: number | null;
 }
 
 interface NoticeState {
   current: Notice | null;
   open: boolean;
+  /** Pixels at the bottom of the screen that an open sheet takes. */
+  lift: number;
 }
 
 const DEFAULT_DURATION_MS = 4000;
 
-/** One notice at a time at the bottom of the screen; later ones wait their turn. */
-class NoticeQueue {
-  private _state: NoticeState = { current: null, open: false };
-  private readonly _waiting: Notice[] = [];
+/**
+ * One notice at a time at the bottom of the screen. A new notice replaces the one shown, and a
+ * notice is shown only while the page that raised it is, so nothing stale waits or lingers.
+ */
+class NoticeBoard {
+  private _state: NoticeState = { current: null, open: false, lift: 0 };
   private readonly _listeners = new Set<() => void>();
   private readonly _shown: string[] = [];
+  private readonly _lifts = new Map<number, number>();
   private _nextId = 1;
+  private _owner: () => number | null = () => null;
 
   get state(): NoticeState {
     return this._state;
@@ -50,33 +58,56 @@ class NoticeQueue {
     return () => this._listeners.delete(listener);
   };
 
-  enqueue(text: string, options: NoticeOptions): void {
-    this._waiting.push({
-      id: this._nextId++,
-      text,
-      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
-      action: options.action,
-      tone: options.tone,
+  show(text: string, options: NoticeOptions): void {
+    this._shown.push(text);
+    this._set({
+      ...this._state,
+      open: true,
+      current: {
+        id: this._nextId++,
+        text,
+        durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+        action: options.action,
+        tone: options.tone,
+        owner: this._owner(),
+      },
     });
-    if (!this._state.current) this.advance();
   }
 
-  /** Starts hiding the current notice; the next one comes once it has gone. */
+  /** Starts hiding the current notice. */
   hide(): void {
     if (this._state.open) this._set({ ...this._state, open: false });
   }
 
-  /** Shows the next waiting notice, or nothing. */
-  advance(): void {
-    const next = this._waiting.shift() ?? null;
-    if (next) this._shown.push(next.text);
-    this._set({ current: next, open: next !== null });
+  /** The hidden notice has gone from the screen. */
+  gone(id: number): void {
+    if (this._state.current?.id === id) this._set({ ...this._state, current: null, open: false });
+  }
+
+  setOwnerSource(source: () => number | null): void {
+    this._owner = source;
+  }
+
+  /** Takes the notice away at once when the page that raised it is no longer the one shown. */
+  keepOnly(page: number | null): void {
+    const owner = this._state.current?.owner;
+    if (owner !== undefined && owner !== null && owner !== page) {
+      this._set({ ...this._state, current: null, open: false });
+    }
+  }
+
+  setLift(key: number, pixels: number): void {
+    if (pixels > 0) this._lifts.set(key, pixels);
+    else this._lifts.delete(key);
+    const lift = Math.max(0, ...this._lifts.values());
+    if (lift !== this._state.lift) this._set({ ...this._state, lift });
   }
 
   clear(): void {
-    this._waiting.length = 0;
     this._shown.length = 0;
-    this._set({ current: null, open: false });
+    this._lifts.clear();
+    this._owner = () => null;
+    this._set({ current: null, open: false, lift: 0 });
   }
 
   private _set(state: NoticeState): void {
@@ -85,28 +116,45 @@ class NoticeQueue {
   }
 }
 
-const queue = new NoticeQueue();
+const board = new NoticeBoard();
 
-/** Shows a one-line notice at the bottom of the screen (4 s unless told otherwise). */
+/**
+ * Shows a one-line notice at the bottom of the screen (4 s unless told otherwise), in place of
+ * any notice shown before.
+ */
 export function showNotice(text: string, opts: NoticeOptions = {}): void {
-  queue.enqueue(text, opts);
+  board.show(text, opts);
+}
+
+/** Names the page on top whenever a notice is raised; the navigator plugs itself in. */
+export function setNoticeOwnerSource(source: () => number | null): void {
+  board.setOwnerSource(source);
+}
+
+/** The page now shown: a notice raised by any other page is taken away. */
+export function keepNoticesOf(page: number | null): void {
+  board.keepOnly(page);
+}
+
+/** An open sheet `key` takes `pixels` at the bottom (0 when closed); notices stand above it. */
+export function liftNotices(key: number, pixels: number): void {
+  board.setLift(key, pixels);
 }
 
 /** The notices shown so far and the one on screen, for tests. */
 export function noticesForTests(): { shown: readonly string[]; current: string | null } {
-  return { shown: queue.shown, current: queue.state.current?.text ?? null };
+  return { shown: board.shown, current: board.state.current?.text ?? null };
 }
 
 export function resetNoticesForTests(): void {
-  queue.clear();
+  board.clear();
 }
 
 const ERROR_CONTENT = { bgcolor: "error.main", color: "error.contrastText" };
 
-/** Draws the notice queue; the root mounts it once. */
+/** Draws the notice board; the root mounts it once. */
 export function NoticeHost() {
-  const active = queue;
-  const { current, open } = useSyncExternalStore(active.subscribe, () => active.state);
+  const { current, open, lift } = useSyncExternalStore(board.subscribe, () => board.state);
   if (!current) return null;
   return (
     <Snackbar
@@ -116,10 +164,11 @@ export function NoticeHost() {
       autoHideDuration={current.durationMs}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_event, reason) => {
-        if (reason !== "clickaway") active.hide();
+        if (reason !== "clickaway") board.hide();
       }}
+      sx={lift > 0 ? { bottom: lift + 8 } : undefined}
       slotProps={{
-        transition: { onExited: () => active.advance() },
+        transition: { onExited: () => board.gone(current.id) },
         content: current.tone === "error" ? { sx: ERROR_CONTENT } : undefined,
       }}
       action={
@@ -130,7 +179,7 @@ export function NoticeHost() {
             sx={current.tone === "error" ? { color: "#fff" } : undefined}
             onClick={() => {
               current.action?.onPress();
-              active.hide();
+              board.hide();
             }}
           >
             {current.action.label}

@@ -157,8 +157,9 @@ export function BindPhonePage() {
     // The phone is bound by now, so the account is updated even if the page was closed
     // meanwhile; only a page still shown announces it and goes home.
     if (!mounted.current) return;
-    showNotice(S.current.phoneBindingSuccessMessage, { durationMs: 2000 });
+    // Home raises it, so the notice stays with home once this page has gone.
     NavigationService.instance.navigateToAndClearStack("/");
+    showNotice(S.current.phoneBindingSuccessMessage, { durationMs: 2000 });
   };
 
   const _bindPhone = async () => {

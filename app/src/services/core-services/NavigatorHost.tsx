@@ -3,6 +3,7 @@ import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
 import { keyframes } from "@mui/material/styles";
+import { keepNoticesOf, liftNotices, setNoticeOwnerSource } from "../../platform/notices";
 import { useObservable } from "../../utils/useObservable";
 import type { Navigator, NavRoute } from "./navigator";
 import { takePageFocus } from "./pageFocus";
@@ -19,6 +20,7 @@ const pageEnter = keyframes`
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const stack = useObservable(navigator.routes);
+  useNoticesOwnedByPages(navigator);
   const [tracked, setTracked] = useState<Tracked>({ stack, leaving: [] });
   let leaving = tracked.leaving;
   if (tracked.stack !== stack) {
@@ -64,6 +66,37 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   return <>{views}</>;
 }
 
+/** A notice belongs to the page shown when it was raised, and goes when that page is left. */
+function useNoticesOwnedByPages(navigator: Navigator): void {
+  useEffect(() => {
+    const topPage = (stack: readonly NavRoute[]) =>
+      stack.findLast((route) => route.kind === "page")?.id ?? null;
+    setNoticeOwnerSource(() => topPage(navigator.stack));
+    const subscription = navigator.routes.subscribe((stack) => keepNoticesOf(topPage(stack)));
+    return () => {
+      subscription.unsubscribe();
+      setNoticeOwnerSource(() => null);
+    };
+  }, [navigator]);
+}
+
+/** While the sheet is open, notices stand above its top edge instead of over its buttons. */
+function useSheetLift(id: number, open: boolean): (paper: HTMLElement | null) => void {
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!open || paper === null) return;
+    const measure = () => liftNotices(id, paper.getBoundingClientRect().height);
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(paper);
+    return () => {
+      observer?.disconnect();
+      liftNotices(id, 0);
+    };
+  }, [id, open, paper]);
+  return setPaper;
+}
+
 interface Tracked {
   stack: readonly NavRoute[];
   leaving: readonly NavRoute[];
@@ -89,6 +122,7 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst, onExited }: 
     [navigator, route],
   );
   const [animate] = useState(!isFirst);
+  const sheetPaper = useSheetLift(route.id, route.kind === "sheet" && visible);
   const dismiss = () => {
     if (route.dismissible) navigator.removeRoute(route.id);
   };
@@ -123,7 +157,7 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst, onExited }: 
           open={visible}
           onClose={dismiss}
           keepMounted
-          slotProps={{ transition: { onExited } }}
+          slotProps={{ transition: { onExited }, paper: { ref: sheetPaper } }}
         >
           {content}
         </Drawer>

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { browserHistory } from "../../platform/browserHistory";
+import { NoticeHost, showNotice } from "../../platform/notices";
 import { resetForTests } from "../../utils/resetForTests";
 import { Navigator } from "./navigator";
 import { NavigatorHost } from "./NavigatorHost";
@@ -136,5 +137,53 @@ describe("Navigator", () => {
     navigator.pop();
     await waitFor(() => expect(browserHistory()?.currentDepth()).toBe(0));
     expect(names(navigator)).toEqual(["/"]);
+  });
+});
+
+describe("notices and pages", () => {
+  function showWith(navigator: Navigator) {
+    render(
+      <>
+        <NavigatorHost navigator={navigator} />
+        <NoticeHost />
+      </>,
+    );
+  }
+
+  it.each([
+    ["popped", (navigator: Navigator) => navigator.pop()],
+    ["covered by another page", (navigator: Navigator) => void navigator.pushNamed("/settings")],
+    ["cleared away", (navigator: Navigator) => void navigator.pushNamedAndClearStack("/")],
+  ])("takes a page's notice away when the page is %s", (_name, leave) => {
+    const navigator = make();
+    showWith(navigator);
+    act(() => void navigator.pushNamed("/settings"));
+    act(() => showNotice("请输入有效的手机号码"));
+    expect(screen.getByText("请输入有效的手机号码")).toBeTruthy();
+    act(() => leave(navigator));
+    expect(screen.queryByText("请输入有效的手机号码")).toBeNull();
+  });
+
+  it("keeps a page's notice over its dialogs and sheets, lifted above an open sheet", async () => {
+    const navigator = make();
+    showWith(navigator);
+    const paperHeight = 240;
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const rect = original.call(this);
+      return this.classList.contains("MuiDrawer-paper") ? { ...rect, height: paperHeight } : rect;
+    };
+    try {
+      act(() => void navigator.pushModal(() => <p>sheet</p>, { kind: "sheet" }));
+      act(() => showNotice("已复制到剪贴板"));
+      const notice = screen.getByText("已复制到剪贴板").closest(".MuiSnackbar-root");
+      if (!(notice instanceof HTMLElement)) throw new Error("no notice");
+      expect(getComputedStyle(notice).bottom).toBe(`${paperHeight + 8}px`);
+      act(() => navigator.pop());
+      await waitFor(() => expect(getComputedStyle(notice).bottom).toBe("8px"));
+      expect(screen.getByText("已复制到剪贴板")).toBeTruthy();
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = original;
+    }
   });
 });

@@ -1,0 +1,128 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { lastSmsCode, startServer } from "./support/server";
+import { freshPhone, signInNewUser } from "./support/signIn";
+import { shot } from "./support/page";
+
+let server: Awaited<ReturnType<typeof startServer>>;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+async function openSettings(page: Page): Promise<Locator> {
+  const home = route(page, "/");
+  await home.getByRole("button", { name: "打开菜单" }).click();
+  await page.getByTestId("home-drawer").getByTestId("profile_nickname").click();
+  const settings = route(page, "/settings");
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+const SETTINGS_ROWS = [
+  "settings-phone",
+  "settings-subscription",
+  "settings-welfare",
+  "settings-theme",
+  "settings-language",
+  "settings-version",
+  "settings-support",
+  "settings-logout",
+  "settings-delete-chats",
+  "settings-deactivate",
+];
+
+/** The row is whole inside the window and a tap at its middle reaches it. */
+async function expectWholeAndTappable(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null) throw new Error("row is not laid out");
+  expect(box.height).toBeGreaterThanOrEqual(52);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  const hit = await row.evaluate(
+    (element, { x, y }) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && element.contains(top)
+        ? "row"
+        : (top?.outerHTML.slice(0, 200) ?? "none");
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit, (await row.getAttribute("data-testid")) ?? "").toBe("row");
+}
+
+test("every settings row keeps its height and can be tapped on short and wide screens", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInNewUser(page, server.url, "short-phone");
+  const settings = await openSettings(page);
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const id of SETTINGS_ROWS) {
+      await expectWholeAndTappable(page, settings.getByTestId(id));
+    }
+    await page.screenshot(shot(`settings-end-${size.width}x${size.height}`));
+  }
+  await settings.getByTestId("settings-logout").click();
+  await expect(page.getByTestId("common-dialog")).toContainText("确定要退出登录吗");
+});
+
+test("a notice replaces the one shown, stays with its page, never delays and never covers a sheet", async ({
+  page,
+}) => {
+  await page.goto(`${server.url}/`);
+  const login = route(page, "/login");
+  await login.getByTestId("wechat-login").click();
+  const consent = page.getByText("请先阅读并同意用户协议和隐私政策");
+  await expect(consent).toBeVisible();
+
+  // Signing in goes on at once, with the notice still up but above the stand-in's sheet.
+  await login.getByRole("checkbox").check();
+  await login.getByTestId("wechat-login").click();
+  await expect(page.getByTestId("dev-wechat-name")).toBeVisible({ timeout: 1000 });
+  await expect(consent).toBeVisible();
+  const sheetTop =
+    (
+      await page
+        .locator(".MuiDrawer-paper")
+        .filter({ has: page.getByTestId("dev-wechat-name") })
+        .boundingBox()
+    )?.y ?? 0;
+  const noticeBox = await page.locator(".MuiSnackbarContent-root").boundingBox();
+  expect((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0)).toBeLessThanOrEqual(sheetTop);
+  await page.screenshot(shot("notice-over-sheet"));
+  await page.getByTestId("dev-wechat-name").fill("notice-user");
+  await page.getByRole("button", { name: "继续" }).click();
+
+  const bind = route(page, "/bindPhone");
+  await expect(bind).toBeVisible();
+  await expect(consent).toBeHidden();
+  await bind.getByRole("textbox", { name: "请输入手机号" }).fill("123");
+  await bind.getByTestId("send-code").click();
+  const invalid = page.getByText("请输入有效的手机号码");
+  await expect(invalid).toBeVisible();
+  const phone = freshPhone();
+  await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
+  await bind.getByTestId("send-code").click();
+  await expect(bind.getByTestId("send-code")).toHaveText(/\d+/);
+  await bind
+    .getByRole("textbox", { name: "请输入验证码" })
+    .fill(await lastSmsCode(server.url, phone));
+  await bind.getByTestId("bind-phone").click();
+
+  // Home announces the binding at once; nothing of the binding page is left over it.
+  await expect(page.getByText("手机号绑定成功")).toBeVisible({ timeout: 1000 });
+  await expect(invalid).toBeHidden();
+});
