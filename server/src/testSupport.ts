@@ -110,6 +110,9 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   };
 }
 
+/** What the request helpers need of a server: an in-process test server or a server process. */
+export type Reachable = Pick<TestServer, "url" | "remember">;
+
 export interface JsonAnswer {
   status: number;
   body: Record<string, unknown>;
@@ -117,7 +120,7 @@ export interface JsonAnswer {
 
 /** Sends JSON (or a raw text body) and reads a JSON answer. */
 export async function call(
-  server: TestServer,
+  server: Reachable,
   path: string,
   init: { method?: string; body?: unknown; raw?: string; token?: string } = {},
 ): Promise<JsonAnswer> {
@@ -146,7 +149,7 @@ export function field<T>(value: unknown, ...path: string[]): T {
   return current as T;
 }
 
-export async function lastSmsCode(server: TestServer, phone: string): Promise<string> {
+export async function lastSmsCode(server: Reachable, phone: string): Promise<string> {
   const answer = await call(server, `/dev/last-sms-code?phone=${phone}`);
   const code = field<string>(answer.body, "code");
   server.remember(code);
@@ -164,7 +167,7 @@ export interface Account {
 
 /** WeChat sign-in of a development user, then phone binding; the account is ready to chat. */
 export async function signUp(
-  server: TestServer,
+  server: Reachable,
   name: string,
   phone: string,
   inviteCode?: string,
@@ -210,7 +213,7 @@ export interface StreamResult {
 
 /** Posts a chat request and reads the whole event stream, noting how it ended. */
 export async function chatStream(
-  server: TestServer,
+  server: Reachable,
   path: string,
   token: string,
   body: unknown,

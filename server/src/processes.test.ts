@@ -1,0 +1,199 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  fakeClientDir,
+  runServerCommand,
+  type ServerProcess,
+  sessionEventId,
+  startServerProcess,
+  stopProcess,
+} from "./processSupport";
+import { type Account, call, chatStream, field, signUp } from "./testSupport";
+import { createTestDatabase, dropTestDatabase, testRedisUrl, testStoreKind } from "./testStores";
+
+const onPostgres = testStoreKind() === "postgres";
+
+/** The environment of a server process on this project's store, with its own data folder. */
+function baseEnv(dir: string, databaseUrl: string | undefined): Record<string, string> {
+  return {
+    TAVREL_DATA_DIR: dir,
+    TAVREL_STATIC_DIR: fakeClientDir(dir),
+    TAVREL_LOG_LEVEL: "warn",
+    ...(databaseUrl === undefined ? {} : { TAVREL_DATABASE_URL: databaseUrl }),
+  };
+}
+
+describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis", () => {
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), "tavrel-pair-")));
+  let databaseUrl = "";
+  let first: ServerProcess;
+  let second: ServerProcess;
+
+  beforeAll(async () => {
+    databaseUrl = await createTestDatabase();
+    const shared = {
+      TAVREL_REDIS_URL: testRedisUrl() ?? "",
+      TAVREL_REDIS_PREFIX: `pair-${randomBytes(6).toString("hex")}:`,
+      TAVREL_SECRET: randomBytes(32).toString("hex"),
+      TAVREL_DEMO_DELAY_MS: "0",
+      TAVREL_SMS_PER_MINUTE: "4",
+    };
+    // Both start at once, so both run the migrations at once.
+    [first, second] = (await Promise.all(
+      dirs.map((dir) => startServerProcess({ ...baseEnv(dir, databaseUrl), ...shared })),
+    )) as [ServerProcess, ServerProcess];
+  });
+
+  afterAll(async () => {
+    await Promise.all([first, second].map((server) => server && stopProcess(server, "SIGTERM")));
+    await dropTestDatabase(databaseUrl);
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shares sign-ins, sessions, the SMS rule and the rate limits", async () => {
+    const user: Account = await signUp(first, "pair", "13800000031");
+    const streamed = await chatStream(second, "/api/chat/create-new-session", user.accessToken, {
+      model: "qwen-plus",
+      content: "在第二个进程上提问",
+    });
+    expect(streamed.done).toBe(true);
+    const list = await call(first, "/api/chat/session-list", { token: user.accessToken });
+    expect(field<{ id: number; title: string }[]>(list.body, "data")).toEqual([
+      expect.objectContaining({ id: streamed.sessionId, title: "在第二个进程上提问" }),
+    ]);
+    const messages = await call(first, `/api/chat/message-list?session_id=${streamed.sessionId}`, {
+      token: user.accessToken,
+    });
+    expect(field<{ content: string }[]>(messages.body, "data")[1]?.content).toBe(streamed.text);
+
+    // The binding code went out from the first process moments ago: one per phone per minute.
+    const loginCode = () =>
+      call(second, "/api/auth/phone-login", { body: { phone: user.phone } }).then(
+        (answer) => [answer.status, answer.body.message] as const,
+      );
+    expect((await loginCode())[1]).toMatch(/^发送过于频繁，请 \d+ 秒后再试$/);
+
+    // Four phone-login requests a minute from one address, counted across both processes.
+    const statuses = [];
+    for (const server of [first, second, first, second]) {
+      const answer = await call(server, "/api/auth/phone-login", { body: { phone: user.phone } });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe("a server killed during streams", () => {
+  const dir = mkdtempSync(join(tmpdir(), "tavrel-kill-"));
+  let databaseUrl: string | undefined;
+
+  beforeAll(async () => {
+    databaseUrl = onPostgres ? await createTestDatabase() : undefined;
+  });
+
+  afterAll(async () => {
+    if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps every acknowledged question and finished reply, once, in an intact database", async () => {
+    const env = { ...baseEnv(dir, databaseUrl), TAVREL_DEMO_DELAY_MS: "5" };
+    const server = await startServerProcess(env);
+    const users = await Promise.all(
+      [0, 1, 2, 3].map((index) => signUp(server, `kill${index}`, `1380000004${index}`)),
+    );
+
+    // Replies that end before the kill: the client saw [DONE].
+    const finished = await Promise.all(
+      users.map((user, index) =>
+        chatStream(server, "/api/chat/create-new-session", user.accessToken, {
+          model: "qwen-plus",
+          content: `已完成的问题 ${index}`,
+        }),
+      ),
+    );
+    expect(finished.every((reply) => reply.done)).toBe(true);
+
+    // Replies in flight at the kill: each question was acknowledged by its session event.
+    const inFlight = await Promise.all(
+      Array.from({ length: 16 }, async (_, index) => {
+        const user = users[index % users.length] as Account;
+        const response = await fetch(`${server.url}/api/chat/create-new-session`, {
+          method: "POST",
+          headers: {
+            Authorization: `Bearer ${user.accessToken}`,
+            "Content-Type": "application/json",
+          },
+          body: JSON.stringify({ model: "qwen-plus", content: `进行中的问题 ${index}` }),
+        });
+        const reader = response.body?.getReader();
+        let raw = "";
+        while (sessionEventId(raw) === undefined) {
+          const chunk = await reader?.read();
+          if (chunk === undefined || chunk.done) throw new Error("stream ended early");
+          raw += new TextDecoder().decode(chunk.value);
+        }
+        void reader?.read().catch(() => undefined);
+        return { user, sessionId: sessionEventId(raw) ?? 0, question: `进行中的问题 ${index}` };
+      }),
+    );
+    expect(await stopProcess(server, "SIGKILL")).toBe("SIGKILL");
+
+    const restarted = await startServerProcess(env);
+    try {
+      expect((await fetch(`${restarted.url}/readyz`)).status).toBe(200);
+      const contents = async (user: Account, sessionId: number | undefined) => {
+        const answer = await call(restarted, `/api/chat/message-list?session_id=${sessionId}`, {
+          token: user.accessToken,
+        });
+        return field<{ role: string; content: string }[]>(answer.body, "data");
+      };
+      for (const [index, reply] of finished.entries()) {
+        const stored = await contents(users[index] as Account, reply.sessionId);
+        expect(stored.map((message) => message.content)).toEqual([
+          `已完成的问题 ${index}`,
+          reply.text,
+        ]);
+      }
+      for (const { user, sessionId, question } of inFlight) {
+        const stored = await contents(user, sessionId);
+        expect(stored[0]).toMatchObject({ role: "user", content: question });
+        expect(stored.slice(1).map((message) => message.role)).toEqual([]);
+      }
+    } finally {
+      await stopProcess(restarted, "SIGTERM");
+    }
+    if (databaseUrl === undefined) {
+      const sqlite = new BetterSqlite3(join(dir, "tavrel.db"), { readonly: true });
+      try {
+        expect(sqlite.pragma("integrity_check", { simple: true })).toBe("ok");
+      } finally {
+        sqlite.close();
+      }
+    }
+  });
+});
+
+describe("--migrate-only", () => {
+  it("brings a new database up to date and exits without serving", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-migrate-"));
+    const databaseUrl = onPostgres ? await createTestDatabase() : undefined;
+    try {
+      const { code, output } = await runServerCommand(baseEnv(dir, databaseUrl), [
+        "--migrate-only",
+      ]);
+      expect([code, output.trim()]).toEqual([0, "Tavrel's database is up to date"]);
+      const server = await startServerProcess(baseEnv(dir, databaseUrl));
+      const models = await call(server, "/api/system/model-list");
+      await stopProcess(server, "SIGTERM");
+      expect(field<unknown[]>(models.body, "data")).toHaveLength(17);
+    } finally {
+      if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
