@@ -7,6 +7,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { AccountService } from "./accounts/accountService";
+import { AliyunSmsSender, type AliyunSmsSettings } from "./accounts/aliyunSms";
 import { loadSecret } from "./accounts/secret";
 import { DevSmsOutbox, NoSmsGateway, SmsCodeService } from "./accounts/smsCodes";
 import { TokenIssuer } from "./accounts/tokens";
@@ -68,6 +69,8 @@ export interface ServerOptions {
   rateLimits?: { smsPerMinute?: number; signInPerMinute?: number };
   logLevel?: string;
   logDestination?: LogDestination;
+  /** The SMS gateway; without it development mode prints codes and production sends none. */
+  aliyunSms?: AliyunSmsSettings;
   /** Where development SMS codes are printed. */
   smsOutbox?: (line: string) => void;
   clock?: () => number;
@@ -176,10 +179,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Files with a precompressed copy next to them are sent as that copy.
   await app.register(fastifyStatic, { root: pagesDir, serve: false, preCompressed: true });
 
-  const outbox = development
-    ? new DevSmsOutbox(options.smsOutbox ?? ((line) => process.stdout.write(`${line}\n`)))
-    : null;
-  const sms = new SmsCodeService(store, secret, clock, outbox ?? new NoSmsGateway());
+  // A configured gateway sends in either mode; without one, development prints the codes.
+  const outbox =
+    development && options.aliyunSms === undefined
+      ? new DevSmsOutbox(options.smsOutbox ?? ((line) => process.stdout.write(`${line}\n`)))
+      : null;
+  const gateway = options.aliyunSms === undefined ? null : new AliyunSmsSender(options.aliyunSms);
+  const sender = gateway ?? outbox ?? new NoSmsGateway();
+  const sms = new SmsCodeService(store, secret, clock, sender, app.log);
   const accounts = new AccountService(
     store,
     new TokenIssuer(secret, clock),

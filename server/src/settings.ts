@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
+import type { AliyunSmsSettings } from "./accounts/aliyunSms";
 import type { Mode, ServerOptions } from "./app";
 import { PROVIDER_IDS, type ProviderId } from "./models/catalogue";
 import { REPO_ROOT } from "./paths";
@@ -62,6 +63,27 @@ function redisUrl(env: Env): string | undefined {
   throw new Error("TAVREL_REDIS_URL must be a redis:// or rediss:// address");
 }
 
+/** The SMS gateway's settings: all four or none. */
+function aliyunSms(env: Env): AliyunSmsSettings | undefined {
+  const given = {
+    ALIYUN_SMS_ACCESS_KEY_ID: text(env, "ALIYUN_SMS_ACCESS_KEY_ID"),
+    ALIYUN_SMS_ACCESS_KEY_SECRET: text(env, "ALIYUN_SMS_ACCESS_KEY_SECRET"),
+    ALIYUN_SMS_SIGN_NAME: text(env, "ALIYUN_SMS_SIGN_NAME"),
+    ALIYUN_SMS_TEMPLATE_CODE: text(env, "ALIYUN_SMS_TEMPLATE_CODE"),
+  };
+  const missing = Object.entries(given).filter(([, value]) => value === undefined);
+  if (missing.length === Object.keys(given).length) return undefined;
+  const accessKeyId = given.ALIYUN_SMS_ACCESS_KEY_ID;
+  const accessKeySecret = given.ALIYUN_SMS_ACCESS_KEY_SECRET;
+  const signName = given.ALIYUN_SMS_SIGN_NAME;
+  const templateCode = given.ALIYUN_SMS_TEMPLATE_CODE;
+  if (!accessKeyId || !accessKeySecret || !signName || !templateCode) {
+    throw new Error(`the SMS gateway needs ${missing.map(([name]) => name).join(", ")} as well`);
+  }
+  const endpoint = text(env, "ALIYUN_SMS_ENDPOINT");
+  return { accessKeyId, accessKeySecret, signName, templateCode, endpoint };
+}
+
 function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "app", "package.json"), "utf8")) as {
@@ -97,6 +119,7 @@ export function settingsFromEnv(env: Env): Settings {
       databasePath: path(text(env, "TAVREL_DB"), join(dataDir, "tavrel.db")),
       databaseUrl: databaseUrl(env),
       redisUrl: redisUrl(env),
+      aliyunSms: aliyunSms(env),
       redisKeyPrefix: text(env, "TAVREL_REDIS_PREFIX") ?? "tavrel:",
       shutdownGraceMs: integer(env, "TAVREL_SHUTDOWN_GRACE_MS", 10_000, 0, 600_000),
       secret: text(env, "TAVREL_SECRET"),

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Store, UserRow } from "../data/store";
-import type { SmsCodeService, VerifyOutcome } from "./smsCodes";
+import type { SendOutcome, SmsCodeService, VerifyOutcome } from "./smsCodes";
 import type { TokenIssuer, TokenPair } from "./tokens";
 import type { WeChatAuthority } from "./wechat";
 
@@ -54,6 +54,19 @@ function newInviteCode(): string {
 }
 
 const fail = (message: string): Failure => ({ ok: false, message });
+
+function sendFailure(outcome: Exclude<SendOutcome, { ok: true }>): string {
+  switch (outcome.reason) {
+    case "too_soon":
+      return `发送过于频繁，请 ${outcome.retryAfterSeconds} 秒后再试`;
+    case "throttled":
+      return "短信发送过于频繁，请稍后再试";
+    case "failed":
+      return "短信发送失败，请稍后再试";
+    case "unavailable":
+      return "短信服务暂不可用";
+  }
+}
 
 const VERIFY_FAILURES: Record<Exclude<VerifyOutcome, "ok">, string> = {
   missing: "请先获取验证码",
@@ -123,11 +136,7 @@ export class AccountService {
   private async _send(phone: string, purpose: "bind" | "login"): Promise<{ ok: true } | Failure> {
     const sent = await this._sms.send(phone, purpose);
     if (sent.ok) return sent;
-    return fail(
-      sent.reason === "too_soon"
-        ? `发送过于频繁，请 ${sent.retryAfterSeconds} 秒后再试`
-        : "短信服务暂不可用",
-    );
+    return fail(sendFailure(sent));
   }
 
   private async _bindProblem(openid: string, phone: string): Promise<string | null> {

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { SmsPurpose } from "../data/schema";
+import type { FastifyBaseLogger } from "fastify";
 import type { Store } from "../data/store";
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -10,6 +11,21 @@ export const SMS_MAX_FAILED_ATTEMPTS = 5;
 export interface SmsSender {
   readonly available: boolean;
   deliver(phone: string, code: string): Promise<void>;
+}
+
+/**
+ * Why a code could not be sent. Only a time-out leaves open whether the message went out;
+ * `retryable` marks the calls that the gateway turned away unhandled.
+ */
+export class SmsDeliveryError extends Error {
+  constructor(
+    message: string,
+    readonly kind: "throttled" | "rejected" | "unreachable" | "timeout",
+    readonly retryable = false,
+  ) {
+    super(message);
+    this.name = "SmsDeliveryError";
+  }
 }
 
 /** Development delivery: the code is printed on the server's console and kept for the dev route. */
@@ -42,7 +58,8 @@ export class NoSmsGateway implements SmsSender {
 export type SendOutcome =
   | { ok: true }
   | { ok: false; reason: "too_soon"; retryAfterSeconds: number }
-  | { ok: false; reason: "unavailable" };
+  | { ok: false; reason: "unavailable" }
+  | { ok: false; reason: "throttled" | "failed" };
 
 export type VerifyOutcome = "ok" | "missing" | "expired" | "wrong" | "locked";
 
@@ -53,6 +70,7 @@ export class SmsCodeService {
     private readonly _secret: string,
     private readonly _clock: () => number,
     private readonly _sender: SmsSender,
+    private readonly _log: Pick<FastifyBaseLogger, "warn">,
   ) {}
 
   async send(phone: string, purpose: SmsPurpose): Promise<SendOutcome> {
@@ -75,7 +93,16 @@ export class SmsCodeService {
         retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),
       };
     }
-    await this._sender.deliver(phone, code);
+    try {
+      await this._sender.deliver(phone, code);
+    } catch (error) {
+      const kind = error instanceof SmsDeliveryError ? error.kind : "timeout";
+      this._log.warn({ reason: (error as Error).message, kind }, "SMS code not sent");
+      // A code that surely never left may be asked for again at once; one that may still arrive
+      // stays valid, and the resend pause holds.
+      if (kind !== "timeout") await this._store.discardSmsCode(stored.id);
+      return { ok: false, reason: kind === "throttled" ? "throttled" : "failed" };
+    }
     return { ok: true };
   }
 

@@ -290,7 +290,7 @@ export class Store {
     nowMs: number,
     lifetimeMs: number,
     resendGapMs: number,
-  ): Promise<{ inserted: true } | { inserted: false; lastSentAtMs: number }> {
+  ): Promise<{ inserted: true; id: number } | { inserted: false; lastSentAtMs: number }> {
     return this._db.transaction().execute(async (trx) => {
       await this._lockPhone(trx, phone);
       const last = await trx
@@ -313,7 +313,7 @@ export class Store {
         .deleteFrom("sms_codes")
         .where("expires_at_ms", "<", nowMs - 86_400_000)
         .execute();
-      await trx
+      const row = await trx
         .insertInto("sms_codes")
         .values({
           phone,
@@ -324,9 +324,15 @@ export class Store {
           created_at_ms: nowMs,
           expires_at_ms: nowMs + lifetimeMs,
         })
-        .execute();
-      return { inserted: true } as const;
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { inserted: true, id: row.id } as const;
     });
+  }
+
+  /** Forgets a code that was never sent, so the phone may ask again at once. */
+  async discardSmsCode(id: number): Promise<void> {
+    await this._db.deleteFrom("sms_codes").where("id", "=", id).execute();
   }
 
   /**
