@@ -22,6 +22,7 @@ import { openRedis } from "./data/redis";
 import { Store } from "./data/store";
 import { authHooks } from "./http/auth";
 import { corsOrigin } from "./http/cors";
+import { DEFAULT_BODY_TIMEOUT_MS, installBodyTimeout } from "./http/bodyTimeout";
 import { installErrorHandling } from "./http/errors";
 import { type LogDestination, loggerOptions } from "./logging";
 import { SERVER_ROOT } from "./paths";
@@ -75,6 +76,8 @@ export interface ServerOptions {
   smsOutbox?: (line: string) => void;
   clock?: () => number;
   bodyLimit?: number;
+  /** Time a request body may take to arrive after its headers. */
+  bodyTimeoutMs?: number;
 }
 
 const DEFAULT_DEMO_DELAY_MS = 15;
@@ -82,6 +85,7 @@ const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 const MAX_QUESTION_LENGTH = 32_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 /**
  * Answers above a kilobyte go out compressed when the client takes it. Reply streams are written
@@ -146,6 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    // An idle kept-alive connection closes after a few seconds, as Node's own servers do.
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     genReqId: requestId,
     requestIdLogLabel: "requestId",
   });
@@ -163,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("user", null);
   app.decorateRequest("clientGone", null);
   installErrorHandling(app);
+  installBodyTimeout(app, options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS);
 
   await app.register(compress, COMPRESSION);
   await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });

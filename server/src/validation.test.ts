@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Account, call, signUp, startTestServer, type TestServer } from "./testSupport";
 
@@ -157,6 +158,61 @@ describe("bad input gets a clear 4xx answer", () => {
       body: "code=dev:x",
     });
     expect(response.status).toBe(415);
+  });
+});
+
+describe("request bodies that never arrive", () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ bodyTimeoutMs: 300 });
+  });
+  afterAll(() => quick.close());
+
+  /** Sends the headers of a 64-byte JSON body and then `sent` of it, a byte every `gapMs`; answers what comes back before the server closes. */
+  function slowBody(sent: number, gapMs: number): Promise<string> {
+    const { port } = new URL(quick.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), "127.0.0.1");
+      let answer = "";
+      let written = 0;
+      const timer = setInterval(() => {
+        if (written >= sent || socket.destroyed) return;
+        socket.write("{");
+        written += 1;
+      }, gapMs);
+      const guard = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`still open after 4 s; answer so far: ${answer}`));
+      }, 4_000);
+      socket.on("data", (chunk) => (answer += chunk.toString("utf8")));
+      socket.on("close", () => {
+        clearTimeout(guard);
+        clearInterval(timer);
+        resolve(answer);
+      });
+      socket.write(
+        "POST /api/auth/wechat-login HTTP/1.1\r\nHost: localhost\r\n" +
+          "Content-Type: application/json\r\nContent-Length: 64\r\n\r\n",
+      );
+    });
+  }
+
+  it.each([
+    ["no byte of it", 0, 10],
+    ["part of it", 10, 5],
+    ["a byte now and then", 63, 100],
+  ])("answers 408 and closes the connection when the body sends %s", async (_, sent, gapMs) => {
+    const answer = await slowBody(sent, gapMs);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain("请求超时");
+  });
+
+  it("still reads a body that arrives in time", async () => {
+    const answer = await call(quick, "/api/auth/wechat-login", { body: { code: "dev:in-time" } });
+    expect(answer.body.success).toBe(true);
+    quick.remember(
+      String((answer.body.data as { token: { access_token: string } }).token.access_token),
+    );
   });
 });
 
