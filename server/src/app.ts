@@ -140,7 +140,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now;
   const development = options.mode === "development";
   checkSharedSecret(options);
-  const secret = loadSecret(options.secret, options.dataDir);
+  const { secret, warning: secretWarning } = loadSecret(
+    options.secret,
+    options.dataDir,
+    !development,
+  );
   const store = await Store.open(storeTarget(options));
   const redis = options.redisUrl === undefined ? null : openRedis(options.redisUrl);
   const streams = new ActiveStreams();
@@ -155,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestId,
     requestIdLogLabel: "requestId",
   });
+  if (secretWarning !== null) app.log.warn(secretWarning);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-request-id", request.id);
   });
