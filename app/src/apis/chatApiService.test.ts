@@ -281,3 +281,97 @@ describe("reply streams", () => {
     expect(requestsTo("/chat/create-new-session")).toHaveLength(1);
   });
 });
+
+describe("reply modes and reply actions", () => {
+  const event = (value: object) => `data: ${JSON.stringify(value)}\n`;
+  const modes = [
+    ["both off", {}, ""],
+    ["think on", { think: true }, ',"think":true'],
+    ["search on", { search: true }, ',"search":true'],
+    ["both given false", { think: false, search: false }, ""],
+  ] as const;
+
+  it.each(modes)(
+    "%s: the bodies are exactly the plain ones plus the modes on",
+    async (_, options, tail) => {
+      await Credentials.saveAuthorization("access-1");
+      ChatDataService.instance.markServerSessions([42]);
+      answer("/chat/create-new-session", { stream: ["data: [DONE]\n"] });
+      answer("/chat/chat-with-session", { stream: ["data: [DONE]\n"] });
+      await outcome(chat.createNewSessionStream("问题", "deepseek-r1", options));
+      await outcome(chat.chatWithSessionStream("再问", "deepseek-r1", 42, options));
+      expect(requestsTo("/chat/create-new-session")[0]?.body).toBe(
+        `{"model":"deepseek-r1","content":"问题"${tail}}`,
+      );
+      expect(requestsTo("/chat/chat-with-session")[0]?.body).toBe(
+        `{"model":"deepseek-r1","messages":[{"role":"user","content":"再问"}],"session_id":42,"stream":true${tail}}`,
+      );
+    },
+  );
+
+  it("hands reasoning and sources to their listeners, apart from the text", async () => {
+    await Credentials.saveAuthorization("access-1");
+    const page = { title: "页", url: "https://example.org/" };
+    answer("/chat/create-new-session", {
+      stream: [
+        event({ choices: [{ delta: { reasoning_content: "想" } }] }),
+        event({ choices: [{ delta: { content: "答" } }] }),
+        event({ choices: [], sources: [page] }),
+        "data: [DONE]\n",
+      ],
+    });
+    const reasoning: string[] = [];
+    const sources: unknown[] = [];
+    const result = await outcome(
+      chat.createNewSessionStream("问题", "qwen-plus", {
+        search: true,
+        onReasoning: (text) => reasoning.push(text),
+        onSources: (list) => sources.push(list),
+      }),
+    );
+    expect(result).toEqual({ fragments: ["答"] });
+    expect(reasoning).toEqual(["想"]);
+    expect(sources).toEqual([[page]]);
+  });
+
+  it.each([
+    [null, "/chat/regenerate", '{"model":"x1","session_id":9,"think":true}'],
+    [
+      "新问题",
+      "/chat/edit-last-question",
+      '{"model":"x1","session_id":9,"content":"新问题","think":true}',
+    ],
+  ])("retryLastStream(%s) posts to %s and records no model", async (content, path, body) => {
+    await Credentials.saveAuthorization("access-1");
+    answer(path, { stream: [event({ choices: [{ delta: { content: "新答" } }] })] });
+    expect(await outcome(chat.retryLastStream(9, "x1", content, { think: true }))).toEqual({
+      fragments: ["新答"],
+    });
+    expect(requestsTo(path)[0]?.body).toBe(body);
+    expect(ChatDataService.instance.currentRecord?.models).toEqual([]);
+  });
+
+  it.each<[string, Answer | null, object]>([
+    [
+      "deleted",
+      { status: 200, body: '{"success":true,"data":{"session_id":9}}' },
+      { success: true, statusCode: 200 },
+    ],
+    [
+      "not found",
+      { status: 404, body: '{"success":false,"message":"会话不存在"}' },
+      { success: false, statusCode: 404, error: "删除会话失败: 状态码 404" },
+    ],
+    ["refused in the body", { status: 200, body: '{"success":false}' }, { success: false }],
+  ])("deleteSession: %s", async (_, reply, expected) => {
+    await Credentials.saveAuthorization("access-1");
+    if (reply) answer("/chat/delete-session", reply);
+    expect(await chat.deleteSession(9)).toMatchObject(expected);
+    expect(requestsTo("/chat/delete-session")[0]?.body).toBe('{"session_id":9}');
+  });
+
+  it("deleteSession without a sign-in sends nothing", async () => {
+    expect(await chat.deleteSession(9)).toMatchObject({ success: false });
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -10,6 +10,7 @@ import {
   readStoredUserRecord,
 } from "../services/core-services/userStore";
 import { ChatDataService } from "../services/message-services/chatDataService";
+import type { ReplySource } from "../models/replyDetails";
 import { EventBus } from "../utils/eventBus";
 import { debugLog } from "../utils/log";
 import { AuthApiService } from "./authApiService";
@@ -32,6 +33,27 @@ export interface ChatApiDeps {
   baseUrl: () => string;
   /** Time-outs of the reply streams (10 s to connect, 30 s between chunks by default). */
   streamTimeouts: Pick<StreamOptions, "connectTimeoutMs" | "receiveTimeoutMs">;
+}
+
+/**
+ * The modes a reply is asked in, and where its reasoning and sources go. A mode that is off
+ * leaves its field out of the body, so the request stays as it was without modes.
+ */
+export interface ReplyOptions {
+  /** "深度思考": the model streams its reasoning first. */
+  think?: boolean;
+  /** "联网搜索": the answer is grounded in a web search and names its sources. */
+  search?: boolean;
+  onReasoning?: (fragment: string) => void;
+  onSources?: (sources: ReplySource[]) => void;
+}
+
+function withModes(body: Record<string, unknown>, options: ReplyOptions): string {
+  return JSON.stringify({
+    ...body,
+    ...(options.think === true ? { think: true } : {}),
+    ...(options.search === true ? { search: true } : {}),
+  });
 }
 
 /** How a failed request's token problem was handled. */
@@ -131,12 +153,16 @@ export class ChatApiService {
   }
 
   /** The reply to the first question of a new session, asked of `model`. */
-  createNewSessionStream(content: string, model: string): Observable<string> {
+  createNewSessionStream(
+    content: string,
+    model: string,
+    options: ReplyOptions = {},
+  ): Observable<string> {
     return this._stream(
       "创建新会话失败：未登录或token无效",
       "创建会话流式请求失败",
       "/chat/create-new-session",
-      () => JSON.stringify({ model, content }),
+      () => withModes({ model, content }, options),
       (body) =>
         "准备创建新会话（流式），模型: " +
         model +
@@ -146,6 +172,7 @@ export class ChatApiService {
         body,
       model,
       true,
+      options,
     );
   }
 
@@ -153,23 +180,26 @@ export class ChatApiService {
    * The reply to a question in session `sessionId`. An id the server does not know as one of
    * its sessions starts a new session instead.
    */
-  chatWithSessionStream(content: string, model: string, sessionId: number): Observable<string> {
+  chatWithSessionStream(
+    content: string,
+    model: string,
+    sessionId: number,
+    options: ReplyOptions = {},
+  ): Observable<string> {
     return defer(() => {
       if (!this._deps.chatData.isServerSession(sessionId)) {
         debugLog("会话ID " + sessionId + " 不是服务器会话，改为创建新会话");
-        return this.createNewSessionStream(content, model);
+        return this.createNewSessionStream(content, model, options);
       }
       return this._stream(
         "发送会话对话失败：未登录或token无效",
         "会话对话流式请求失败",
         "/chat/chat-with-session",
         () =>
-          JSON.stringify({
-            model,
-            messages: [{ role: "user", content }],
-            session_id: sessionId,
-            stream: true,
-          }),
+          withModes(
+            { model, messages: [{ role: "user", content }], session_id: sessionId, stream: true },
+            options,
+          ),
         () =>
           "准备发送会话对话（流式），模型: " +
           model +
@@ -179,27 +209,70 @@ export class ChatApiService {
           content.length,
         model,
         false,
+        options,
       );
     });
   }
 
+  /**
+   * A new reply to the last question of server session `sessionId` (with `content`, its edited
+   * text). The server replaces the old reply once the new one starts; the local record is the
+   * caller's to change. The model is not recorded here.
+   */
+  retryLastStream(
+    sessionId: number,
+    model: string,
+    content: string | null,
+    options: ReplyOptions = {},
+  ): Observable<string> {
+    const edited = content !== null;
+    return this._stream(
+      "重新回答失败：未登录或token无效",
+      edited ? "编辑问题流式请求失败" : "重新生成流式请求失败",
+      edited ? "/chat/edit-last-question" : "/chat/regenerate",
+      () =>
+        withModes(
+          edited ? { model, session_id: sessionId, content } : { model, session_id: sessionId },
+          options,
+        ),
+      () =>
+        (edited ? "准备编辑最后的问题并重新发送，模型: " : "准备重新生成回答，模型: ") +
+        model +
+        ", 会话ID: " +
+        sessionId,
+      null,
+      false,
+      options,
+    );
+  }
+
+  /** Deletes one session of the user, with its messages, on the server. */
+  deleteSession(sessionId: number): Promise<ServerEnvelope> {
+    return this._postJson("/chat/delete-session", { session_id: sessionId }, "删除会话");
+  }
+
   /** Deletes every session of the user, with its messages, on the server. */
-  async clearSessions(): Promise<ServerEnvelope> {
+  clearSessions(): Promise<ServerEnvelope> {
+    return this._postJson("/chat/clear-sessions", {}, "清除会话");
+  }
+
+  /** A signed-in JSON POST whose answer must say "success": true; `label` names it in texts. */
+  private async _postJson(path: string, payload: object, label: string): Promise<ServerEnvelope> {
     if (!(await Credentials.isAuthorizationValid())) {
       return { success: false, error: "未登录或token无效" };
     }
     try {
       const { status, text } = await sendJson(
         "POST",
-        this._deps.baseUrl() + "/chat/clear-sessions",
+        this._deps.baseUrl() + path,
         await this._headers(),
-        "{}",
+        JSON.stringify(payload),
       );
-      debugLog("清除会话响应: " + text);
+      debugLog(label + "响应: " + text);
       if (status !== 200) {
         return {
           success: false,
-          error: "清除会话失败: 状态码 " + status,
+          error: label + "失败: 状态码 " + status,
           statusCode: status,
           response: text,
         };
@@ -211,11 +284,11 @@ export class ChatApiService {
         !("success" in body) ||
         body.success !== true
       ) {
-        return { success: false, error: "清除会话失败", statusCode: 200, response: text };
+        return { success: false, error: label + "失败", statusCode: 200, response: text };
       }
       return { success: true, data: body, statusCode: 200 };
     } catch (error) {
-      return { success: false, error: "清除会话异常: " + errorText(error), statusCode: -1 };
+      return { success: false, error: label + "异常: " + errorText(error), statusCode: -1 };
     }
   }
 
@@ -333,8 +406,10 @@ export class ChatApiService {
     path: string,
     body: () => string,
     prepareLog: (body: string) => string,
-    model: string,
+    /** Recorded as the coming reply's model; null when the caller records it. */
+    model: string | null,
     opensSession: boolean,
+    reply: ReplyOptions = {},
   ): Observable<string> {
     return new Observable<string>((subscriber) => {
       let inner: Subscription | undefined;
@@ -351,9 +426,13 @@ export class ChatApiService {
         const text = body();
         debugLog(prepareLog(text));
         const chatData = this._deps.chatData;
-        chatData.addModel(model);
+        if (model !== null) chatData.addModel(model);
         const askedUnder = chatData.currentSessionId;
-        const options: StreamOptions = { ...this._deps.streamTimeouts };
+        const options: StreamOptions = {
+          ...this._deps.streamTimeouts,
+          onReasoning: reply.onReasoning,
+          onSources: reply.onSources,
+        };
         if (opensSession) {
           options.onSessionId = (sessionId) => {
             chatData.adoptServerSession(askedUnder, sessionId);

@@ -198,6 +198,77 @@ describe("createRealTimeStreamRequest line rules", () => {
   });
 });
 
+describe("createRealTimeStreamRequest reasoning and sources", () => {
+  const reasoning = (text: unknown) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { reasoning_content: text } }] })}`;
+  const sources = (list: unknown) => `data: ${JSON.stringify({ choices: [], sources: list })}`;
+  const page = { title: "页", url: "https://example.org/a" };
+
+  /** Every callback and fragment in arrival order, tagged by kind. */
+  async function ordered(chunks: ReadonlyArray<string | Uint8Array>): Promise<string[]> {
+    const seen: string[] = [];
+    server = await startLoopback((_, res) => writeChunks(res, 200, "text/event-stream", chunks));
+    const outcome = await new Promise<Outcome>((resolve) => {
+      const fragments: string[] = [];
+      createRealTimeStreamRequest(`${server?.url ?? ""}/chat`, {}, "{}", "测试", {
+        onReasoning: (text) => seen.push(`think:${text}`),
+        onSources: (list) => seen.push(`sources:${JSON.stringify(list)}`),
+      }).subscribe({
+        next: (fragment) => {
+          fragments.push(fragment);
+          seen.push(`text:${fragment}`);
+        },
+        complete: () => resolve({ fragments }),
+        error: (error: unknown) => resolve({ fragments, error }),
+      });
+    });
+    expect(outcome.error).toBeUndefined();
+    return seen;
+  }
+
+  const full = [reasoning("想"), reasoning("好了"), delta("答"), sources([page]), "data: [DONE]"];
+
+  it.each<[string, ReadonlyArray<string | Uint8Array>, string[]]>([
+    [
+      "reasoning, answer, sources in one chunk",
+      [full.join("\n") + "\n"],
+      ["think:想", "think:好了", "text:答", `sources:${JSON.stringify([page])}`],
+    ],
+    [
+      "the same cut inside every event",
+      full.flatMap((line) => [line.slice(0, 9), `${line.slice(9)}\n`]),
+      ["think:想", "think:好了", "text:答", `sources:${JSON.stringify([page])}`],
+    ],
+    [
+      "reasoning and answer interleaved, as the provider sent them",
+      [`${reasoning("a")}\n${delta("1")}\n${reasoning("b")}\n${delta("2")}\n`],
+      ["think:a", "text:1", "think:b", "text:2"],
+    ],
+    [
+      "unknown fields and empty or non-text reasoning",
+      [
+        `data: {"choices":[{"delta":{"reasoning_content":"","extra":1}}],"usage":{}}\n` +
+          `${reasoning(7)}\n${reasoning(null)}\ndata: {"choices":[],"citations":["x"]}\n${delta("ok")}\n`,
+      ],
+      ["text:ok"],
+    ],
+    [
+      "sources that are not web pages or not {title, url}",
+      [
+        `${sources([{ title: "js", url: "javascript:alert(1)" }, { title: 1, url: "https://x.org" }, "x", { title: " ", url: "http://e.org/" }])}\n`,
+      ],
+      [`sources:${JSON.stringify([{ title: "http://e.org/", url: "http://e.org/" }])}`],
+    ],
+  ])("%s", async (_, chunks, expected) => {
+    expect(await ordered(chunks)).toEqual(expected);
+  });
+
+  it("keeps content exactly as without the callbacks", async () => {
+    const chunks = [full.join("\n") + "\n"];
+    expect(await streamOf(chunks)).toEqual({ fragments: ["答"] });
+  });
+});
+
 describe("get", () => {
   it.each<[string, number, string, string, object]>([
     [

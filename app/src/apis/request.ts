@@ -1,4 +1,5 @@
 import { Observable } from "rxjs";
+import { sourcesOf, type ReplySource } from "../models/replyDetails";
 import { Http, type HttpStream } from "../platform/http";
 import { debugLog } from "../utils/log";
 import { trimText } from "../utils/trimText";
@@ -95,6 +96,10 @@ export interface StreamOptions {
   receiveTimeoutMs?: number;
   /** Told the id when the server names the session that this reply belongs to. */
   onSessionId?: (sessionId: number) => void;
+  /** Told each fragment of the model's reasoning (`delta.reasoning_content`), in order. */
+  onReasoning?: (fragment: string) => void;
+  /** Told the web sources of the reply (the event's "sources"), http(s) ones only. */
+  onSources?: (sources: ReplySource[]) => void;
 }
 
 type LineOutcome = "done" | "next";
@@ -121,8 +126,18 @@ function fragmentOf(value: unknown): string {
   return content;
 }
 
+/** The reasoning fragment of one event payload, "" when it carries none (or not as text). */
+function reasoningOf(value: unknown): string {
+  if (!isRecord(value) || !Array.isArray(value["choices"])) return "";
+  const first: unknown = value["choices"][0];
+  const delta = isRecord(first) ? first["delta"] : undefined;
+  const reasoning = isRecord(delta) ? delta["reasoning_content"] : undefined;
+  return typeof reasoning === "string" ? reasoning : "";
+}
+
 /**
- * A streamed POST of a chat completion as text fragments. Cold: nothing is sent until
+ * A streamed POST of a chat completion as text fragments. Reasoning fragments and the sources
+ * event go to their own callbacks, never into the text. Cold: nothing is sent until
  * subscription, and unsubscribing cancels the response. Lines may be cut anywhere between
  * chunks, a multi-byte character too: the unfinished line waits for the next chunk, and UTF-8
  * is decoded as one stream (malformed bytes still fail the reply).
@@ -148,6 +163,11 @@ export function createRealTimeStreamRequest(
         const sessionId = isRecord(value) ? value["session_id"] : undefined;
         if (typeof sessionId === "number" && Number.isSafeInteger(sessionId) && sessionId > 0) {
           options.onSessionId?.(sessionId);
+        }
+        const reasoning = reasoningOf(value);
+        if (reasoning !== "") options.onReasoning?.(reasoning);
+        if (isRecord(value) && value["sources"] !== undefined) {
+          options.onSources?.(sourcesOf(value["sources"]));
         }
         const fragment = fragmentOf(value);
         if (fragment !== "") subscriber.next(fragment);

@@ -95,7 +95,11 @@ describe("sending", () => {
     expect(disabled("发送")).toBe(true);
     fireEvent.change(field(), { target: { value: "hello" } });
     fireEvent.click(button("发送"));
-    expect(ask).toHaveBeenCalledWith("hello", "both");
+    expect(ask).toHaveBeenCalledWith(
+      "hello",
+      "both",
+      expect.objectContaining({ think: false, search: false }),
+    );
     expect((field() as HTMLTextAreaElement).value).toBe("");
     act(() => reply.next("partial"));
     fireEvent.click(button("停止回答"));

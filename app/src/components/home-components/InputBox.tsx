@@ -114,7 +114,7 @@ export function InputBox({
 
   /** A send from the keyboard keeps the focus in the field; a tap hides the soft keyboard. */
   const _sendMessage = (fromKeyboard: boolean) => {
-    if (!sender.send(text)) return;
+    if (!sender.send(text, { think: isThinkMode, search: isSearchMode })) return;
     setText("");
     EventBus.instance.fire(new TextChangedEvent());
     if (fromKeyboard) fieldRef.current?.focus();

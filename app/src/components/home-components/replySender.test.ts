@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Subject } from "rxjs";
+import type { ReplyOptions } from "../../apis/chatApiService";
 import { ReplyStreamError } from "../../apis/request";
 import { freshApp } from "../../apis/testing/serviceTestKit";
+import { S } from "../../generated/l10n/S";
+import { noticesForTests } from "../../platform/notices";
 import { aiModelFromJson, type AiModel } from "../../services/ai-services/aiModel";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import { MessageEventService } from "../../services/message-services/messageEventService";
@@ -198,5 +201,131 @@ describe("one stream at a time", () => {
     expect(chatData().currentSessionId).toBe(9);
     expect(record(9)?.responses).toEqual(["ab"]);
     expect(sender.streaming.getValue()).toBe(true);
+  });
+});
+
+describe("reasoning, sources and asking again", () => {
+  interface Opened {
+    args: unknown[];
+    options: ReplyOptions;
+    reply: Subject<string>;
+  }
+  let opened: Opened[];
+  let clock: number;
+  let withModes: ReplySender;
+
+  beforeEach(() => {
+    opened = [];
+    clock = 1000;
+    const open = (args: unknown[], options: ReplyOptions = {}) => {
+      const reply = new Subject<string>();
+      opened.push({ args, options, reply });
+      return reply;
+    };
+    withModes = new ReplySender({
+      models: { currentModelObject: aiModelFromJson({ name: "deepseek-r1" }) },
+      chat: {
+        createNewSessionStream: (content, model, options) => open([content, model], options),
+        chatWithSessionStream: (content, model, id, options) => open([content, model, id], options),
+      },
+      retryChat: {
+        retryLastStream: (id, model, content, options) => open([id, model, content], options),
+      },
+      now: () => clock,
+    });
+  });
+
+  const page = { title: "页", url: "https://example.org/" };
+  const details = () => record()?.details?.[(record()?.responses.length ?? 1) - 1];
+
+  it("keeps the reasoning apart, times it until the answer starts, and keeps the sources", () => {
+    withModes.send("q", { think: true });
+    const [first] = opened;
+    expect(first?.options).toMatchObject({ think: true, search: undefined });
+    first?.options.onReasoning?.("想");
+    clock = 3500;
+    first?.options.onReasoning?.("好了");
+    expect(details()).toEqual({
+      reasoning: "想好了",
+      reasoningStartedAt: 1000,
+      reasoningMs: null,
+      sources: [],
+    });
+    clock = 4200;
+    first?.reply.next("答");
+    first?.options.onSources?.([page]);
+    first?.reply.complete();
+    expect(record()?.responses).toEqual(["答"]);
+    expect(details()).toEqual({
+      reasoning: "想好了",
+      reasoningStartedAt: 1000,
+      reasoningMs: 3200,
+      sources: [page],
+    });
+  });
+
+  it("a reply without reasoning or sources stores no details", () => {
+    withModes.send("q");
+    opened[0]?.reply.next("答");
+    opened[0]?.reply.complete();
+    expect(record()).toEqual({ messages: ["q"], responses: ["答"], models: [] });
+  });
+
+  async function answered(): Promise<void> {
+    await chatData().setCurrentSessionId(5);
+    withModes.send("旧问题");
+    opened[0]?.options.onReasoning?.("旧想法");
+    opened[0]?.reply.next("旧回答");
+    opened[0]?.reply.complete();
+  }
+
+  it.each([
+    ["regenerate", null, "旧问题"],
+    ["edit and resend", "  新问题 ", "新问题"],
+  ])("%s keeps the old exchange until the new answer starts", async (_, edited, question) => {
+    await answered();
+    const before = record();
+    expect(withModes.retryLast(5, edited, { think: true })).toBe(true);
+    const retry = opened[1];
+    expect(retry?.args).toEqual([5, "deepseek-r1", edited === null ? null : question]);
+    expect(record()).toBe(before);
+    retry?.options.onReasoning?.("新想法");
+    expect(record()).toMatchObject({ messages: [question], responses: [""] });
+    expect(details()?.reasoning).toBe("新想法");
+    expect(completed()).toEqual([]);
+    retry?.reply.next("新回答");
+    retry?.reply.complete();
+    expect(record()).toMatchObject({
+      messages: [question],
+      responses: ["新回答"],
+      models: ["deepseek-r1"],
+    });
+    expect(completed()).toEqual([0]);
+  });
+
+  it.each([
+    [
+      "fails before it starts",
+      (reply: Subject<string>) => reply.error(new ReplyStreamError("流请求失败: 状态码 502")),
+    ],
+    ["is stopped before it starts", () => withModes.stop()],
+  ])("a retry that %s leaves everything as it was", async (what, end) => {
+    await answered();
+    const before = record();
+    const shown = noticesForTests().shown.length;
+    withModes.retryLast(5, "新问题");
+    const retry = opened[1];
+    if (retry) end(retry.reply);
+    expect(record()).toBe(before);
+    expect(completed()).toEqual([0]);
+    expect(withModes.streaming.getValue()).toBe(false);
+    const notices = noticesForTests().shown.slice(shown);
+    expect(notices).toEqual(what.startsWith("fails") ? [S.current.retryFailedNotice] : []);
+  });
+
+  it("a blank edit sends nothing", async () => {
+    await answered();
+    expect(withModes.retryLast(5, " \n ")).toBe(false);
+    expect(opened).toHaveLength(1);
   });
 });

@@ -248,6 +248,62 @@ export class S {
     return this._text("copyCodeLabel");
   }
 
+  get reasoningInProgress(): string {
+    return this._text("reasoningInProgress");
+  }
+
+  get sourcesTitle(): string {
+    return this._text("sourcesTitle");
+  }
+
+  get regenerateReplyLabel(): string {
+    return this._text("regenerateReplyLabel");
+  }
+
+  get editQuestionLabel(): string {
+    return this._text("editQuestionLabel");
+  }
+
+  get editQuestionTitle(): string {
+    return this._text("editQuestionTitle");
+  }
+
+  get editQuestionSend(): string {
+    return this._text("editQuestionSend");
+  }
+
+  get retryFailedNotice(): string {
+    return this._text("retryFailedNotice");
+  }
+
+  get deleteSessionLabel(): string {
+    return this._text("deleteSessionLabel");
+  }
+
+  get deleteSessionMessage(): string {
+    return this._text("deleteSessionMessage");
+  }
+
+  get deleteSessionConfirm(): string {
+    return this._text("deleteSessionConfirm");
+  }
+
+  get deleteSessionFailedNotice(): string {
+    return this._text("deleteSessionFailedNotice");
+  }
+
+  get sessionDeletedNotice(): string {
+    return this._text("sessionDeletedNotice");
+  }
+
+  reasoningSeconds(seconds: unknown): string {
+    return this._format("reasoningSeconds", seconds);
+  }
+
+  reasoningDone(seconds: unknown): string {
+    return this._format("reasoningDone", seconds);
+  }
+
   get inviteCopyText(): string {
     return this._text("inviteCopyText");
   }

@@ -32,6 +32,21 @@ export const messagesEn = {
   retryReplyLabel: "Retry",
   copyCodeLabel: "Copy",
 
+  reasoningInProgress: "Thinking…",
+  reasoningSeconds: (seconds: unknown) => String(seconds) + " s",
+  reasoningDone: (seconds: unknown) => "Thought for " + String(seconds) + " s",
+  sourcesTitle: "Sources",
+  regenerateReplyLabel: "Regenerate",
+  editQuestionLabel: "Edit question",
+  editQuestionTitle: "Edit your question",
+  editQuestionSend: "Send",
+  retryFailedNotice: "No new answer could be fetched; the earlier one is kept",
+  deleteSessionLabel: "Delete chat",
+  deleteSessionMessage: "Delete this chat? It cannot be restored.",
+  deleteSessionConfirm: "Delete",
+  deleteSessionFailedNotice: "The chat could not be deleted",
+  sessionDeletedNotice: "Chat deleted",
+
   inviteTitle: "Invite Friends",
   inviteBody:
     "Invite others, fill in your phone number, and successfully invite a new user to get one month of VIP.",

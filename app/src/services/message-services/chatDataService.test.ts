@@ -115,6 +115,30 @@ describe("printSessionMessages", () => {
     expect(published.length - before).toBe(6);
   });
 
+  it("keeps a loaded reply's reasoning and web sources beside it, dropping bad sources", async () => {
+    const page = { title: "页", url: "https://example.org/" };
+    await data.printSessionMessages([
+      { role: "user", content: "A" },
+      { role: "assistant", content: "plain", model: "M" },
+      { role: "user", content: "B" },
+      {
+        role: "assistant",
+        content: "grounded",
+        model: "M",
+        reasoning: "想",
+        reasoning_ms: 2400,
+        sources: [page, { title: "js", url: "javascript:alert(1)" }, 7],
+      },
+    ]);
+    expect(data.currentRecord).toEqual({
+      ...record(["A", "B"], ["plain", "grounded"], ["M", "M"]),
+      details: [
+        undefined,
+        { reasoning: "想", reasoningStartedAt: null, reasoningMs: 2400, sources: [page] },
+      ],
+    });
+  });
+
   it.each([
     ["an element that is not an object", ["x"]],
     ["a question that is not text", [{ role: "user", content: 5 }]],

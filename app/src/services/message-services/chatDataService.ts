@@ -2,12 +2,46 @@ import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../../utils/log";
 import { errorText } from "../../apis/request";
 import { trimText } from "../../utils/trimText";
+import { emptyReplyDetails, sourcesOf, type ReplyDetails } from "../../models/replyDetails";
 
 /** One conversation: position i of the lists belongs to the i-th exchange. */
 export interface SessionRecord {
   readonly messages: readonly string[];
   readonly responses: readonly string[];
   readonly models: readonly string[];
+  /** Reasoning and sources of the reply at the same position; absent where a reply has none. */
+  readonly details?: readonly (ReplyDetails | undefined)[];
+}
+
+/** The details of reply `index`, or the empty ones. */
+export function replyDetailsAt(record: SessionRecord | undefined, index: number): ReplyDetails {
+  return record?.details?.[index] ?? emptyReplyDetails;
+}
+
+/** The record with reply `index`'s details replaced (the list grows as needed). */
+export function withReplyDetails(
+  record: SessionRecord,
+  index: number,
+  details: ReplyDetails | undefined,
+): SessionRecord {
+  const list = [...(record.details ?? [])];
+  while (list.length <= index) list.push(undefined);
+  list[index] = details;
+  return { ...record, details: list };
+}
+
+/** A loaded reply's reasoning and sources, or undefined when it has neither. */
+function loadedDetails(element: Record<string, unknown>): ReplyDetails | undefined {
+  const reasoning = typeof element["reasoning"] === "string" ? element["reasoning"] : "";
+  const ms = element["reasoning_ms"];
+  const sources = sourcesOf(element["sources"]);
+  if (reasoning === "" && sources.length === 0) return undefined;
+  return {
+    reasoning,
+    reasoningStartedAt: null,
+    reasoningMs: typeof ms === "number" && Number.isFinite(ms) && ms >= 0 ? ms : 0,
+    sources,
+  };
 }
 
 /** Session id → record, in insertion order. Id 0 means "no server session yet". */
@@ -132,6 +166,11 @@ export class ChatDataService {
             throw new TypeError("回复内容不是文本");
           }
           this.addResponse(content);
+          const details = loadedDetails(element);
+          if (details) {
+            const index = (this.currentRecord?.responses.length ?? 1) - 1;
+            this._updateCurrent((record) => withReplyDetails(record, index, details));
+          }
           if (model !== undefined && model !== null) {
             if (typeof model !== "string") throw new TypeError("模型不是文本");
             this.addModel(model);

@@ -70,6 +70,12 @@ export class MessageEventService {
     this._notifyStateUpdate();
   }
 
+  /** The reply is typed out again (it is being answered anew). */
+  unmarkMessageAsCompleted(index: number): void {
+    this._completed.delete(index);
+    this._notifyStateUpdate();
+  }
+
   /** Starts over for another session: no reply is complete and none has a state. */
   resetCompletedMessages(): void {
     this._completed.clear();
@@ -90,8 +96,7 @@ export class MessageEventService {
   }
 
   private _handleMessageRefresh(event: MessageRefreshEvent): void {
-    this._completed.delete(event.messageIndex);
-    this._notifyStateUpdate();
+    this.unmarkMessageAsCompleted(event.messageIndex);
   }
 
   private _handleAttachments(): void {

@@ -4,7 +4,13 @@ import { errorText } from "../../apis/request";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { CREATED_SESSION_KEY } from "../core-services/userStore";
-import { ChatDataService, type ChatsMap } from "./chatDataService";
+import type { ReplyDetails } from "../../models/replyDetails";
+import {
+  ChatDataService,
+  replyDetailsAt,
+  withReplyDetails,
+  type ChatsMap,
+} from "./chatDataService";
 import { MessageEventService, type ReplyState } from "./messageEventService";
 
 export interface MessageServiceDeps {
@@ -68,6 +74,48 @@ export class MessageService {
     const next = new Map(this._chatData.currentChats);
     next.set(id, { ...record, responses: [...record.responses.slice(0, -1), text] });
     this._chatData.updateChats(next);
+  }
+
+  /** Changes the reasoning and sources of the last reply of the current session. */
+  updateLastAIDetails(change: (details: ReplyDetails) => ReplyDetails): void {
+    const id = this._chatData.currentSessionId;
+    const record = this._chatData.currentChats.get(id);
+    if (!record || record.responses.length === 0) return;
+    const index = record.responses.length - 1;
+    const before = replyDetailsAt(record, index);
+    const after = change(before);
+    if (after === before) return;
+    const next = new Map(this._chatData.currentChats);
+    next.set(id, withReplyDetails(record, index, after));
+    this._chatData.updateChats(next);
+  }
+
+  /**
+   * A new answer to the last question has started: the reply becomes empty (without reasoning
+   * or sources) and is asked of `model`; with `question`, the last question takes that text.
+   * The reply is typed out again, so it is no longer complete.
+   */
+  restartLastExchange(model: string, question: string | null): void {
+    const id = this._chatData.currentSessionId;
+    const record = this._chatData.currentChats.get(id);
+    if (!record || record.responses.length === 0) return;
+    const index = record.responses.length - 1;
+    const messages =
+      question === null || record.messages.length === 0
+        ? record.messages
+        : [...record.messages.slice(0, -1), question];
+    const models = [...record.models];
+    while (models.length <= index) models.push(model);
+    models[index] = model;
+    const responses = [...record.responses.slice(0, -1), ""];
+    const restarted = { ...record, messages, responses, models };
+    const next = new Map(this._chatData.currentChats);
+    next.set(
+      id,
+      record.details === undefined ? restarted : withReplyDetails(restarted, index, undefined),
+    );
+    this._chatData.updateChats(next);
+    this._events.unmarkMessageAsCompleted(index);
   }
 
   markLastAIResponseComplete(): void {
