@@ -5,7 +5,7 @@ import compress, { type FastifyCompressOptions } from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { AccountService } from "./accounts/accountService";
 import { AliyunSmsSender, type AliyunSmsSettings } from "./accounts/aliyunSms";
 import { loadSecret } from "./accounts/secret";
@@ -157,7 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // An idle kept-alive connection closes after a few seconds, as Node's own servers do.
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     genReqId: requestId,
-    requestIdLogLabel: "requestId",
+    logController: new LogController({ requestIdLogLabel: "requestId" }),
   });
   if (secretWarning !== null) app.log.warn(secretWarning);
   app.addHook("onRequest", async (request, reply) => {
