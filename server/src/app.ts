@@ -67,7 +67,12 @@ export interface ServerOptions {
   wechatAuthority?: WeChatAuthority;
   /** Origins allowed besides the app's own and Capacitor's. */
   corsOrigins?: string[];
-  rateLimits?: { smsPerMinute?: number; signInPerMinute?: number };
+  rateLimits?: {
+    smsPerMinute?: number;
+    signInPerMinute?: number;
+    newSessionsPerMinute?: number;
+    streamsPerUser?: number;
+  };
   logLevel?: string;
   logDestination?: LogDestination;
   /** The SMS gateway; without it development mode prints codes and production sends none. */
@@ -225,6 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     auth,
     streams,
+    streamsPerUser: options.rateLimits?.streamsPerUser ?? 3,
+    newSessionsPerMinute: options.rateLimits?.newSessionsPerMinute ?? 20,
     maxQuestionLength: MAX_QUESTION_LENGTH,
   });
   systemRoutes(app, { store, auth, update, clock });

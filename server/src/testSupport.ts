@@ -70,7 +70,12 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     staticDir,
     contentDir,
     demoDelayMs: 0,
-    rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+    rateLimits: {
+      smsPerMinute: 1000,
+      signInPerMinute: 1000,
+      newSessionsPerMinute: 1000,
+      streamsPerUser: 1000,
+    },
     logLevel: "debug",
     logDestination: { write: (line) => void logs.push(line) },
     smsOutbox: (line) => void smsLines.push(line),

@@ -1,6 +1,13 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Account, call, signUp, startTestServer, type TestServer } from "./testSupport";
+import {
+  type Account,
+  call,
+  chatStream,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./testSupport";
 
 let server: TestServer;
 let user: Account;
@@ -266,6 +273,102 @@ describe("rate limits", () => {
         body: { phone: "13900000000" },
       });
       expect(refused.body).toMatchObject({ success: false, message: "请求过于频繁，请稍后再试" });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  /** Opens a reply stream and waits for its session event; answers the status and a way to leave. */
+  async function openStream(target: TestServer, account: Account, path: string, body: object) {
+    const controller = new AbortController();
+    const response = await fetch(target.url + path, {
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${account.accessToken}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ model: "qwen-plus", ...body }),
+      signal: controller.signal,
+    });
+    if (response.status === 200) await response.body?.getReader().read();
+    else await response.text();
+    return { status: response.status, leave: () => controller.abort() };
+  }
+
+  it("limits the reply streams one user has in flight, and nobody else's", async () => {
+    const limited = await startTestServer({ demoDelayMs: 50, rateLimits: { streamsPerUser: 3 } });
+    try {
+      const busy = await signUp(limited, "busy", "13900000001");
+      const calm = await signUp(limited, "calm", "13900000002");
+      const first = await openStream(limited, busy, "/api/chat/create-new-session", {
+        content: "一",
+      });
+      const open = [first];
+      for (const content of ["二", "三"]) {
+        open.push(await openStream(limited, busy, "/api/chat/create-new-session", { content }));
+      }
+      expect(open.map((stream) => stream.status)).toEqual([200, 200, 200]);
+
+      const refused = await fetch(`${limited.url}/api/chat/create-new-session`, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${busy.accessToken}`,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify({ model: "qwen-plus", content: "四" }),
+      });
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({
+        success: false,
+        message: "同时进行的回答过多，请等当前回答结束后再试",
+      });
+      const other = await openStream(limited, calm, "/api/chat/create-new-session", {
+        content: "五",
+      });
+      expect(other.status).toBe(200);
+
+      first.leave();
+      let again = 429;
+      for (let attempt = 0; attempt < 50 && again === 429; attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const next = await openStream(limited, busy, "/api/chat/create-new-session", {
+          content: "六",
+        });
+        again = next.status;
+        next.leave();
+      }
+      expect(again).toBe(200);
+      for (const stream of [...open, other]) stream.leave();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("limits how many sessions one user starts a minute", async () => {
+    const limited = await startTestServer({ rateLimits: { newSessionsPerMinute: 2 } });
+    try {
+      const eager = await signUp(limited, "eager", "13900000003");
+      const other = await signUp(limited, "other", "13900000004");
+      const start = (account: Account) =>
+        chatStream(limited, "/api/chat/create-new-session", account.accessToken, {
+          model: "qwen-plus",
+          content: "新会话",
+        });
+      const first = await start(eager);
+      const statuses = [first.status, (await start(eager)).status, (await start(eager)).status];
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await start(other)).status).toBe(200);
+      const continued = await chatStream(
+        limited,
+        "/api/chat/chat-with-session",
+        eager.accessToken,
+        {
+          model: "qwen-plus",
+          messages: [{ role: "user", content: "继续" }],
+          session_id: first.sessionId,
+        },
+      );
+      expect(continued.status).toBe(200);
     } finally {
       await limited.close();
     }

@@ -1,6 +1,7 @@
 /** The reply streams in flight, so a stopping server can let them finish or end them in order. */
 export class ActiveStreams {
   private _open = 0;
+  private readonly _perUser = new Map<number, number>();
   private readonly _stopping = new AbortController();
   private _onIdle: (() => void)[] = [];
 
@@ -13,14 +14,23 @@ export class ActiveStreams {
     return this._open;
   }
 
-  /** Counts one stream until the returned function is called. */
-  begin(): () => void {
+  /** The streams of one user in flight. */
+  countOf(userId: number): number {
+    return this._perUser.get(userId) ?? 0;
+  }
+
+  /** Counts one stream of the user until the returned function is called. */
+  begin(userId: number): () => void {
     this._open += 1;
+    this._perUser.set(userId, this.countOf(userId) + 1);
     let ended = false;
     return () => {
       if (ended) return;
       ended = true;
       this._open -= 1;
+      const left = this.countOf(userId) - 1;
+      if (left > 0) this._perUser.set(userId, left);
+      else this._perUser.delete(userId);
       if (this._open === 0) for (const resolve of this._onIdle.splice(0)) resolve();
     };
   }

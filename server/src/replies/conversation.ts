@@ -22,6 +22,8 @@ export interface ConversationDeps {
   registry: ReplyRegistry;
   clock: () => number;
   streams: ActiveStreams;
+  /** Reply streams one user may have in flight at once. */
+  streamsPerUser: number;
 }
 
 export interface Exchange {
@@ -40,6 +42,11 @@ export interface Exchange {
    */
   retry?: { questionId: number };
 }
+
+const TOO_MANY_STREAMS = {
+  success: false,
+  message: "同时进行的回答过多，请等当前回答结束后再试",
+} as const;
 
 /** What is stored as the reply of an exchange that ended before any text arrived. */
 export const STOPPED_REPLY = "（已停止回答）";
@@ -67,7 +74,10 @@ export async function streamExchange(
   exchange: Exchange,
   gone: AbortSignal,
 ): Promise<FastifyReply> {
-  const end = deps.streams.begin();
+  if (deps.streams.countOf(exchange.user.id) >= deps.streamsPerUser) {
+    return reply.code(429).send(TOO_MANY_STREAMS);
+  }
+  const end = deps.streams.begin(exchange.user.id);
   try {
     // A stopping server ends the reply as a client that left would: what arrived is stored.
     return await runExchange(

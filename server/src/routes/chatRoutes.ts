@@ -12,6 +12,8 @@ export interface ChatRouteOptions extends ConversationDeps {
   store: Store;
   auth: AuthHooks;
   maxQuestionLength: number;
+  /** New sessions one user may start a minute. */
+  newSessionsPerMinute: number;
 }
 
 const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
@@ -177,6 +179,16 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   app.post<{ Body: { model: string; content: string } & ModeFields }>(
     "/api/chat/create-new-session",
     {
+      // Counted per signed-in user, once the token is checked.
+      config: {
+        rateLimit: {
+          max: options.newSessionsPerMinute,
+          timeWindow: 60_000,
+          hook: "preHandler",
+          keyGenerator: (request: FastifyRequest) =>
+            `new-session:${request.user?.id ?? request.ip}`,
+        },
+      },
       onRequest: watchClient,
       preHandler: auth.requireUser,
       schema: { body: objectBody({ model, content, ...modeFields }, ["model", "content"]) },
