@@ -101,7 +101,12 @@ describe("a server killed during streams", () => {
   });
 
   it("keeps every acknowledged question and finished reply, once, in an intact database", async () => {
-    const env = { ...baseEnv(dir, databaseUrl), TAVREL_DEMO_DELAY_MS: "5" };
+    // Four replies of each user stream at once here.
+    const env = {
+      ...baseEnv(dir, databaseUrl),
+      TAVREL_DEMO_DELAY_MS: "5",
+      TAVREL_STREAMS_PER_USER: "4",
+    };
     const server = await startServerProcess(env);
     const users = await Promise.all(
       [0, 1, 2, 3].map((index) => signUp(server, `kill${index}`, `1380000004${index}`)),
