@@ -28,13 +28,6 @@ async function ask(page: Page, question: string): Promise<void> {
   await sendButton(page).click();
 }
 
-/** The list never scrolls by itself: the button brings the newest row into view. */
-async function jumpToLatest(page: Page): Promise<void> {
-  const jump = home(page).getByRole("button", { name: "回到最新" });
-  await expect(jump).toBeVisible();
-  await jump.click();
-}
-
 /** The element's text once it has stopped changing for half a second. */
 async function settledText(locator: Locator): Promise<string> {
   let previous = await locator.innerText();
@@ -102,7 +95,6 @@ for (const viewport of [
 
         // A follow-up continues the same server session.
         await ask(page, "再举一个例子");
-        await jumpToLatest(page);
         await expect(reply(page, 1)).toContainText("本会话中之前的问题数：1", {
           timeout: 15_000,
         });
@@ -110,20 +102,19 @@ for (const viewport of [
 
         // Stop keeps what has arrived and ends the reply.
         await ask(page, "第三个问题");
-        await jumpToLatest(page);
         const third = reply(page, 2);
         await expect(third.getByRole("heading", { name: "演示回答（Kimi）" })).toBeVisible();
         await stopButton(page).click();
         await expect(sendButton(page)).toBeVisible();
         // The typewriter may still be revealing text that arrived before the stop.
         const stoppedText = await settledText(third);
+        await expect(third.getByTestId("reply-stopped")).toHaveText("（已停止）");
         // The reply ends with its code block; a stopped reply lacks that last line.
         expect(stoppedText).not.toContain('return f"你好，{name}！"');
         await page.screenshot(shot(`home-stopped-${viewport.name}-${theme}`));
 
         // Sending works again at once; the stopped reply no longer grows.
         await ask(page, "第四个问题");
-        await jumpToLatest(page);
         await expect(reply(page, 3)).toContainText("本会话中之前的问题数：3", {
           timeout: 15_000,
         });

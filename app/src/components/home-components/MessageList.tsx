@@ -13,6 +13,7 @@ import { useObservable } from "../../utils/useObservable";
 import { AiResponse } from "./AiResponse";
 import { messageItems, type MessageItem } from "./messageItems";
 import { ThinkingRow } from "./ThinkingRow";
+import { useFollowBottom } from "./useFollowBottom";
 import { UserMessage } from "./UserMessage";
 
 export interface MessageListProps {
@@ -24,9 +25,10 @@ export interface MessageListProps {
 const OVERSCAN_PX = 400;
 
 /**
- * The current conversation, question and reply in turn. Only the rows in view are in the page;
- * the list starts at the top and never scrolls by itself. While its end is out of view a small
- * button jumps to the latest row.
+ * The current conversation, question and reply in turn. Only the rows in view are in the page.
+ * The list starts at the top; while the user is at its end it follows the growing reply, and a
+ * new question brings the end back into view. Once the user has scrolled up, a small button
+ * jumps to the latest row.
  */
 export function MessageList({ messageService, aiModelService }: MessageListProps) {
   const s = useS();
@@ -36,6 +38,7 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
   const items = useMemo(() => messageItems(record), [record]);
   const listRef = useRef<VirtuosoHandle>(null);
   const [atBottom, setAtBottom] = useState(true);
+  const follow = useFollowBottom(listRef, sessionId, record?.messages.length ?? 0);
 
   useEffect(() => {
     debugLog(
@@ -64,7 +67,11 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
   );
 
   return (
-    <Box data-testid="message-list" sx={{ position: "relative", height: "100%" }}>
+    <Box
+      data-testid="message-list"
+      data-following={follow.following}
+      sx={{ position: "relative", height: "100%" }}
+    >
       <Virtuoso
         ref={listRef}
         style={{ height: "100%" }}
@@ -74,13 +81,15 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
         increaseViewportBy={OVERSCAN_PX}
         atBottomThreshold={48}
         atBottomStateChange={setAtBottom}
+        scrollerRef={follow.scrollerRef}
+        totalListHeightChanged={follow.onHeightChanged}
         components={{ Footer: ListEnd }}
       />
-      <Zoom in={!atBottom} unmountOnExit>
+      <Zoom in={!atBottom && !follow.following} unmountOnExit>
         <Fab
           size="small"
           aria-label={s.jumpToLatestLabel}
-          onClick={() => listRef.current?.scrollToIndex({ index: "LAST", align: "end" })}
+          onClick={follow.resume}
           sx={{
             position: "absolute",
             bottom: 12,

@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import type { VirtuosoHandle } from "react-virtuoso";
+
+/** A scroll that comes this soon after the user's input on the list is the user's. */
+const INPUT_WINDOW_MS = 1000;
+/** Within this distance of its end the list counts as at its end. */
+const END_SLACK_PX = 48;
+const KEYS_UP = new Set(["ArrowUp", "PageUp", "Home"]);
+
+export interface FollowBottom {
+  /** The list keeps its end in view as it grows. */
+  following: boolean;
+  /** For the list's `scrollerRef`. */
+  scrollerRef: (element: HTMLElement | Window | null) => void;
+  /** For the list's `totalListHeightChanged`. */
+  onHeightChanged: () => void;
+  /** Jumps to the end and follows from there. */
+  resume: () => void;
+}
+
+/**
+ * Keeps a chat list at its end while the user is there: rows added and the last row growing stay
+ * in view. A scroll up by the user stops it (the growth of the list never moves it up); scrolling
+ * back to the end, `resume()`, or a new question (`questionCount` grows within one conversation)
+ * starts it again. Opening another conversation is no question: its list starts where it starts.
+ * All following is done here (not by the list's own follow option), so nothing pulls the list
+ * down once the user has moved away.
+ */
+export function useFollowBottom(
+  listRef: RefObject<VirtuosoHandle | null>,
+  conversation: number,
+  questionCount: number,
+): FollowBottom {
+  const [following, setFollowing] = useState(false);
+  const followingRef = useRef(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const follow = useCallback((on: boolean) => {
+    followingRef.current = on;
+    setFollowing(on);
+  }, []);
+
+  const toEnd = useCallback(() => {
+    listRef.current?.scrollToIndex({ index: "LAST", align: "end" });
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, [listRef, scroller]);
+
+  // The user's own moves upward stop following at once: a growing list never moves up by itself.
+  useEffect(() => {
+    if (!scroller) return;
+    let inputAt = -Infinity;
+    let touchY: number | null = null;
+    let lastTop = scroller.scrollTop;
+    const noteInput = () => {
+      inputAt = performance.now();
+    };
+    const stop = () => {
+      noteInput();
+      follow(false);
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0) stop();
+      else noteInput();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (KEYS_UP.has(event.key)) stop();
+      else noteInput();
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      noteInput();
+      touchY = event.touches[0]?.clientY ?? null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (touchY !== null && y !== undefined && y > touchY + 4) stop();
+      else noteInput();
+    };
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      const byUser = performance.now() - inputAt < INPUT_WINDOW_MS;
+      const atEnd = scroller.scrollHeight - top - scroller.clientHeight <= END_SLACK_PX;
+      // A drag of the scroll bar upward; or the user's way back down to the end.
+      if (byUser && top < lastTop - 1) follow(false);
+      else if (byUser && top > lastTop && atEnd) follow(true);
+      lastTop = top;
+    };
+    const passive = { passive: true };
+    // Not passive, so the browser hands the wheel to this listener before it scrolls: a growing
+    // reply could otherwise pull the list back down between the scroll and the listener.
+    scroller.addEventListener("wheel", onWheel, { passive: false });
+    scroller.addEventListener("keydown", onKey);
+    scroller.addEventListener("touchstart", onTouchStart, passive);
+    scroller.addEventListener("touchmove", onTouchMove, passive);
+    scroller.addEventListener("pointerdown", noteInput, passive);
+    scroller.addEventListener("scroll", onScroll, passive);
+    return () => {
+      scroller.removeEventListener("wheel", onWheel);
+      scroller.removeEventListener("keydown", onKey);
+      scroller.removeEventListener("touchstart", onTouchStart);
+      scroller.removeEventListener("touchmove", onTouchMove);
+      scroller.removeEventListener("pointerdown", noteInput);
+      scroller.removeEventListener("scroll", onScroll);
+    };
+  }, [scroller, follow]);
+
+  // A new question is followed even when the user had scrolled away.
+  const askedRef = useRef({ conversation, questionCount });
+  useLayoutEffect(() => {
+    const before = askedRef.current;
+    askedRef.current = { conversation, questionCount };
+    if (before.conversation !== conversation || questionCount <= before.questionCount) return;
+    follow(true);
+    toEnd();
+  }, [conversation, questionCount, follow, toEnd]);
+
+  return {
+    following,
+    scrollerRef: useCallback((element: HTMLElement | Window | null) => {
+      setScroller(element instanceof HTMLElement ? element : null);
+    }, []),
+    onHeightChanged: useCallback(() => {
+      if (followingRef.current && scroller) scroller.scrollTop = scroller.scrollHeight;
+    }, [scroller]),
+    resume: useCallback(() => {
+      follow(true);
+      toEnd();
+    }, [follow, toEnd]),
+  };
+}
