@@ -136,7 +136,40 @@ describe("settingsFromEnv", () => {
     { PORT: "70000" },
     { TAVREL_MODE: "staging" },
     { TAVREL_DEMO_DELAY_MS: "-1" },
+    { TAVREL_SHUTDOWN_GRACE_MS: "soon" },
   ])("refuses %o", (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
+  });
+
+  it("reads the shared stores and the SMS gateway", () => {
+    const { options } = settingsFromEnv({
+      TAVREL_DATABASE_URL: "postgres://tavrel:pw@db:5432/tavrel",
+      TAVREL_REDIS_URL: "redis://cache:6379",
+      TAVREL_SHUTDOWN_GRACE_MS: "2500",
+      ALIYUN_SMS_ACCESS_KEY_ID: "id",
+      ALIYUN_SMS_ACCESS_KEY_SECRET: "secret",
+      ALIYUN_SMS_SIGN_NAME: "Tavrel",
+      ALIYUN_SMS_TEMPLATE_CODE: "SMS_1",
+    });
+    expect(options).toMatchObject({
+      databaseUrl: "postgres://tavrel:pw@db:5432/tavrel",
+      redisUrl: "redis://cache:6379",
+      shutdownGraceMs: 2500,
+      aliyunSms: { accessKeyId: "id", accessKeySecret: "secret", signName: "Tavrel" },
+    });
+  });
+
+  it.each([
+    [
+      { TAVREL_DATABASE_URL: "mysql://u:hunter2@db/x" },
+      /^TAVREL_DATABASE_URL must be a postgres:\/\/ address$/,
+    ],
+    [{ TAVREL_REDIS_URL: "cache:6379" }, /TAVREL_REDIS_URL must be a redis/],
+    [
+      { ALIYUN_SMS_ACCESS_KEY_ID: "id", ALIYUN_SMS_SIGN_NAME: "Tavrel" },
+      /needs ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_TEMPLATE_CODE as well/,
+    ],
+  ])("refuses %o with the setting's name", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
   });
 });
