@@ -19,6 +19,12 @@ export class MessageRefreshEvent {
 export class ReplyRetryEvent {
   constructor(readonly question: string) {}
 }
+/** Asks the send path for a new answer to the last question of the current session. */
+export class ReplyRegenerateEvent {}
+/** Asks the send path to replace the last question by this text and answer it anew. */
+export class LastQuestionEditEvent {
+  constructor(readonly question: string) {}
+}
 export class ModelChangeEvent {
   constructor(readonly modelName: string) {}
 }

@@ -4,24 +4,36 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import AutorenewRounded from "@mui/icons-material/AutorenewRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
+import EditRounded from "@mui/icons-material/EditRounded";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import tavrelMark from "../../assets/images/menu/tavrel.svg";
 import { useS } from "../../generated/l10n/useS";
+import type { ReplyDetails } from "../../models/replyDetails";
 import { Clipboard } from "../../platform/clipboard";
 import { showNotice } from "../../platform/notices";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
-import { MessageRefreshEvent, ReplyRetryEvent } from "../events";
+import {
+  LastQuestionEditEvent,
+  MessageRefreshEvent,
+  ReplyRegenerateEvent,
+  ReplyRetryEvent,
+} from "../events";
+import { ChatDataService } from "../../services/message-services/chatDataService";
 import {
   MessageEventService,
   type ReplyState,
 } from "../../services/message-services/messageEventService";
 import { MarkdownTypewriter } from "./markdown/MarkdownTypewriter";
+import { ReasoningBlock } from "./reply/ReasoningBlock";
+import { ReplySources } from "./reply/ReplySources";
+import { showEditQuestionDialog } from "./reply/EditQuestionDialog";
 import { ThinkingRow } from "./ThinkingRow";
 import { TintedImage } from "./TintedImage";
 
@@ -33,6 +45,10 @@ export interface AiResponseProps {
   responseIndex: number;
   responseModelName: string;
   aiModelService: AiModelService;
+  /** The reply's reasoning and web sources, when it has any. */
+  details?: ReplyDetails;
+  /** The session's last reply: it can be regenerated, and its question edited and resent. */
+  isLast?: boolean;
 }
 
 /**
@@ -40,7 +56,7 @@ export interface AiResponseProps {
  * the bar with the model, replay and copy. Until its first fragment it is the thinking row.
  */
 export function AiResponse(props: AiResponseProps) {
-  const { responseText, responseIndex, responseModelName, aiModelService } = props;
+  const { responseText, responseIndex, responseModelName, aiModelService, details } = props;
   const s = useS();
   const theme = useTheme();
   // The completed set and the reply states change on their own streams; the bubble follows them.
@@ -49,8 +65,10 @@ export function AiResponse(props: AiResponseProps) {
   const isCompleted = completed.has(responseIndex);
   const modelLabel = aiModelService.modelDisplayNames[responseModelName] ?? responseModelName;
 
+  const reasoning = details?.reasoning ?? "";
+  // The marker rule stands for replies that carry no reasoning of their own.
   const _buildResponseContent = () =>
-    responseText.includes(THINKING_MARKER) ? (
+    reasoning === "" && responseText.includes(THINKING_MARKER) ? (
       <Box
         data-testid="thinking-mode"
         sx={{ display: "flex", alignItems: "center", gap: 1, py: 1 }}
@@ -82,6 +100,19 @@ export function AiResponse(props: AiResponseProps) {
   };
 
   const actionSx = { width: 40, height: 40, color: theme.palette.iconColor };
+  // Asking anew needs the server's session, a finished reply and no reply on its way.
+  const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
+  const canAskAgain =
+    props.isLast === true &&
+    isCompleted &&
+    state?.phase !== "streaming" &&
+    ChatDataService.instance.isServerSession(sessionId);
+  const editQuestion = async () => {
+    const question = ChatDataService.instance.currentRecord?.messages[responseIndex];
+    if (question === undefined) return;
+    const edited = await showEditQuestionDialog(question);
+    if (edited !== undefined) EventBus.instance.fire(new LastQuestionEditEvent(edited));
+  };
   const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
   const _buildBottomBar = () => (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
@@ -96,6 +127,24 @@ export function AiResponse(props: AiResponseProps) {
         </Typography>
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+        {canAskAgain && (
+          <>
+            <IconButton
+              aria-label={s.editQuestionLabel}
+              onClick={() => void editQuestion()}
+              sx={actionSx}
+            >
+              <EditRounded fontSize="small" />
+            </IconButton>
+            <IconButton
+              aria-label={s.regenerateReplyLabel}
+              onClick={() => EventBus.instance.fire(new ReplyRegenerateEvent())}
+              sx={actionSx}
+            >
+              <AutorenewRounded fontSize="small" />
+            </IconButton>
+          </>
+        )}
         <IconButton
           aria-label={s.replayReplyLabel}
           onClick={() => EventBus.instance.fire(new MessageRefreshEvent(responseIndex))}
@@ -117,11 +166,13 @@ export function AiResponse(props: AiResponseProps) {
       data-reply-index={responseIndex}
       sx={{ display: "flex", flexDirection: "column", maxWidth: "100%" }}
     >
+      {reasoning !== "" && details && <ReasoningBlock details={details} answerStarted={hasText} />}
       {!hasText && !isCompleted ? (
-        <ThinkingRow />
+        reasoning === "" && <ThinkingRow />
       ) : (
         <>
           {(hasText || !state) && _buildResponseContent()}
+          {details && details.sources.length > 0 && <ReplySources sources={details.sources} />}
           {state && <ReplyEnd state={state} />}
           {hasText && (
             <>

@@ -21,7 +21,13 @@ import type { MessageService } from "../../services/message-services/messageServ
 import { EventBus } from "../../utils/eventBus";
 import { trimText } from "../../utils/trimText";
 import { useObservable } from "../../utils/useObservable";
-import { AttachmentsEvent, ReplyRetryEvent, TextChangedEvent } from "../events";
+import {
+  AttachmentsEvent,
+  LastQuestionEditEvent,
+  ReplyRegenerateEvent,
+  ReplyRetryEvent,
+  TextChangedEvent,
+} from "../events";
 import { ModeToggle } from "./ModeToggle";
 import { ReplySender } from "./replySender";
 import { signInRouteForStoredUser } from "./signInRoute";
@@ -76,6 +82,20 @@ export function InputBox({
       .subscribe((event) => sender.send(event.question));
     return () => subscription.unsubscribe();
   }, [sender]);
+
+  // A new answer to the last question (regenerated, or to its edited text) in the current modes.
+  const modes = useRef({ think: false, search: false });
+  modes.current = { think: isThinkMode, search: isSearchMode };
+  useEffect(() => {
+    const bus = EventBus.instance;
+    const again = (edited: string | null) =>
+      sender.retryLast(messageService.currentSessionId, edited, modes.current);
+    const subscriptions = [
+      bus.on(ReplyRegenerateEvent).subscribe(() => again(null)),
+      bus.on(LastQuestionEditEvent).subscribe((event) => again(event.question)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }, [sender, messageService]);
 
   // A model without a mode switches that mode off; coming back does not switch it on again.
   useEffect(() => {

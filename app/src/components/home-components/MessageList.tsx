@@ -59,6 +59,8 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
           responseIndex={item.index}
           responseModelName={item.modelName}
           aiModelService={aiModelService}
+          details={item.details}
+          isLast={item.isLast}
         />
       ) : (
         <ThinkingRow />

@@ -1,3 +1,4 @@
+import type { ReplyDetails } from "../../models/replyDetails";
 import type { SessionRecord } from "../../services/message-services/chatDataService";
 
 /** The model label of a reply whose model was not recorded. */
@@ -11,6 +12,10 @@ export type MessageItem =
       readonly index: number;
       readonly text: string;
       readonly modelName: string;
+      /** Its reasoning and sources, when it has any. */
+      readonly details?: ReplyDetails;
+      /** The session's last reply, the one that can be asked anew. */
+      readonly isLast: boolean;
     }
   | { readonly kind: "thinking"; readonly key: string };
 
@@ -36,6 +41,8 @@ export function messageItems(record: SessionRecord | undefined): MessageItem[] {
         index,
         text: reply,
         modelName: models[index] ?? DEFAULT_MODEL_NAME,
+        ...(record?.details?.[index] ? { details: record.details[index] } : {}),
+        isLast: index === responses.length - 1,
       });
     }
   }

@@ -346,3 +346,47 @@ describe("failures", () => {
     expect(debugLogLines()).toContain("Invalid session index: 5");
   });
 });
+
+describe("deleting a session", () => {
+  it.each<[string, ServerEnvelope, string[], string]>([
+    ["deleted", { success: true, statusCode: 200 }, ["chat_item_5"], "会话已删除"],
+    [
+      "refused",
+      { success: false, statusCode: 404, error: "删除会话失败: 状态码 404" },
+      ["chat_item_9", "chat_item_5"],
+      "删除会话失败",
+    ],
+  ])("%s by the server", async (outcome, answer, rows, notice) => {
+    serverList = { ids: [5, 9], titles: ["five", "nine"] };
+    const asked: number[] = [];
+    const { state } = await openList({
+      sessionDeleter: {
+        deleteSession: (id) => {
+          asked.push(id);
+          if (answer.success) serverList = { ids: [5], titles: ["five"] };
+          return Promise.resolve(answer);
+        },
+      },
+    });
+    await tap(9);
+    await chatApi.answer(9, messagesOf(9));
+    const opened = recordOf(9);
+    await act(async () => {
+      await state.deleteSession(9);
+      await settle();
+    });
+    expect(asked).toEqual([9]);
+    expect(rowIds()).toEqual(rows);
+    expect(noticesForTests().shown).toContain(notice);
+    if (outcome === "deleted") {
+      // The open chat gives way to a new one; nothing of session 9 stays.
+      expect(recordOf(9)).toBeUndefined();
+      expect(current()).toBe(0);
+      expect(selectedRow()).toBeUndefined();
+    } else {
+      expect(recordOf(9)).toBe(opened);
+      expect(current()).toBe(9);
+      expect(selectedRow()).toBe("chat_item_9");
+    }
+  });
+});

@@ -1,9 +1,15 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
+import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
+import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
+import { showCommonDialog } from "../dialog/CommonDialog";
+import { showMenu } from "../dialog/modals";
 import { ChatListState } from "./chatListState";
 import { MenuIcon, MenuRow } from "./MenuRow";
 
@@ -12,7 +18,123 @@ export interface ChatListTileProps {
   state?: ChatListState;
 }
 
-/** The "Chat History" header and the sessions, newest first; a tap opens a session. */
+const LONG_PRESS_MS = 500;
+/** A finger that moves this far is scrolling, not pressing. */
+const PRESS_SLOP_PX = 10;
+
+/** The row's menu, then the confirmation; a confirmed deletion goes to the list's state. */
+async function offerDeletion(state: ChatListState, id: number, x: number, y: number) {
+  const chosen = await showMenu<"delete">({
+    anchorPosition: { left: x, top: y },
+    render: (close) => (
+      <MenuItem data-testid="delete-session" onClick={() => close("delete")}>
+        <ListItemIcon>
+          <DeleteOutlineRounded fontSize="small" />
+        </ListItemIcon>
+        {S.current.deleteSessionLabel}
+      </MenuItem>
+    ),
+  });
+  if (chosen !== "delete") return;
+  await showCommonDialog({
+    title: S.current.deleteSessionLabel,
+    message: S.current.deleteSessionMessage,
+    confirmText: S.current.deleteSessionConfirm,
+    cancelText: S.current.cancel,
+    onConfirm: () => void state.deleteSession(id),
+  });
+}
+
+/** Long press (or the context menu) on a row: fires once; the click that ends it is eaten. */
+function useLongPress(onPress: (x: number, y: number) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      fired.current = false;
+      if (event.pointerType === "mouse") return;
+      start.current = { x: event.clientX, y: event.clientY };
+      cancel();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onPress(start.current.x, start.current.y);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const { x, y } = start.current;
+      if (Math.hypot(event.clientX - x, event.clientY - y) > PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: { preventDefault(): void; clientX: number; clientY: number }) => {
+      event.preventDefault();
+      if (fired.current) return;
+      cancel();
+      fired.current = true;
+      onPress(event.clientX, event.clientY);
+    },
+    /** True once for the click that ends a long press. */
+    consumeClick: () => {
+      const eaten = fired.current;
+      fired.current = false;
+      return eaten;
+    },
+  };
+}
+
+function SessionRow({
+  state,
+  id,
+  index,
+  title,
+}: {
+  state: ChatListState;
+  id: number;
+  index: number;
+  title: string;
+}) {
+  const selected = index === state.selectedIndex;
+  const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
+  return (
+    <Box role="listitem">
+      <ButtonBase
+        data-testid={`chat_item_${id}`}
+        aria-current={selected ? "true" : undefined}
+        aria-haspopup="menu"
+        {...press}
+        onClick={() => {
+          if (!consumeClick()) void state._handleSessionTap(index);
+        }}
+        sx={{
+          width: "100%",
+          minHeight: 48,
+          px: "16px",
+          justifyContent: "flex-start",
+          bgcolor: selected ? "primaryContainer" : "transparent",
+          "&:hover": { bgcolor: selected ? "primaryContainer" : "action.hover" },
+          WebkitTouchCallout: "none",
+          userSelect: "none",
+        }}
+      >
+        <Typography variant="bodyLarge" noWrap sx={{ minWidth: 0, textAlign: "start" }}>
+          {title}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/**
+ * The "Chat History" header and the sessions, newest first; a tap opens a session, a long press
+ * (or the context menu) offers to delete it.
+ */
 export function ChatListTile({ state: given }: ChatListTileProps = {}) {
   const s = useS();
   const [state] = useState(() => given ?? new ChatListState());
@@ -34,27 +156,8 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
         {state.sessionTitles.map((title, index) => {
           const id = ids[index];
           if (id === undefined) return <Box key={`missing_${index}`} sx={{ height: 0 }} />;
-          const selected = index === state.selectedIndex;
           return (
-            <Box role="listitem" key={`chat_item_${id}`}>
-              <ButtonBase
-                data-testid={`chat_item_${id}`}
-                aria-current={selected ? "true" : undefined}
-                onClick={() => void state._handleSessionTap(index)}
-                sx={{
-                  width: "100%",
-                  minHeight: 48,
-                  px: "16px",
-                  justifyContent: "flex-start",
-                  bgcolor: selected ? "primaryContainer" : "transparent",
-                  "&:hover": { bgcolor: selected ? "primaryContainer" : "action.hover" },
-                }}
-              >
-                <Typography variant="bodyLarge" noWrap sx={{ minWidth: 0, textAlign: "start" }}>
-                  {title}
-                </Typography>
-              </ButtonBase>
-            </Box>
+            <SessionRow key={`chat_item_${id}`} state={state} id={id} index={index} title={title} />
           );
         })}
       </Box>

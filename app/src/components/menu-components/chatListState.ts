@@ -2,6 +2,7 @@ import { Mutex } from "async-mutex";
 import type { Subscription } from "rxjs";
 import { ChatApiService } from "../../apis/chatApiService";
 import { errorText, type ServerEnvelope } from "../../apis/request";
+import { S } from "../../generated/l10n/S";
 import { showNotice } from "../../platform/notices";
 import { MessageService } from "../../services/message-services/messageService";
 import { SessionService } from "../../services/message-services/sessionService";
@@ -9,10 +10,12 @@ import { debugLog } from "../../utils/log";
 
 export interface ChatListDeps {
   chatApi: Pick<ChatApiService, "getMessageList">;
+  /** Deletes sessions on the server. */
+  sessionDeleter: Pick<ChatApiService, "deleteSession">;
   sessions: Pick<SessionService, "sessionsStream" | "getSessionList" | "updateSessionId">;
   messages: Pick<
     MessageService,
-    "currentSessionId" | "handleSessionMessages" | "loadSpecificSession"
+    "currentSessionId" | "handleSessionMessages" | "loadSpecificSession" | "forgetSession"
   >;
 }
 
@@ -68,6 +71,7 @@ export class ChatListState {
   constructor(deps: Partial<ChatListDeps> = {}) {
     this._deps = {
       chatApi: deps.chatApi ?? ChatApiService.instance,
+      sessionDeleter: deps.sessionDeleter ?? ChatApiService.instance,
       sessions: deps.sessions ?? SessionService.instance,
       messages: deps.messages ?? MessageService.instance,
     };
@@ -141,6 +145,34 @@ export class ChatListState {
       return;
     }
     await this._loadLock.runExclusive(() => this._loadSessionMessages(id));
+  }
+
+  /**
+   * Deletes a session on the server; then its row and its record go (an open one gives way to
+   * a new chat) and the list is fetched anew. A failure changes nothing and shows a notice.
+   */
+  async deleteSession(id: number): Promise<boolean> {
+    const envelope = await this._deps.sessionDeleter.deleteSession(id);
+    if (!envelope.success) {
+      debugLog("删除会话失败: " + (envelope.error ?? ""));
+      this._showErrorSnackBar(S.current.deleteSessionFailedNotice);
+      return false;
+    }
+    this._deps.messages.forgetSession(id);
+    const position = this._sessionIds.indexOf(id);
+    if (position >= 0) {
+      this._sessionIds = this._sessionIds.filter((_, index) => index !== position);
+      this._sessionTitles = this._sessionTitles.filter((_, index) => index !== position);
+      const selected = this._selectedIndex;
+      if (selected !== null && selected >= position) {
+        this._selectedIndex = selected === position ? null : selected - 1;
+      }
+    }
+    this._loadedSessionIds = new Set([...this._loadedSessionIds].filter((loaded) => loaded !== id));
+    if (this._mounted) this._changed();
+    showNotice(S.current.sessionDeletedNotice);
+    void this._deps.sessions.getSessionList();
+    return true;
   }
 
   _showErrorSnackBar(message: string): void {

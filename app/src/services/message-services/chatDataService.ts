@@ -183,6 +183,18 @@ export class ChatDataService {
     }
   }
 
+  /** Drops a deleted session's record; when it was current, 0 becomes current, empty. */
+  removeSession(id: number): void {
+    this._serverSessionIds.delete(id);
+    const wasCurrent = this.currentSessionId === id;
+    if (this.currentChats.has(id)) {
+      const next = new Map(this.currentChats);
+      next.delete(id);
+      this.chatsStream.next(next);
+    }
+    if (wasCurrent) this.resetChatData();
+  }
+
   /** Makes 0 current with an empty record; records under other ids stay. */
   resetChatData(): void {
     this.currentSessionIdStream.next(0);

@@ -129,6 +129,13 @@ export class MessageService {
     if (count > 0) this._events.setReplyState(count - 1, state);
   }
 
+  /** Forgets a session deleted on the server; the screen shows a new chat if it was open. */
+  forgetSession(id: number): void {
+    const wasCurrent = this._chatData.currentSessionId === id;
+    this._chatData.removeSession(id);
+    if (wasCurrent) this._events.resetCompletedMessages();
+  }
+
   /** Starts a new chat under a new local id (the spelling of the name is kept as it is). */
   async newSeeionChat(): Promise<void> {
     this._events.resetCompletedMessages();
