@@ -117,6 +117,9 @@ function startServer(name, env) {
       TAVREL_LOG_LEVEL: "warn",
       TAVREL_SMS_PER_MINUTE: "1000000",
       TAVREL_SIGNIN_PER_MINUTE: "1000000",
+      // The seeding user starts 1000 sessions, 16 at once.
+      TAVREL_STREAMS_PER_USER: "1000",
+      TAVREL_NEW_SESSIONS_PER_MINUTE: "1000000",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
