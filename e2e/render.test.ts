@@ -78,7 +78,33 @@ test.describe("reply rendering", () => {
       for (const width of cellWidths) expect(width).toBeGreaterThanOrEqual(64);
       await wide.scrollIntoViewIfNeeded();
       await wide.screenshot(shot(`render-wide-table-${mode}`));
-      await expect(reply.locator(".md-math-display .katex-display")).toHaveCount(4);
+      await expect(reply.locator(".md-math-display .katex-display")).toHaveCount(6);
+      // "\( \)" is inline math; "$$…$$" inside a sentence stands on its own line, no "$" left.
+      const forms = reply.locator("p", { hasText: "括号写法的行内公式" });
+      await expect(forms.locator(".katex")).toHaveCount(2);
+      await expect(forms.locator(".md-math-display .katex-display")).toHaveCount(1);
+      expect(await forms.innerText()).not.toMatch(/\$|\\\(/);
+      // A formula wider than the reply scrolls, and the cut edge fades.
+      // The fourth display formula: the sum after the sentence.
+      const wideFormula = reply.locator(".md-math-display").nth(3);
+      expect(await wideFormula.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+      await expect(wideFormula).toHaveAttribute("data-fade", "end");
+      await forms.scrollIntoViewIfNeeded();
+      const formsBox = await forms.boundingBox();
+      const wideBox = await wideFormula.boundingBox();
+      if (formsBox && wideBox) {
+        await page.screenshot({
+          ...shot(`render-tex-forms-${mode}`),
+          clip: {
+            x: 0,
+            y: formsBox.y - 8,
+            width: 390,
+            height: wideBox.y + wideBox.height - formsBox.y + 16,
+          },
+        });
+      }
+      await wideFormula.evaluate((e) => e.scrollTo({ left: 80 }));
+      await expect(wideFormula).toHaveAttribute("data-fade", "both");
       await expect(reply.locator(".md-math-inline-fallback")).toHaveText("x^{2");
       await expect(reply.locator(".md-math-display-fallback")).toContainText("数学公式渲染失败");
       await expect(reply.getByText("[数学公式错误: 数学公式缺少闭合标记 $$]")).toBeVisible();

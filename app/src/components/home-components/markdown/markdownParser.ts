@@ -11,7 +11,12 @@ import {
   type BlockLineReader,
   type FencedMathSyntax,
 } from "./math/blockMathExtension";
-import { MathExtension } from "./math/mathExtension";
+import {
+  InlineDisplayMathExtension,
+  MathExtension,
+  ParenMathExtension,
+  type InlineMathSyntax,
+} from "./math/mathExtension";
 
 /** Link targets a reply may carry; everything else stays plain text. */
 export function isAllowedUrl(url: string): boolean {
@@ -52,13 +57,15 @@ function mathBlockRule(syntax: FencedMathSyntax) {
   };
 }
 
-function mathInlineRule(syntax: MathExtension) {
+function mathInlineRule(syntax: InlineMathSyntax) {
   return (state: StateInline, silent: boolean): boolean => {
     const found = syntax.match(state.src, state.pos);
     if (!found || found.end > state.posMax) return false;
-    if (!silent) {
-      const token = state.push(found.node.kind === "math" ? "math_inline" : "text", "", 0);
-      token.content = found.node.kind === "math" ? found.node.tex : found.node.text;
+    const { node } = found;
+    if (!silent && node.kind === "math") {
+      state.push(node.display ? "math_display_inline" : "math_inline", "", 0).content = node.tex;
+    } else if (!silent && node.kind === "text") {
+      state.push("text", "", 0).content = node.text;
     }
     state.pos = found.end;
     return true;
@@ -87,7 +94,8 @@ const CAN_INTERRUPT = { alt: ["paragraph", "reference", "blockquote", "list"] };
 
 /**
  * The reply parser: GitHub-flavoured Markdown (tables, strikethrough, task lists, footnotes,
- * automatic links) without raw HTML, plus the three math notations. Footnote definitions stay
+ * automatic links) without raw HTML, plus the math notations: display "$$" and "\[ \]" blocks,
+ * "$$" inside a line, and inline "$" and "\( \)". Footnote definitions stay
  * where they are written, so that each top-level block renders on its own.
  */
 export function createMarkdownParser(): MarkdownIt {
@@ -109,6 +117,13 @@ export function createMarkdownParser(): MarkdownIt {
     "math_block_brackets",
     mathBlockRule(new AlternativeBlockMathExtension()),
     CAN_INTERRUPT,
+  );
+  // "\(" comes before the escape rule would turn it into "("; "$$" before the single "$".
+  md.inline.ruler.before("text", "math_paren", mathInlineRule(new ParenMathExtension()));
+  md.inline.ruler.before(
+    "text",
+    "math_display_inline",
+    mathInlineRule(new InlineDisplayMathExtension()),
   );
   md.inline.ruler.before("text", "math_inline", mathInlineRule(new MathExtension()));
   return md;

@@ -204,6 +204,8 @@ function leaf(token: Token, ctx: RenderContext, key: number): ReactNode {
       return token.content;
     case "math_inline":
       return <span key={key}>{mathElement(ctx, token.content, false)}</span>;
+    case "math_display_inline":
+      return <span key={key}>{mathElement(ctx, token.content, true)}</span>;
     case "math_block":
       return (
         <div key={key} className="md-math-paragraph">

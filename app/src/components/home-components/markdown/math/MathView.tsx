@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useLazyModule } from "../lazyModule";
 import { katexModule, renderTex } from "./katexLoader";
 
@@ -14,10 +14,48 @@ function InlineFallback({ tex }: { tex: string }) {
 /** The red box a display formula turns into when KaTeX cannot draw it. */
 function DisplayFallback({ tex }: { tex: string }) {
   return (
-    <div className="md-math-display-fallback" role="note">
-      <div className="md-math-display-fallback-title">数学公式渲染失败</div>
-      <div className="md-math-display-fallback-tex">{cut(tex, 100)}</div>
-    </div>
+    <span className="md-math-display-fallback" role="note">
+      <span className="md-math-display-fallback-title">数学公式渲染失败</span>
+      <span className="md-math-display-fallback-tex">{cut(tex, 100)}</span>
+    </span>
+  );
+}
+
+type Fade = "none" | "start" | "end" | "both";
+
+/** Which edges of a sideways scroller hide more of its content. */
+function fadeOf(box: HTMLElement): Fade {
+  const hiddenStart = box.scrollLeft > 1;
+  const hiddenEnd = box.scrollLeft + box.clientWidth < box.scrollWidth - 1;
+  return hiddenStart && hiddenEnd ? "both" : hiddenStart ? "start" : hiddenEnd ? "end" : "none";
+}
+
+/**
+ * A display formula's own line. A formula wider than the reply scrolls sideways, and the edge
+ * where more of it is hidden fades out, so the reader knows to scroll. A span (shown as a block)
+ * so a formula written inside a sentence may stand in its paragraph.
+ */
+function DisplayBox({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [fade, setFade] = useState<Fade>("none");
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const update = () => setFade(fadeOf(box));
+    update();
+    box.addEventListener("scroll", update, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    observer?.observe(box);
+    if (box.firstElementChild) observer?.observe(box.firstElementChild);
+    return () => {
+      box.removeEventListener("scroll", update);
+      observer?.disconnect();
+    };
+  }, [children]);
+  return (
+    <span ref={ref} className="md-math-display" data-fade={fade}>
+      {children}
+    </span>
   );
 }
 
@@ -41,5 +79,5 @@ export const MathView = memo(function MathView({ tex, displayMode }: MathViewPro
       content = displayMode ? <DisplayFallback tex={tex} /> : <InlineFallback tex={tex} />;
     }
   }
-  return displayMode ? <div className="md-math-display">{content}</div> : content;
+  return displayMode ? <DisplayBox>{content}</DisplayBox> : content;
 });

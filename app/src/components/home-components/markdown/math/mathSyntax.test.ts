@@ -13,6 +13,7 @@ function summary(src: string): string[] {
       else if (token.type === "math_block") out.push("display:" + token.content);
       else if (token.type === "math_error") out.push("error:" + token.content);
       else if (token.type === "math_inline") out.push("inline:" + token.content);
+      else if (token.type === "math_display_inline") out.push("own-line:" + token.content);
       else if (token.type === "text" || token.type === "text_special")
         out.push("text:" + token.content);
       else if (token.type === "code_inline") out.push("code:" + token.content);
@@ -99,13 +100,31 @@ describe("inline math", () => {
     ["an escaped opening sign", "\\$x$", ["text:$x$"]],
     ["inside inline code", "`$x$`", ["code:$x$"]],
     ["a lone sign", "costs $5", ["text:costs $5"]],
+    ["parentheses", "so \\( x^2 \\) holds", ["text:so ", "inline:x^2", "text: holds"]],
+    ["parentheses across lines", "\\(a\nb\\)", ["inline:a\nb"]],
+    ["parentheses without a close", "\\(x", ["text:(x"]],
+    ["empty parentheses", "\\( \\)", ["text:( )"]],
+    ["escaped parentheses", "\\\\(x\\)", ["text:\\(x)"]],
+    ["$$ inside a line", "由 $$E=mc^2$$ 可知", ["text:由 ", "own-line:E=mc^2", "text: 可知"]],
+    ["$$ opening a line of text", "$$a$$ 之后", ["own-line:a", "text: 之后"]],
+    ["an empty $$ pair inside a line", "前 $$ $$ 后", ["text:前  后"]],
+    ["$$ without a close inside a line", "前 $$a 后", ["text:前 $$a 后"]],
   ])("%s", (_name, src, expected) => {
     expect(summary(src)).toEqual(expected);
   });
 
-  it("takes 500 units and replaces 501 by a notice", () => {
+  it.each([
+    ["$", "$"],
+    ["\\(", "\\)"],
+  ])("takes 500 units between %s and %s and replaces 501 by a notice", (open, close) => {
     const ok = "a".repeat(500);
-    expect(summary(`$${ok}$`)).toEqual(["inline:" + ok]);
-    expect(summary(`$${"a".repeat(501)}$`)).toEqual(["text:[公式过长]"]);
+    expect(summary(`${open}${ok}${close}`)).toEqual(["inline:" + ok]);
+    expect(summary(`${open}${"a".repeat(501)}${close}`)).toEqual(["text:[公式过长]"]);
+  });
+
+  it("takes 2000 units of $$ inside a line and replaces 2001 by the error", () => {
+    const ok = "x".repeat(2000);
+    expect(summary(`a $$${ok}$$ b`)).toEqual(["text:a ", "own-line:" + ok, "text: b"]);
+    expect(summary(`a $$${ok}x$$ b`)).toEqual(["text:a [数学公式错误: 数学公式过长，无法渲染] b"]);
   });
 });
