@@ -40,7 +40,7 @@ describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis
       TAVREL_REDIS_PREFIX: `pair-${randomBytes(6).toString("hex")}:`,
       TAVREL_SECRET: randomBytes(32).toString("hex"),
       TAVREL_DEMO_DELAY_MS: "0",
-      TAVREL_SMS_PER_MINUTE: "4",
+      TAVREL_SMS_PER_MINUTE: "10",
     };
     // Both start at once, so both run the migrations at once.
     [first, second] = (await Promise.all(
@@ -77,13 +77,26 @@ describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis
       );
     expect((await loginCode())[1]).toMatch(/^发送过于频繁，请 \d+ 秒后再试$/);
 
-    // Four phone-login requests a minute from one address, counted across both processes.
+    // Requests for one phone racing on both processes: one code goes out.
+    const login = await call(first, "/api/auth/wechat-login", { body: { code: "dev:racer" } });
+    const openid = field<string>(login.body, "data", "userInfo", "openid");
+    const racing = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        call(index % 2 === 0 ? first : second, "/api/auth/send-sms-code", {
+          body: { openid, phone: "13800000032" },
+        }),
+      ),
+    );
+    expect(racing.filter((answer) => answer.body.success === true)).toHaveLength(1);
+
+    // Ten phone-login requests a minute from one address, counted across both processes.
     const statuses = [];
-    for (const server of [first, second, first, second]) {
+    for (let index = 0; index < 10; index += 1) {
+      const server = index % 2 === 0 ? first : second;
       const answer = await call(server, "/api/auth/phone-login", { body: { phone: user.phone } });
       statuses.push(answer.status);
     }
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(statuses).toEqual([...Array.from({ length: 9 }, () => 200), 429]);
   });
 });
 
