@@ -195,3 +195,63 @@ test.describe("keyboard use", () => {
     await expect(menuButton(page)).toBeFocused();
   });
 });
+
+/** Text elements whose content is cut: wider than their box, or past the page's right edge. */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const right = document.documentElement.clientWidth;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = node.textContent?.trim() ?? "";
+      if (element === null || text === "" || element.closest("[inert], [aria-hidden=true]")) {
+        continue;
+      }
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(element).visibility === "hidden") continue;
+      // Wide code, tables and formulas of a reply scroll in a box of their own: reachable.
+      let scrolls = false;
+      for (let e: Element | null = element; e !== null && !scrolls; e = e.parentElement) {
+        scrolls =
+          /auto|scroll/.test(getComputedStyle(e).overflowX) &&
+          e.closest('[data-testid="ai-response"]') !== null;
+      }
+      if (scrolls) continue;
+      const clipped = element.scrollWidth > element.clientWidth + 1;
+      const outside = box.right > right + 1;
+      if (clipped || outside) {
+        const where = element.closest("[data-testid]")?.getAttribute("data-testid") ?? "";
+        cut.push(`${text.slice(0, 40)} in ${where} (${box.left}–${box.right} of ${right})`);
+      }
+    }
+    return cut;
+  });
+}
+
+test("at 200 % zoom home, settings and page titles keep all their text", async ({ page }) => {
+  await signInAs(page, "a11y-zoom-user-with-a-long-name", "light", "zh_CN");
+  await field(page).fill("放大后的问题也应当完整显示，不能被截断");
+  await sendButton(page).click();
+  await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
+  // A 390×844 phone at 200 % zoom lays the page out in half the CSS pixels.
+  await page.setViewportSize({ width: 195, height: 422 });
+  await openHome(page);
+  await menuButton(page).click();
+  await page.getByTestId("home-drawer").locator('[data-testid^="chat_item_"]').first().click();
+  await expect(home(page).getByTestId("user-message")).toBeVisible();
+  if (await page.getByTestId("home-drawer").isVisible()) await page.keyboard.press("Escape");
+  await expect(page.getByTestId("home-drawer")).toBeHidden();
+  await page.screenshot(shot("a11y-zoom-home"));
+  expect(await cutTexts(page), "home").toEqual([]);
+
+  for (const [name, file] of [
+    ["/settings", "a11y-zoom-settings"],
+    ["/welfare_activity", "a11y-zoom-title"],
+  ] as const) {
+    await openRoute(page, name);
+    await page.waitForTimeout(350);
+    await page.screenshot(shot(file));
+    expect(await cutTexts(page), name).toEqual([]);
+  }
+});

@@ -128,7 +128,7 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
         <MenuTile />
       </HomeDrawer>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center" }}>
-        <Box sx={{ width: "100%", maxWidth: 800, minHeight: 0, display: "flex" }}>
+        <Box sx={{ width: "100%", maxWidth: 800, minWidth: 0, minHeight: 0, display: "flex" }}>
           <ChatBody
             messageService={_messageService}
             aiModelService={_aiModelService}

@@ -344,7 +344,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
           onChange={(event) => state.setSearchText(event.target.value)}
           placeholder={s.searchHint}
           inputProps={{ "aria-label": s.searchHint, enterKeyHint: "search" }}
-          sx={{ flex: 1, minWidth: 0, fontSize: 16 }}
+          sx={{ flex: 1, minWidth: 0, fontSize: "1rem" }}
         />
         {state._searchText !== "" && (
           <IconButton
@@ -367,7 +367,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
           void state._performSearch("");
           NavigationService.instance.goBack();
         }}
-        sx={{ flexShrink: 0, minWidth: 0, fontSize: 16 }}
+        sx={{ flexShrink: 0, minWidth: 0, fontSize: "1rem" }}
       >
         {s.cancel}
       </Button>

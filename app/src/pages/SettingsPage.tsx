@@ -40,7 +40,7 @@ export function SettingsPage() {
           >
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" sx={{ fontSize: "1.125rem", fontWeight: 700 }}>
             {s.settingsPageTitle}
           </Typography>
         </Toolbar>

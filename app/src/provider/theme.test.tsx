@@ -2,7 +2,7 @@ import { CircularProgress, Typography } from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppThemes, argb } from "./theme";
+import { AppThemes, argb, rem } from "./theme";
 
 afterEach(cleanup);
 
@@ -73,12 +73,12 @@ describe("AppThemes", () => {
     "text style %s: %d / %d in both themes",
     (name, size, weight, light, dark) => {
       expect(AppThemes.lightTheme.typography[name]).toMatchObject({
-        fontSize: size,
+        fontSize: rem(size),
         fontWeight: weight,
         color: argb(light),
       });
       expect(AppThemes.darkTheme.typography[name]).toMatchObject({
-        fontSize: size,
+        fontSize: rem(size),
         fontWeight: weight,
         color: argb(dark),
       });
@@ -93,7 +93,7 @@ describe("AppThemes", () => {
       </ThemeProvider>,
     );
     const title = getComputedStyle(screen.getByText("Title"));
-    expect(title.fontSize).toBe("16px");
+    expect(title.fontSize).toBe("1rem");
     expect(title.fontWeight).toBe("500");
     expect(title.color).toBe(
       theme.palette.mode === "light" ? "rgb(0, 0, 0)" : "rgb(255, 255, 255)",

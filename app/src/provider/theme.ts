@@ -270,8 +270,19 @@ const fontFamily = [
   "sans-serif",
 ].join(", ");
 
+/**
+ * Under 320 CSS pixels (a phone at 200 % zoom or with very large text) top bars give their
+ * margins to their titles, so titles are shown whole.
+ */
+export const NARROW = "@media (max-width: 320px)";
+
+/** A size given in px at the default text size, in rem so that it follows the user's setting. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 function textStyle(fontSize: number, fontWeight: number, color: string): CSSProperties {
-  return { fontSize, fontWeight, color };
+  return { fontSize: rem(fontSize), fontWeight, color };
 }
 
 function buildTheme(t: ThemeTable): Theme {

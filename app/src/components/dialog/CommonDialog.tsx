@@ -60,12 +60,15 @@ export function CommonDialog({
         flexDirection: "column",
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: ink, mb: "16px" }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: "1.25rem", fontWeight: 700, color: ink, mb: "16px" }}
+      >
         {title}
       </Typography>
       <Typography
         sx={{
-          fontSize: 16,
+          fontSize: "1rem",
           textAlign: messageAlignment,
           color: dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.87)",
           mb: "24px",
@@ -83,7 +86,7 @@ export function CommonDialog({
             minWidth: 0,
             height: 48,
             borderRadius: "8px",
-            fontSize: 16,
+            fontSize: "1rem",
             textTransform: "none",
             border: `1px solid ${ink}`,
             bgcolor: dark ? DARK_CANCEL_BACKGROUND : theme.palette.surface,
@@ -102,7 +105,7 @@ export function CommonDialog({
             minWidth: 0,
             height: 48,
             borderRadius: "8px",
-            fontSize: 16,
+            fontSize: "1rem",
             textTransform: "none",
             bgcolor: theme.palette.primary.main,
             color: theme.palette.onPrimary,

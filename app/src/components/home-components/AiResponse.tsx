@@ -115,13 +115,24 @@ export function AiResponse(props: AiResponseProps) {
   };
   const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
   const _buildBottomBar = () => (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+    // With large text the actions wrap under the model name rather than cutting it.
+    <Box
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        justifyContent: "space-between",
+      }}
+    >
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
         <TintedImage src={tavrelMark} size={16} color={ink} />
         <Typography
           data-testid="reply-model"
-          noWrap
-          sx={{ fontSize: 13, color: theme.palette.onSurfaceVariant }}
+          sx={{
+            fontSize: "0.8125rem",
+            color: theme.palette.onSurfaceVariant,
+            overflowWrap: "anywhere",
+          }}
         >
           {modelLabel}
         </Typography>
@@ -195,7 +206,7 @@ function ReplyEnd({ state }: { state: ReplyState }) {
     return (
       <Typography
         data-testid="reply-stopped"
-        sx={{ px: 2, fontSize: 13, color: theme.palette.onSurfaceVariant }}
+        sx={{ px: 2, fontSize: "0.8125rem", color: theme.palette.onSurfaceVariant }}
       >
         {s.replyStoppedText}
       </Typography>
@@ -207,7 +218,7 @@ function ReplyEnd({ state }: { state: ReplyState }) {
       sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, flexWrap: "wrap" }}
     >
       {state.partial && (
-        <Typography role="alert" sx={{ fontSize: 14, color: theme.palette.error.main }}>
+        <Typography role="alert" sx={{ fontSize: "0.875rem", color: theme.palette.error.main }}>
           {s.replyIncompleteText}
         </Typography>
       )}

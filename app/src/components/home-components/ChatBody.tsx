@@ -35,6 +35,7 @@ export function ChatBody({ messageService, aiModelService, createVoiceInput }: C
       onClick={unfocusOnTap}
       sx={{
         flex: 1,
+        minWidth: 0,
         minHeight: 0,
         display: "flex",
         flexDirection: "column",

@@ -10,6 +10,7 @@ import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
 import { showMenu } from "../dialog/modals";
+import { NARROW } from "../../provider/theme";
 
 /** Half the menu's width; the menu opens centred under the app bar. */
 const MENU_HALF_WIDTH = 85;
@@ -88,12 +89,24 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
         borderRadius: 2,
         px: 1,
         py: 0.5,
+        [NARROW]: { px: 0 },
       }}
     >
-      <Typography noWrap sx={{ fontSize: 18, fontWeight: 600, color: theme.palette.primary.main }}>
+      {/* A name too long for the bar wraps rather than being cut. */}
+      <Typography
+        sx={{
+          fontSize: "1.125rem",
+          fontWeight: 600,
+          color: theme.palette.primary.main,
+          overflowWrap: "anywhere",
+          textAlign: "center",
+        }}
+      >
         {displayName(aiModelService, current)}
       </Typography>
-      <ChevronRightRounded sx={{ color: theme.palette.primary.main }} />
+      <ChevronRightRounded
+        sx={{ color: theme.palette.primary.main, [NARROW]: { display: "none" } }}
+      />
     </ButtonBase>
   );
 }

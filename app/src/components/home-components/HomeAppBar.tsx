@@ -8,6 +8,7 @@ import newChatIcon from "../../assets/images/chats/new_chat.svg";
 import { useS } from "../../generated/l10n/useS";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { ChooseModel } from "./ChooseModel";
+import { NARROW } from "../../provider/theme";
 import { TintedImage } from "./TintedImage";
 
 export interface HomeAppBarProps {
@@ -24,16 +25,23 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
   const iconSize = wide ? 28 : 24;
   return (
     <AppBar position="static" elevation={0} sx={{ flexShrink: 0, boxShadow: "none" }}>
-      <Toolbar sx={{ position: "relative", justifyContent: "space-between" }}>
+      <Toolbar
+        sx={{ position: "relative", justifyContent: "space-between", [NARROW]: { px: "4px" } }}
+      >
         <IconButton edge="start" aria-label={s.openDrawerLabel} onClick={onOpenDrawer}>
           <TintedImage src={menuIcon} size={iconSize} color={theme.palette.iconColor} />
         </IconButton>
         <Box
           sx={{
+            // Centred across the whole bar; unlike left 50 %, this leaves the name the bar's
+            // full width to lay out in.
             position: "absolute",
-            left: "50%",
-            transform: "translateX(-50%)",
+            left: 0,
+            right: 0,
+            mx: "auto",
+            width: "fit-content",
             maxWidth: "min(800px, calc(100% - 144px))",
+            [NARROW]: { maxWidth: "calc(100% - 88px)" },
             display: "flex",
             alignItems: "baseline",
             justifyContent: "center",
@@ -45,7 +53,7 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
         <IconButton
           aria-label={s.newChatLabel}
           onClick={onNewChat}
-          sx={{ mr: wide ? "24px" : "16px" }}
+          sx={{ mr: wide ? "24px" : "16px", [NARROW]: { mr: 0 } }}
         >
           <TintedImage src={newChatIcon} size={iconSize} color={theme.palette.iconColor} />
         </IconButton>

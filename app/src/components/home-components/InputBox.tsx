@@ -211,10 +211,13 @@ export function InputBox({
             spellCheck: true,
           },
         }}
-        sx={{ px: 1, fontSize: 16, lineHeight: 1.5 }}
+        sx={{ px: 1, fontSize: "1rem", lineHeight: 1.5 }}
       />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", py: 0.5 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+        {/* Large text wraps the toggles onto a second line instead of breaking their labels. */}
+        <Box
+          sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.5, minWidth: 0 }}
+        >
           <IconButton
             aria-label={s.attachmentsLabel}
             onClick={onAttachments}

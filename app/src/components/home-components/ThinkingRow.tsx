@@ -9,7 +9,9 @@ export function ThinkingRow() {
   return (
     <Box data-testid="thinking-row" sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1 }}>
       <CircularProgress size={16} thickness={5} sx={{ color: "iconColor" }} />
-      <Typography sx={{ fontSize: 14, color: "onSurfaceVariant" }}>{s.aiThinking}</Typography>
+      <Typography sx={{ fontSize: "0.875rem", color: "onSurfaceVariant" }}>
+        {s.aiThinking}
+      </Typography>
     </Box>
   );
 }

@@ -19,7 +19,7 @@ export function UserMessage({ message }: { message: string }) {
           borderRadius: "18px",
           bgcolor: dark ? theme.palette.surfaceContainerHigh : LIGHT_BUBBLE,
           color: theme.palette.onSurface,
-          fontSize: 16,
+          fontSize: "1rem",
           lineHeight: 1.5,
           whiteSpace: "pre-wrap",
           overflowWrap: "anywhere",

@@ -158,7 +158,7 @@ export function AboutSection({ getPackageInfo = buildVersion }: AboutSectionProp
       <SettingsCard label={s.aboutSectionTitle}>
         <SettingsRow
           testId="settings-user-agreement"
-          icon={<DescriptionOutlined sx={{ fontSize: 19 }} />}
+          icon={<DescriptionOutlined sx={{ fontSize: "1.1875rem" }} />}
           title={s.userAgreementTitle}
           chevron
           onClick={() =>
@@ -171,7 +171,7 @@ export function AboutSection({ getPackageInfo = buildVersion }: AboutSectionProp
         />
         <SettingsRow
           testId="settings-privacy-policy"
-          icon={<PrivacyTipOutlined sx={{ fontSize: 19 }} />}
+          icon={<PrivacyTipOutlined sx={{ fontSize: "1.1875rem" }} />}
           title={s.privacyPolicyTitle}
           chevron
           onClick={() =>
@@ -186,7 +186,7 @@ export function AboutSection({ getPackageInfo = buildVersion }: AboutSectionProp
           testId="settings-version"
           icon={
             <Box sx={{ position: "relative", display: "flex" }}>
-              <ArrowCircleUpOutlined sx={{ fontSize: 19 }} />
+              <ArrowCircleUpOutlined sx={{ fontSize: "1.1875rem" }} />
               {hasUpdate && (
                 <Box
                   data-testid="update-dot"

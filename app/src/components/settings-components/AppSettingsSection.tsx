@@ -38,7 +38,7 @@ export function AppSettingsSection() {
       <SettingsCard label={s.appSettingsSectionTitle}>
         <SettingsRow
           testId="settings-theme"
-          icon={<BrightnessMediumOutlined sx={{ fontSize: 19 }} />}
+          icon={<BrightnessMediumOutlined sx={{ fontSize: "1.1875rem" }} />}
           title={s.darkModeTitle}
           trailing={<RowValue>{_getThemeModeText(s, themeService.themeMode)}</RowValue>}
           chevron
@@ -46,7 +46,7 @@ export function AppSettingsSection() {
         />
         <SettingsRow
           testId="settings-language"
-          icon={<LanguageOutlined sx={{ fontSize: 19 }} />}
+          icon={<LanguageOutlined sx={{ fontSize: "1.1875rem" }} />}
           title={s.appLanguageTitle}
           trailing={
             <RowValue>{languageCode === "en" ? s.languageEnglish : s.languageChinese}</RowValue>

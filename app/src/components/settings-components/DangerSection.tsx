@@ -22,7 +22,7 @@ export function DangerSection() {
       busy.current = false;
     }
   };
-  const titleStyle = { color: theme.palette.error.main, fontWeight: 700, fontSize: 14 };
+  const titleStyle = { color: theme.palette.error.main, fontWeight: 700, fontSize: "0.875rem" };
   return (
     <SettingsCard label={s.deactivateAccountTitle}>
       <SettingsRow

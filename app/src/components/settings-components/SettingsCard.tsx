@@ -13,7 +13,13 @@ export function SectionHeading({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, color: theme.palette.hintColor, px: "4px", mb: "8px" }}
+      sx={{
+        fontSize: "0.75rem",
+        fontWeight: 700,
+        color: theme.palette.hintColor,
+        px: "4px",
+        mb: "8px",
+      }}
     >
       {children}
     </Typography>
@@ -44,7 +50,7 @@ export function SettingsCard({ children, label }: { children: ReactNode; label?:
 export interface SettingsRowProps {
   icon: ReactNode;
   title: string;
-  titleStyle?: { color?: string; fontWeight?: number; fontSize?: number };
+  titleStyle?: { color?: string; fontWeight?: number; fontSize?: string };
   /** What stands at the right end, before the chevron. */
   trailing?: ReactNode;
   chevron?: boolean;
@@ -83,21 +89,28 @@ export function SettingsRow({
       </Box>
       <Typography
         sx={{
-          fontSize: 15,
+          fontSize: "0.9375rem",
           flex: "1 0 auto",
-          whiteSpace: "nowrap",
+          wordBreak: "keep-all",
+          overflowWrap: "break-word",
           textAlign: "left",
           ...titleStyle,
         }}
       >
         {title}
       </Typography>
-      {trailing}
-      {chevron && <ChevronRight sx={{ fontSize: 20, color: theme.palette.hintColor, ml: "2px" }} />}
+      <Box sx={{ display: "flex", alignItems: "center", ml: "auto", minWidth: 0 }}>
+        {trailing}
+        {chevron && (
+          <ChevronRight sx={{ fontSize: "1.25rem", color: theme.palette.hintColor, ml: "2px" }} />
+        )}
+      </Box>
     </>
   );
+  // With large text a value that no longer fits beside its title moves under it, whole.
   const rowSx = {
     display: "flex",
+    flexWrap: "wrap",
     alignItems: "center",
     width: "100%",
     minHeight: 52,
@@ -125,11 +138,13 @@ export function RowValue({ children, color }: { children: ReactNode; color?: str
     <Typography
       component="span"
       sx={{
-        fontSize: 14,
+        fontSize: "0.875rem",
         color: color ?? theme.palette.hintColor,
-        ml: "8px",
+        pl: "8px",
         minWidth: 0,
         textAlign: "right",
+        wordBreak: "keep-all",
+        overflowWrap: "break-word",
       }}
     >
       {children}

@@ -64,7 +64,7 @@ function Block({ label, text }: { label: string; text: string }) {
     <Box data-testid="update-block">
       <Typography sx={{ fontWeight: 500 }}>{label + ":"}</Typography>
       <Box sx={{ height: 4 }} />
-      <Typography sx={{ fontSize: 13, whiteSpace: "pre-wrap" }}>{text}</Typography>
+      <Typography sx={{ fontSize: "0.8125rem", whiteSpace: "pre-wrap" }}>{text}</Typography>
     </Box>
   );
 }

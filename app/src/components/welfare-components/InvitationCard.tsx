@@ -62,7 +62,12 @@ export function InvitationCard({ inviteList }: { inviteList: readonly Invitation
         >
           <Typography
             component="span"
-            sx={{ color: "primary.main", fontWeight: 700, fontSize: 16, wordBreak: "break-all" }}
+            sx={{
+              color: "primary.main",
+              fontWeight: 700,
+              fontSize: "1rem",
+              wordBreak: "break-all",
+            }}
           >
             {code}
           </Typography>
@@ -98,7 +103,7 @@ export function InvitationCard({ inviteList }: { inviteList: readonly Invitation
                   px: 1.25,
                   py: 0.25,
                   borderRadius: 999,
-                  fontSize: 12,
+                  fontSize: "0.75rem",
                   fontWeight: 600,
                   color: "secondary.main",
                   border: 1,

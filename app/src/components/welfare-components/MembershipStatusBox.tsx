@@ -23,7 +23,7 @@ export function MembershipStatusBox({ status }: { status: MembershipStatus }) {
             px: 1,
             py: 0.25,
             borderRadius: 1,
-            fontSize: 12,
+            fontSize: "0.75rem",
             fontWeight: 700,
             bgcolor: isMember ? "primary.main" : FREE_BADGE_GREY,
             color: isMember ? "primary.contrastText" : "#000000",

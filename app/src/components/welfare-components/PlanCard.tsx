@@ -49,7 +49,7 @@ export function PlanCard({
         <Box sx={{ display: "flex", alignItems: "baseline", gap: 0.5 }}>
           <Typography
             component="span"
-            sx={{ color: "primary.main", fontSize: 22, fontWeight: 700 }}
+            sx={{ color: "primary.main", fontSize: "1.375rem", fontWeight: 700 }}
           >
             {plan.price}
           </Typography>
@@ -73,7 +73,7 @@ export function PlanCard({
             right: 0,
             px: 1,
             py: 0.25,
-            fontSize: 11,
+            fontSize: "0.6875rem",
             fontWeight: 600,
             bgcolor: "primary.main",
             color: "primary.contrastText",

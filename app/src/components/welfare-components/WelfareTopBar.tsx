@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
+import { NARROW } from "../../provider/theme";
 import { useCloseRoute } from "../../services/core-services/routeContext";
 
 /** The top bar of the welfare and membership pages: a back control and a centred title. */
@@ -13,17 +14,23 @@ export function WelfareTopBar({ title }: { title: string }) {
   const close = useCloseRoute();
   return (
     <AppBar position="static" component="header">
-      <Toolbar sx={{ position: "relative", justifyContent: "center", minHeight: 56 }}>
+      <Toolbar
+        sx={{ position: "relative", justifyContent: "center", minHeight: 56, [NARROW]: { px: 0 } }}
+      >
         <IconButton
           edge="start"
           color="inherit"
           aria-label={S.localeName.startsWith("zh") ? "返回" : "Back"}
           onClick={() => close()}
-          sx={{ position: "absolute", left: 16 }}
+          sx={{ position: "absolute", left: 16, [NARROW]: { left: 4 } }}
         >
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ px: 7 }}>
+        <Typography
+          variant="titleLarge"
+          component="h1"
+          sx={{ px: 7, textAlign: "center", overflowWrap: "anywhere", [NARROW]: { px: 6 } }}
+        >
           {title}
         </Typography>
       </Toolbar>

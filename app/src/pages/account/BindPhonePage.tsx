@@ -207,11 +207,11 @@ export function BindPhonePage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", p: "20px" }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 3 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: "1rem", mb: 3 }}>
           {s.bindPhoneInstructions}
         </Typography>
         <UnderlinedField>
-          <Typography component="span" sx={{ mr: 1, fontSize: 16 }}>
+          <Typography component="span" sx={{ mr: 1, fontSize: "1rem" }}>
             +86
           </Typography>
           <InputBase
@@ -266,7 +266,7 @@ export function BindPhonePage() {
           onClick={() => void _bindPhone()}
           aria-busy={isBinding}
           data-testid="bind-phone"
-          sx={{ mt: 5, height: 50, borderRadius: "10px", fontSize: 16 }}
+          sx={{ mt: 5, height: 50, borderRadius: "10px", fontSize: "1rem" }}
         >
           {isBinding ? (
             <CircularProgress

@@ -159,7 +159,7 @@ export function LoginPage() {
             maxWidth: 320,
             height: 48,
             borderRadius: "24px",
-            fontSize: 16,
+            fontSize: "1rem",
             color: "#ffffff",
             backgroundColor: WECHAT_GREEN,
             "&:hover": { backgroundColor: WECHAT_GREEN_HOVER },
@@ -194,7 +194,7 @@ export function LoginPage() {
             slotProps={{ input: { "aria-label": "我已阅读并同意用户协议和隐私政策" } }}
             sx={{ p: 0.5, "&.Mui-checked": { color: WECHAT_GREEN } }}
           />
-          <Typography component="span" sx={{ fontSize: 13, color: "text.secondary" }}>
+          <Typography component="span" sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
             我已阅读并同意{agreementLink("terms")}和{agreementLink("privacy")}
           </Typography>
         </Box>

@@ -196,7 +196,7 @@ export function WebExistingUserLoginPage() {
         sx={{
           all: "unset",
           cursor: "pointer",
-          fontSize: 18,
+          fontSize: "1.125rem",
           fontWeight: 700,
           mb: 3,
           display: "inline-block",
@@ -215,7 +215,7 @@ export function WebExistingUserLoginPage() {
               borderRight: "1px solid",
               borderColor: "divider",
               bgcolor: "action.hover",
-              fontSize: 14,
+              fontSize: "0.875rem",
             }}
           >
             +86
@@ -261,7 +261,7 @@ export function WebExistingUserLoginPage() {
           }}
         />
       </FieldBox>
-      <Typography sx={{ fontSize: 12, color: "text.secondary", mb: 2 }}>
+      <Typography sx={{ fontSize: "0.75rem", color: "text.secondary", mb: 2 }}>
         注册登录代表已阅读并同意我们的{policyLink("用户协议", POLICY.terms)}与
         {policyLink("隐私政策", POLICY.privacy)}
       </Typography>
@@ -272,7 +272,7 @@ export function WebExistingUserLoginPage() {
         disabled={_isLoading}
         onClick={() => void _login()}
         data-testid="phone-login"
-        sx={{ height: 44, borderRadius: "6px", fontSize: 16 }}
+        sx={{ height: 44, borderRadius: "6px", fontSize: "1rem" }}
       >
         {_isLoading ? (
           <CircularProgress
@@ -303,7 +303,7 @@ export function WebExistingUserLoginPage() {
       }}
     >
       <DownloadCode size={wide ? 160 : 140} />
-      <Typography sx={{ fontSize: 13, color: "text.secondary", textAlign: "center" }}>
+      <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", textAlign: "center" }}>
         未注册用户请扫描二维码下载APP注册
       </Typography>
     </Box>
@@ -327,7 +327,10 @@ export function WebExistingUserLoginPage() {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 3 }}>
         <Box component="img" src={webLogoUrl} alt="" sx={{ width: 44, height: 44 }} />
-        <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, color: "text.primary" }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: "2rem", fontWeight: 700, color: "text.primary" }}
+        >
           Tavrel
         </Typography>
       </Box>

@@ -30,10 +30,10 @@ export function markdownStyleSheet(theme: Theme): MarkdownStyleSheet {
   } as CSSProperties;
   return {
     variables,
-    paragraph: { color: body, fontSize: 16, lineHeight: 1.5 },
+    paragraph: { color: body, fontSize: "1rem", lineHeight: 1.5 },
     code: {
       fontFamily: "monospace",
-      fontSize: 14,
+      fontSize: "0.875rem",
       color: palette.onSurface,
       backgroundColor: codeBackground,
     },

@@ -64,7 +64,7 @@ describe("CodeHighlighter in a reply", () => {
     const codes = container.querySelectorAll<HTMLElement>(".md-inline-code");
     expect(codes).toHaveLength(2);
     expect(codes[0]?.textContent).toBe("npm test");
-    expect(codes[0]?.style.fontSize).toBe("16px");
+    expect(codes[0]?.style.fontSize).toBe("1rem");
     expect(codes[0]?.style.backgroundColor).toBe("rgb(238, 238, 238)");
     expect(codes[1]?.textContent).toBe("");
     expect(container.querySelector(".md-code-card")).toBeNull();
