@@ -10,10 +10,6 @@ export class ActiveStreams {
     return this._stopping.signal;
   }
 
-  get count(): number {
-    return this._open;
-  }
-
   /** The streams of one user in flight. */
   countOf(userId: number): number {
     return this._perUser.get(userId) ?? 0;
