@@ -175,6 +175,21 @@ describe("initModels", () => {
     expect(debugLogLines()).toContain("获取模型列表失败(3/3): 空");
   });
 
+  it("lets a call made during a load join it, telling both callers, and asks anew afterwards", async () => {
+    const first = vi.fn<(message: string) => void>();
+    const second = vi.fn<(message: string) => void>();
+    const fetch = vi.fn(() => Promise.resolve(failed));
+    await Promise.all([manager.initModels(fetch, first), manager.initModels(fetch, second)]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect([first.mock.calls, second.mock.calls]).toEqual([
+      [["认证已过期，请重新登录"]],
+      [["认证已过期，请重新登录"]],
+    ]);
+    await manager.initModels(fetch);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
   it("stops at once when there is no refresh token", async () => {
     const onError = vi.fn<(message: string) => void>();
     const fetch = vi.fn(() => Promise.resolve(failed));

@@ -60,6 +60,8 @@ export class ModelManagerService {
   readonly currentModelStream = new BehaviorSubject<AiModel | null>(null);
   readonly modelDisplayNames = modelDisplayNames;
   private readonly _deps: ModelManagerDeps;
+  private _loading: Promise<void> | null = null;
+  private _loadErrorListeners: ((message: string) => void)[] = [];
 
   private constructor(deps: Partial<ModelManagerDeps> = {}) {
     this._deps = {
@@ -144,12 +146,25 @@ export class ModelManagerService {
   /**
    * Loads the cache, then asks the server up to three times (2 s and 4 s apart). `onError` is
    * told only when nothing is known after the last attempt, or when the sign-in has expired.
-   * Each attempt refreshes the token at most once and repeats at most once after it.
+   * Each attempt refreshes the token at most once and repeats at most once after it. A call made
+   * while a load runs joins it (its `onError` is told too), so one need asks the server once.
    */
-  async initModels(
+  initModels(
     fetch: () => Promise<ServerEnvelope>,
     onError?: (message: string) => void,
   ): Promise<void> {
+    if (onError !== undefined) this._loadErrorListeners.push(onError);
+    this._loading ??= this._load(fetch).finally(() => {
+      this._loading = null;
+      this._loadErrorListeners = [];
+    });
+    return this._loading;
+  }
+
+  private async _load(fetch: () => Promise<ServerEnvelope>): Promise<void> {
+    const onError = (message: string): void => {
+      for (const listener of this._loadErrorListeners) listener(message);
+    };
     await this.loadModelsFromStorage();
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       if (await this._attempt(attempt, fetch, onError)) return;
