@@ -1,23 +1,28 @@
 import type { ReactNode } from "react";
 import { devRoutes } from "./dev/devRoutes";
-import { BindPhonePage } from "./pages/account/BindPhonePage";
-import { LoginPage } from "./pages/account/LoginPage";
-import { WebExistingUserLoginPage } from "./pages/account/WebExistingUserLoginPage";
-import { CreativeSpacePage } from "./pages/CreativeSpacePage";
-import { HomePage } from "./pages/HomePage";
-import { SettingsPage } from "./pages/SettingsPage";
-import { SubscriptionPage } from "./pages/SubscriptionPage";
-import { WelfareActivityPage } from "./pages/WelfareActivityPage";
+import { lazyPage } from "./services/core-services/lazyPage";
 
-/** The named pages of the app; each page adds its line when it lands. */
+/** The named pages of the app, each in its own chunk; each page adds its line when it lands. */
 export const routes: Record<string, () => ReactNode> = {
-  "/": () => <HomePage />,
-  "/settings": () => <SettingsPage />,
-  "/welfare_activity": () => <WelfareActivityPage />,
-  "/subscription": () => <SubscriptionPage />,
-  "/creative_space": () => <CreativeSpacePage />,
-  "/login": () => <LoginPage />,
-  "/bindPhone": () => <BindPhonePage />,
-  "/login_web": () => <WebExistingUserLoginPage />,
+  "/": lazyPage(() => import("./pages/HomePage").then((page) => page.HomePage)),
+  "/settings": lazyPage(() => import("./pages/SettingsPage").then((page) => page.SettingsPage)),
+  "/welfare_activity": lazyPage(() =>
+    import("./pages/WelfareActivityPage").then((page) => page.WelfareActivityPage),
+  ),
+  "/subscription": lazyPage(() =>
+    import("./pages/SubscriptionPage").then((page) => page.SubscriptionPage),
+  ),
+  "/creative_space": lazyPage(() =>
+    import("./pages/CreativeSpacePage").then((page) => page.CreativeSpacePage),
+  ),
+  "/login": lazyPage(() => import("./pages/account/LoginPage").then((page) => page.LoginPage)),
+  "/bindPhone": lazyPage(() =>
+    import("./pages/account/BindPhonePage").then((page) => page.BindPhonePage),
+  ),
+  "/login_web": lazyPage(() =>
+    import("./pages/account/WebExistingUserLoginPage").then(
+      (page) => page.WebExistingUserLoginPage,
+    ),
+  ),
   ...devRoutes,
 };

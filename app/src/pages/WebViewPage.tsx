@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useTheme } from "@mui/material/styles";
-import { z } from "zod";
+import * as z from "zod/mini";
 import { NavigationService } from "../services/core-services/navigationService";
 import { useCloseRoute } from "../services/core-services/routeContext";
 import { debugLog } from "../utils/log";

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
@@ -240,7 +248,8 @@ function PageFrame({ visible, isCurrent, animate, name, children }: PageFramePro
         animation: animate ? `${pageEnter} 200ms ease-out` : undefined,
       }}
     >
-      {children}
+      {/* Pages load before they are pushed; only a page drawn before that waits here. */}
+      <Suspense fallback={null}>{children}</Suspense>
     </div>
   );
 }

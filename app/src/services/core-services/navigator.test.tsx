@@ -4,6 +4,7 @@ import { useState } from "react";
 import { browserHistory } from "../../platform/browserHistory";
 import { NoticeHost, showNotice } from "../../platform/notices";
 import { resetForTests } from "../../utils/resetForTests";
+import { lazyPage } from "./lazyPage";
 import { Navigator } from "./navigator";
 import { NavigatorHost } from "./NavigatorHost";
 import { useIsCurrentRoute, useRouteArguments } from "./routeContext";
@@ -137,6 +138,61 @@ describe("Navigator", () => {
     navigator.pop();
     await waitFor(() => expect(browserHistory()?.currentDepth()).toBe(0));
     expect(names(navigator)).toEqual(["/"]);
+  });
+
+  it("keeps the current page shown until a lazy page's code is in, then shows it whole", async () => {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const loads: string[] = [];
+    const later = lazyPage(async () => {
+      loads.push("chunk");
+      await arrived;
+      return function Later() {
+        return <Page label="later" />;
+      };
+    });
+    const navigator = new Navigator({ ...table, "/later": later });
+    navigators.push(navigator);
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => void navigator.pushNamed("/later"));
+    expect(names(navigator)).toEqual(["/"]);
+    expect(screen.getByRole("button", { name: "home 0 - current" })).toBeTruthy();
+    await act(async () => arrive());
+    expect(names(navigator)).toEqual(["/", "/later"]);
+    expect(screen.getByRole("button", { name: "later 0 - current" })).toBeTruthy();
+    act(() => navigator.pop());
+    act(() => void navigator.pushNamed("/later"));
+    expect(screen.getByRole("button", { name: "later 0 - current" })).toBeTruthy();
+    expect(loads).toEqual(["chunk"]);
+  });
+
+  it("opens nothing when a page's code fails to arrive, and asks for it again next time", async () => {
+    let fail = true;
+    const flaky = lazyPage(() =>
+      fail
+        ? Promise.reject(new Error("offline"))
+        : Promise.resolve(function Flaky() {
+            return <Page label="flaky" />;
+          }),
+    );
+    const navigator = make();
+    await expect(navigator.push(flaky, { name: "flaky" })).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(["/"]);
+    fail = false;
+    void navigator.push(flaky, { name: "flaky" });
+    await waitFor(() => expect(names(navigator)).toEqual(["/", "flaky"]));
+  });
+
+  it("draws a lazy page that is shown before its code is in once the code arrives", async () => {
+    const first = lazyPage(() =>
+      Promise.resolve(function First() {
+        return <Page label="first" />;
+      }),
+    );
+    const navigator = new Navigator({ "/": first });
+    navigators.push(navigator);
+    render(<NavigatorHost navigator={navigator} />);
+    expect(await screen.findByRole("button", { name: "first 0 - current" })).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { BehaviorSubject } from "rxjs";
 import type { HistoryPort } from "../../platform/browserHistory";
 import { debugLog } from "../../utils/log";
+import { isUnloadedPage } from "./lazyPage";
 
 export type ModalKind = "dialog" | "sheet" | "menu";
 export type RouteKind = "page" | ModalKind;
@@ -80,22 +81,27 @@ export class Navigator {
     return this.stack.at(-1);
   }
 
-  /** Opens a page of the routes table; an unknown name is logged and answers undefined. */
+  /**
+   * Opens a page of the routes table; an unknown name is logged and answers undefined. A page
+   * whose code is not loaded yet is pushed once it is, so the current page shows until then.
+   */
   pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
     const page = this._table[name];
     if (!page) {
       debugLog("未知路由: " + name);
       return Promise.resolve(undefined);
     }
-    return this._add<T>(this._pageRoute(name, args, page));
+    return this._whenLoaded(page, () => this._add<T>(this._pageRoute(name, args, page)));
   }
 
-  /** Opens a page component that is not in the routes table. */
+  /** Opens a page component that is not in the routes table (loaded first, as `pushNamed`). */
   push<T>(
     render: () => ReactNode,
     opts: { name?: string; args?: unknown } = {},
   ): Promise<T | undefined> {
-    return this._add<T>(this._pageRoute(opts.name, opts.args, render));
+    return this._whenLoaded(render, () =>
+      this._add<T>(this._pageRoute(opts.name, opts.args, render)),
+    );
   }
 
   /** Opens a dialog (default), a bottom sheet or a menu over the current page. */
@@ -147,17 +153,31 @@ export class Navigator {
       debugLog("未知路由: " + name);
       return Promise.resolve(undefined);
     }
-    const removed = [...this.stack].reverse();
-    const route = this._pageRoute(name, args, page);
-    const result = this._track<T>(route);
-    this._set([route]);
-    for (const old of removed) this._settle(old.id, undefined);
-    return result;
+    return this._whenLoaded(page, () => {
+      const removed = [...this.stack].reverse();
+      const route = this._pageRoute(name, args, page);
+      const result = this._track<T>(route);
+      this._set([route]);
+      for (const old of removed) this._settle(old.id, undefined);
+      return result;
+    });
   }
 
   /** Stops following the browser history. */
   dispose(): void {
     this._unsubscribeHistory();
+  }
+
+  /** Runs `open` at once for a page that can render, else once its code has loaded. */
+  private _whenLoaded<T>(
+    page: () => ReactNode,
+    open: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    if (!isUnloadedPage(page)) return open();
+    return page.load().then(open, (error: unknown) => {
+      debugLog("页面加载失败: " + String(error));
+      return undefined;
+    });
   }
 
   private _pageFor(name: string): () => ReactNode {
