@@ -5,6 +5,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
+import { Virtuoso } from "react-virtuoso";
 import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
@@ -12,6 +13,8 @@ import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
 import { ChatListState } from "./chatListState";
 import { MenuIcon, MenuRow } from "./MenuRow";
+
+const OVERSCAN_PX = 600;
 
 export interface ChatListTileProps {
   /** The list's state; a fresh one per opening of the drawer unless a test gives one. */
@@ -152,14 +155,20 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
         leading={<MenuIcon src={chatHistoryPicture} />}
         label={s.chatHistoryTitle}
       />
-      <Box data-testid="chat_list" role="list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {state.sessionTitles.map((title, index) => {
-          const id = ids[index];
-          if (id === undefined) return <Box key={`missing_${index}`} sx={{ height: 0 }} />;
-          return (
-            <SessionRow key={`chat_item_${id}`} state={state} id={id} index={index} title={title} />
-          );
-        })}
+      <Box data-testid="chat_list" role="list" sx={{ flex: 1, minHeight: 0 }}>
+        {/* Only the rows in view (and a screen around them) are drawn, however long the history. */}
+        <Virtuoso
+          style={{ height: "100%" }}
+          data={state.sessionTitles}
+          computeItemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
+          increaseViewportBy={OVERSCAN_PX}
+          initialItemCount={Math.min(state.sessionTitles.length, 30)}
+          itemContent={(index, title) => {
+            const id = ids[index];
+            if (id === undefined) return <Box sx={{ height: 0 }} />;
+            return <SessionRow state={state} id={id} index={index} title={title} />;
+          }}
+        />
       </Box>
     </Box>
   );
