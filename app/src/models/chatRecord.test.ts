@@ -16,8 +16,30 @@ describe("containsKeyword", () => {
     ["plain substring, no word boundary", record("t", ["superstition"]), "perst", true],
     ["no occurrence", record("title", ["text"]), "zzz", false],
     ["the break itself is not matched", record("a\nb"), "\n", false],
+    ["no match across the title and a text", record("ab", ["cd"]), "bc", false],
+    ["no match across two texts", record("t", ["ab", "cd"]), "b c", false],
+    ["a letter that lower-cases to two units", record("İstanbul"), "i̇st", true],
   ])("%s", (_name, chat, query, expected) => {
     expect(chat.containsKeyword(query)).toBe(expected);
+  });
+
+  it("answers as a scan of each text would, for every query, on repeated calls", () => {
+    const chats = [
+      record("Cooking RICE", ["how to\ncook rice", "Rinse the rice"]),
+      record("About AI", ["ai-ly simmer"]),
+      record("", ["x\ny", "Z"]),
+    ];
+    const scan = (chat: ChatRecord, query: string) =>
+      query === "" ||
+      [chat.title, ...chat.messages].some((text) =>
+        text.toLowerCase().replaceAll("\n", " ").includes(query.toLowerCase()),
+      );
+    for (const query of ["", "rice", "RICE ", "to c", "e r", "ai", "y z", "x y", "\n", "q"]) {
+      for (const chat of chats) {
+        expect([query, chat.containsKeyword(query)]).toEqual([query, scan(chat, query)]);
+        expect(chat.containsKeyword(query)).toBe(scan(chat, query));
+      }
+    }
   });
 });
 

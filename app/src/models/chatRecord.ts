@@ -15,6 +15,13 @@ function cutToExcerpt(text: string): string {
     : text.slice(0, MAX_EXCERPT - ELLIPSIS.length) + ELLIPSIS;
 }
 
+/**
+ * Each record's title and texts lower-cased and flattened once, joined by line breaks (which no
+ * flattened text holds, so a match never spans two texts). Records are frozen, so the copy stays
+ * true; it is kept beside them rather than in them.
+ */
+const searchableText = new WeakMap<ChatRecord, string>();
+
 /** One searchable conversation: its title and the texts the chats map holds for it. */
 export class ChatRecord {
   /** The session id written in decimal. */
@@ -41,8 +48,16 @@ export class ChatRecord {
   containsKeyword(query: string): boolean {
     if (query === "") return true;
     const needle = query.toLowerCase();
-    if (flattenLines(this.title.toLowerCase()).includes(needle)) return true;
-    return this.messages.some((text) => flattenLines(text.toLowerCase()).includes(needle));
+    // Flattened texts hold no line break, so a needle with one matches nothing.
+    if (needle.includes("\n")) return false;
+    let haystack = searchableText.get(this);
+    if (haystack === undefined) {
+      haystack = [this.title, ...this.messages]
+        .map((text) => flattenLines(text.toLowerCase()))
+        .join("\n");
+      searchableText.set(this, haystack);
+    }
+    return haystack.includes(needle);
   }
 
   /** The excerpt under the title: a window around the first occurrence of the query. */

@@ -265,6 +265,42 @@ describe("the search page", () => {
   });
 });
 
+describe("a long history", () => {
+  const COUNT = 300;
+
+  beforeEach(() => {
+    const ids = Array.from({ length: COUNT }, (_, index) => COUNT - index);
+    given(
+      ids,
+      ids.map((id) => (id % 100 === 0 ? `Recipe ${id}` : `Chat ${id}`)),
+    );
+  });
+
+  it("searches once typing pauses for 150 ms, with the hits a pass at once would give", async () => {
+    await openSearch();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await act(async () => {
+      fireEvent.change(field(), { target: { value: "rec" } });
+      await vi.advanceTimersByTimeAsync(100);
+      fireEvent.change(field(), { target: { value: "reci" } });
+      await vi.advanceTimersByTimeAsync(149);
+    });
+    expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(rows()).toEqual([
+      "今天",
+      "Recipe 300Recipe 300",
+      "Recipe 200Recipe 200",
+      "Recipe 100Recipe 100",
+    ]);
+    await act(async () => {
+      fireEvent.change(field(), { target: { value: "" } });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+  });
+});
+
 describe("hits found on the server", () => {
   const now = new Date(2025, 2, 14, 12);
   const record = (sessionId: string, title: string, messages: string[], timestamp: Date) =>

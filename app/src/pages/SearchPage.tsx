@@ -124,6 +124,10 @@ export function highlightRuns(text: string, query: string): TextRun[] {
   return runs;
 }
 
+/** From this many records on, a keystroke waits for typing to pause before the local pass. */
+const PAUSED_SEARCH_FROM = 200;
+const TYPING_PAUSE_MS = 150;
+
 export interface SearchPageDeps {
   repository: () => SearchRepository;
   now: () => Date;
@@ -143,6 +147,7 @@ class _SearchPageState {
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
   private _version = 0;
+  private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: SearchPageDeps) {
     this._deps = deps;
@@ -165,13 +170,30 @@ class _SearchPageState {
 
   dispose(): void {
     this._mounted = false;
+    this._cancelPause();
   }
 
-  /** The field's text changed (typing, the clear cross, cancel). */
+  /**
+   * The field's text changed (typing, the clear cross, cancel). A long history is searched once
+   * typing pauses; an emptied field and a short history answer at once.
+   */
   setSearchText(text: string): void {
     this._searchText = text;
     this._changed();
-    this._onSearchQueryChanged();
+    this._cancelPause();
+    if (this._allChats.length < PAUSED_SEARCH_FROM || trimText(text) === "") {
+      this._onSearchQueryChanged();
+      return;
+    }
+    this._pauseTimer = setTimeout(() => {
+      this._pauseTimer = null;
+      if (this._mounted) this._onSearchQueryChanged();
+    }, TYPING_PAUSE_MS);
+  }
+
+  private _cancelPause(): void {
+    if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
+    this._pauseTimer = null;
   }
 
   async _loadChatPreviews(): Promise<void> {
