@@ -13,6 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { useTheme, type Theme } from "@mui/material/styles";
+import { Virtuoso } from "react-virtuoso";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
@@ -457,56 +458,85 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
   }
   const query = state._searchQuery;
   const highlight = theme.palette.primary.main;
+  const rows: SearchRow[] = [...state._searchResults].flatMap(([label, hits]) => [
+    { label, record: null },
+    ...hits.map((record) => ({ label, record })),
+  ]);
   return (
-    <Box data-testid="search_results" role="list" sx={{ flex: 1, overflowY: "auto", py: "8px" }}>
-      {[...state._searchResults].flatMap(([label, hits]) => [
-        <Typography
-          key={`label:${label}`}
-          role="listitem"
-          variant="titleSmall"
-          sx={{ px: "16px", pt: "12px", pb: "4px" }}
-        >
-          {label}
-        </Typography>,
-        ...hits.map((record) => (
-          <Box role="listitem" key={`hit:${label}:${record.sessionId}`}>
-            <ButtonBase
-              data-testid={`search_hit_${record.sessionId}`}
-              onClick={() => void state._handleChatItemTap(record)}
-              sx={{
-                width: "100%",
-                px: "16px",
-                py: "10px",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "stretch",
-                gap: "4px",
-                textAlign: "start",
-                "&:hover": { bgcolor: "action.hover" },
-              }}
+    <Box data-testid="search_results" role="list" sx={{ flex: 1, minHeight: 0 }}>
+      {/* Only the hits in view (and a screen around them) are drawn, however many match. */}
+      <Virtuoso
+        style={{ height: "100%" }}
+        data={rows}
+        computeItemKey={(_index, row) =>
+          row.record === null ? `label:${row.label}` : `hit:${row.label}:${row.record.sessionId}`
+        }
+        increaseViewportBy={OVERSCAN_PX}
+        initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
+        components={{ Header: ListPadding, Footer: ListPadding }}
+        itemContent={(_index, { label, record }) =>
+          record === null ? (
+            <Typography
+              role="listitem"
+              variant="titleSmall"
+              sx={{ px: "16px", pt: "12px", pb: "4px" }}
             >
-              {_buildHighlightedText(
-                record.title,
-                query,
-                theme.typography.titleMedium,
-                highlight,
-                1,
-                theme,
-              )}
-              {_buildHighlightedText(
-                record.getSnippet(query),
-                query,
-                theme.typography.bodyMedium,
-                highlight,
-                2,
-                theme,
-              )}
-            </ButtonBase>
-          </Box>
-        )),
-      ])}
+              {label}
+            </Typography>
+          ) : (
+            <Box role="listitem">
+              <ButtonBase
+                data-testid={`search_hit_${record.sessionId}`}
+                onClick={() => void state._handleChatItemTap(record)}
+                sx={{
+                  width: "100%",
+                  px: "16px",
+                  py: "10px",
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "stretch",
+                  gap: "4px",
+                  textAlign: "start",
+                  "&:hover": { bgcolor: "action.hover" },
+                }}
+              >
+                {_buildHighlightedText(
+                  record.title,
+                  query,
+                  theme.typography.titleMedium,
+                  highlight,
+                  1,
+                  theme,
+                )}
+                {_buildHighlightedText(
+                  record.getSnippet(query),
+                  query,
+                  theme.typography.bodyMedium,
+                  highlight,
+                  2,
+                  theme,
+                )}
+              </ButtonBase>
+            </Box>
+          )
+        }
+      />
     </Box>
   );
+}
+
+/** A day label (no record) or one hit under it. */
+interface SearchRow {
+  label: string;
+  record: ChatRecord | null;
+}
+
+const OVERSCAN_PX = 600;
+/** Rows drawn before the list has measured itself: a screenful. */
+const INITIAL_ROWS = 20;
+
+function ListPadding() {
+  return <Box sx={{ height: 8 }} />;
 }
 
 /** The text as one paragraph of at most `maxLines` lines, the occurrences of the query bold. */
