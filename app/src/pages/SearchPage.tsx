@@ -46,13 +46,21 @@ function labelsOf(s: S): DayLabels {
   };
 }
 
+// Building a formatter costs far more than using one, and a search labels every hit.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 function formatDate(timestamp: Date, locale: string): string {
-  const options: Intl.DateTimeFormatOptions = { year: "numeric", month: "short", day: "numeric" };
-  try {
-    return new Intl.DateTimeFormat(locale, options).format(timestamp);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(timestamp);
+  let format = dateFormats.get(locale);
+  if (format === undefined) {
+    const options: Intl.DateTimeFormatOptions = { year: "numeric", month: "short", day: "numeric" };
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      format = new Intl.DateTimeFormat(undefined, options);
+    }
+    dateFormats.set(locale, format);
   }
+  return format.format(timestamp);
 }
 
 const startOfDay = (date: Date, daysBack = 0): number =>
