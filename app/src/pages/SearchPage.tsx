@@ -18,6 +18,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import { showDialog } from "../components/dialog/modals";
+import { listParts } from "../components/virtualList";
 import { S } from "../generated/l10n/S";
 import { useS } from "../generated/l10n/useS";
 import { ChatRecord, flattenLines } from "../models/chatRecord";
@@ -471,7 +472,7 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
     ...hits.map((record) => ({ label, record })),
   ]);
   return (
-    <Box data-testid="search_results" role="list" sx={{ flex: 1, minHeight: 0 }}>
+    <Box data-testid="search_results" sx={{ flex: 1, minHeight: 0 }}>
       {/* Only the hits in view (and a screen around them) are drawn, however many match. */}
       <Virtuoso
         style={{ height: "100%" }}
@@ -481,51 +482,45 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
         }
         increaseViewportBy={OVERSCAN_PX}
         initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
-        components={{ Header: ListPadding, Footer: ListPadding }}
+        components={{ ...SEARCH_LIST_PARTS, Header: ListPadding, Footer: ListPadding }}
         itemContent={(_index, { label, record }) =>
           record === null ? (
-            <Typography
-              role="listitem"
-              variant="titleSmall"
-              sx={{ px: "16px", pt: "12px", pb: "4px" }}
-            >
+            <Typography variant="titleSmall" sx={{ px: "16px", pt: "12px", pb: "4px" }}>
               {label}
             </Typography>
           ) : (
-            <Box role="listitem">
-              <ButtonBase
-                data-testid={`search_hit_${record.sessionId}`}
-                onClick={() => void state._handleChatItemTap(record)}
-                sx={{
-                  width: "100%",
-                  px: "16px",
-                  py: "10px",
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "stretch",
-                  gap: "4px",
-                  textAlign: "start",
-                  "&:hover": { bgcolor: "action.hover" },
-                }}
-              >
-                {_buildHighlightedText(
-                  record.title,
-                  query,
-                  theme.typography.titleMedium,
-                  highlight,
-                  1,
-                  theme,
-                )}
-                {_buildHighlightedText(
-                  record.getSnippet(query),
-                  query,
-                  theme.typography.bodyMedium,
-                  highlight,
-                  2,
-                  theme,
-                )}
-              </ButtonBase>
-            </Box>
+            <ButtonBase
+              data-testid={`search_hit_${record.sessionId}`}
+              onClick={() => void state._handleChatItemTap(record)}
+              sx={{
+                width: "100%",
+                px: "16px",
+                py: "10px",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "stretch",
+                gap: "4px",
+                textAlign: "start",
+                "&:hover": { bgcolor: "action.hover" },
+              }}
+            >
+              {_buildHighlightedText(
+                record.title,
+                query,
+                theme.typography.titleMedium,
+                highlight,
+                1,
+                theme,
+              )}
+              {_buildHighlightedText(
+                record.getSnippet(query),
+                query,
+                theme.typography.bodyMedium,
+                highlight,
+                2,
+                theme,
+              )}
+            </ButtonBase>
           )
         }
       />
@@ -540,6 +535,7 @@ interface SearchRow {
 }
 
 const OVERSCAN_PX = 600;
+const SEARCH_LIST_PARTS = listParts<SearchRow>();
 /** Rows drawn before the list has measured itself: a screenful. */
 const INITIAL_ROWS = 20;
 

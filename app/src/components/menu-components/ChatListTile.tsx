@@ -11,10 +11,12 @@ import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
+import { listParts } from "../virtualList";
 import { ChatListState } from "./chatListState";
 import { MenuIcon, MenuRow } from "./MenuRow";
 
 const OVERSCAN_PX = 600;
+const CHAT_LIST_PARTS = listParts<string>();
 
 export interface ChatListTileProps {
   /** The list's state; a fresh one per opening of the drawer unless a test gives one. */
@@ -106,31 +108,29 @@ function SessionRow({
   const selected = index === state.selectedIndex;
   const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
   return (
-    <Box role="listitem">
-      <ButtonBase
-        data-testid={`chat_item_${id}`}
-        aria-current={selected ? "true" : undefined}
-        aria-haspopup="menu"
-        {...press}
-        onClick={() => {
-          if (!consumeClick()) void state._handleSessionTap(index);
-        }}
-        sx={{
-          width: "100%",
-          minHeight: 48,
-          px: "16px",
-          justifyContent: "flex-start",
-          bgcolor: selected ? "primaryContainer" : "transparent",
-          "&:hover": { bgcolor: selected ? "primaryContainer" : "action.hover" },
-          WebkitTouchCallout: "none",
-          userSelect: "none",
-        }}
-      >
-        <Typography variant="bodyLarge" noWrap sx={{ minWidth: 0, textAlign: "start" }}>
-          {title}
-        </Typography>
-      </ButtonBase>
-    </Box>
+    <ButtonBase
+      data-testid={`chat_item_${id}`}
+      aria-current={selected ? "true" : undefined}
+      aria-haspopup="menu"
+      {...press}
+      onClick={() => {
+        if (!consumeClick()) void state._handleSessionTap(index);
+      }}
+      sx={{
+        width: "100%",
+        minHeight: 48,
+        px: "16px",
+        justifyContent: "flex-start",
+        bgcolor: selected ? "primaryContainer" : "transparent",
+        "&:hover": { bgcolor: selected ? "primaryContainer" : "action.hover" },
+        WebkitTouchCallout: "none",
+        userSelect: "none",
+      }}
+    >
+      <Typography variant="bodyLarge" noWrap sx={{ minWidth: 0, textAlign: "start" }}>
+        {title}
+      </Typography>
+    </ButtonBase>
   );
 }
 
@@ -155,7 +155,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
         leading={<MenuIcon src={chatHistoryPicture} />}
         label={s.chatHistoryTitle}
       />
-      <Box data-testid="chat_list" role="list" sx={{ flex: 1, minHeight: 0 }}>
+      <Box data-testid="chat_list" sx={{ flex: 1, minHeight: 0 }}>
         {/* Only the rows in view (and a screen around them) are drawn, however long the history. */}
         <Virtuoso
           style={{ height: "100%" }}
@@ -163,6 +163,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           computeItemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
           increaseViewportBy={OVERSCAN_PX}
           initialItemCount={Math.min(state.sessionTitles.length, 30)}
+          components={CHAT_LIST_PARTS}
           itemContent={(index, title) => {
             const id = ids[index];
             if (id === undefined) return <Box sx={{ height: 0 }} />;
