@@ -96,9 +96,10 @@ describe("BindPhonePage", () => {
     type("请输入验证码", "123456");
     fireEvent.click(sendButton());
     fireEvent.click(bindButton());
+    // Both requests go out (over a loopback server, so not within a fixed wait), or none does.
+    if (valid) await waitFor(() => expect(server.requests).toHaveLength(2));
     await settle();
-    const requests = server.requests.length;
-    expect(requests).toBe(valid ? 2 : 0);
+    expect(server.requests).toHaveLength(valid ? 2 : 0);
     if (!valid) expect(noticesForTests().current).toBe("请输入有效的手机号码");
   });
 
