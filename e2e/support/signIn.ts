@@ -12,9 +12,15 @@ export function freshPhone(): string {
 /**
  * Signs a new user in, in the app's Chinese texts: home sends the signed-out user to the WeChat
  * sign-in page, the development stand-in answers as `name`, a fresh phone is bound, and the
- * invitation dialog that greets a new user on home is dismissed. Answers the phone number.
+ * invitation dialog that greets a new user on home is dismissed. With an invitation code the new
+ * user is a member for 30 days (every model is theirs). Answers the phone number.
  */
-export async function signInNewUser(page: Page, serverUrl: string, name: string): Promise<string> {
+export async function signInNewUser(
+  page: Page,
+  serverUrl: string,
+  name: string,
+  inviteCode?: string,
+): Promise<string> {
   await page.goto(`${serverUrl}/`);
   const login = page.locator('[data-route="/login"]');
   await expect(login).toBeVisible();
@@ -32,6 +38,9 @@ export async function signInNewUser(page: Page, serverUrl: string, name: string)
   await bind
     .getByRole("textbox", { name: "请输入验证码" })
     .fill(await lastSmsCode(serverUrl, phone));
+  if (inviteCode !== undefined) {
+    await bind.getByRole("textbox", { name: "邀请码（可为空）" }).fill(inviteCode);
+  }
   await bind.getByTestId("bind-phone").click();
 
   const invite = page.getByTestId("common-dialog");
@@ -40,4 +49,24 @@ export async function signInNewUser(page: Page, serverUrl: string, name: string)
   await expect(invite).toBeHidden();
   await expect(page.getByTestId("home-page")).toBeVisible();
   return phone;
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Signs a user up through the API alone; answers their invitation code. */
+export async function inviterCode(serverUrl: string, name: string): Promise<string> {
+  const login = await postJson(`${serverUrl}/api/auth/wechat-login`, { code: `dev:${name}` });
+  const openid = (login as { data: { userInfo: { openid: string } } }).data.userInfo.openid;
+  const phone = freshPhone();
+  await postJson(`${serverUrl}/api/auth/send-sms-code`, { openid, phone });
+  const code = await lastSmsCode(serverUrl, phone);
+  const bound = await postJson(`${serverUrl}/api/auth/verify-sms-code`, { phone, code, openid });
+  return (bound as { data: { userInfo: { invite_code: string } } }).data.userInfo.invite_code;
 }

@@ -87,10 +87,13 @@ export function ReasoningBlock({ details, answerStarted, now = Date.now }: Reaso
             mt: 1,
             pl: 1.5,
             borderLeft: `2px solid ${theme.palette.divider}`,
-            color: quiet,
-            fontSize: 13,
-            opacity: 0.9,
-            "& .md-root": { fontSize: 13, color: quiet },
+            // Quieter than the answer: smaller, in the secondary text colour, no inner padding.
+            "& .md-root": { p: 0 },
+            "& .md-root, & .md-root p, & .md-root li, & .md-root strong": {
+              fontSize: 13,
+              lineHeight: 1.6,
+              color: quiet,
+            },
           }}
         >
           <MarkdownTypewriter

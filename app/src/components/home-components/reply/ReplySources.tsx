@@ -23,7 +23,7 @@ export function ReplySources({ sources }: { sources: readonly ReplySource[] }) {
             <Link
               component="button"
               type="button"
-              underline="hover"
+              underline="always"
               title={source.url}
               onClick={() => void launchUrl(source.url)}
               sx={{
