@@ -62,6 +62,35 @@ test.describe("the composer and the reply's buttons", () => {
     });
   }
 
+  for (const theme of ["light", "dark"] as const) {
+    test(`the model menu names each model and explains members' models (${theme})`, async ({
+      page,
+    }) => {
+      await storePreferences(page, { theme_mode: theme, app_locale: "zh_CN" });
+      await signInNewUser(page, server.url, `menu-${theme}`);
+      await home(page).getByTestId("choose-model").click();
+      const menu = page.getByRole("menu");
+      const rows = menu.getByRole("menuitemradio");
+      await expect(rows).toHaveCount(17);
+      const free = rows.filter({ hasText: "deepseek-chat" });
+      await expect(free).toContainText("DeepSeek");
+      await expect(free.getByTestId("members-label")).toHaveCount(0);
+      const members = rows.filter({ hasText: "deepseek-reasoner" });
+      await expect(members.getByTestId("members-label")).toHaveText("会员");
+      await expect(menu.getByTestId("members-label")).toHaveCount(12);
+      await page.screenshot(shot(`model-menu-${theme}`));
+
+      // The row is marked unavailable to assistive technology, yet a tap reaches it.
+      await members.click({ force: true });
+      await expect(page.getByText("该模型仅对会员开放，开通会员后即可使用")).toBeVisible();
+      await expect(menu).toBeVisible();
+      await page.screenshot(shot(`model-menu-notice-${theme}`));
+      await free.click();
+      await expect(menu).toBeHidden();
+      await expect(home(page).getByTestId("choose-model")).toHaveText("DeepSeek");
+    });
+  }
+
   for (const { name, width, sends } of [
     { name: "a phone", width: 390, sends: false },
     { name: "a wide screen", width: 1280, sends: true },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { aiModelFromJson } from "../../services/ai-services/aiModel";
 import { ModelManagerService } from "../../services/ai-services/modelManagerService";
@@ -38,13 +39,18 @@ describe("model chooser", () => {
     expect(navigator.top?.anchorPosition).toEqual({ left: 110, top: 86 });
   });
 
-  it("keeps the check on an unavailable current model, which cannot be chosen", async () => {
+  it("keeps the check on an unavailable current model, which cannot be chosen but explains why", async () => {
     await renderHome();
     expect(title().textContent).toBe("通义千问");
     fireEvent.click(title());
     const [current, available, unavailable] = items();
     if (!current || !available || !unavailable) throw new Error("three items expected");
-    expect(items().map((item) => item.textContent)).toEqual(["通义千问", "DeepSeek", "智谱清言"]);
+    // The display name over the model name; the members label on what the user may not use.
+    expect(items().map((item) => item.textContent)).toEqual([
+      "通义千问qwen-plus会员",
+      "DeepSeekdeepseek-chat",
+      "智谱清言glm-4-plus会员",
+    ]);
     expect(items().map((item) => item.getAttribute("aria-disabled"))).toEqual([
       "true",
       null,
@@ -60,12 +66,14 @@ describe("model chooser", () => {
     fireEvent.click(unavailable);
     await settle(2);
     expect(manager().currentModel?.name).toBe("qwen-plus");
+    expect(noticesForTests().current).toBe("该模型仅对会员开放，开通会员后即可使用");
+    expect(screen.getByRole("menu")).toBeTruthy();
   });
 
   it("selects an available model, and re-selects the selected one", async () => {
     await renderHome();
     fireEvent.click(title());
-    fireEvent.click(screen.getByRole("menuitemradio", { name: "DeepSeek" }));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: /^DeepSeek/ }));
     await act(() => settle(3));
     expect(manager().currentModel?.name).toBe("deepseek-chat");
     expect(title().textContent).toBe("DeepSeek");

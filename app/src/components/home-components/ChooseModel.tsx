@@ -4,6 +4,8 @@ import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { useTheme, type Theme } from "@mui/material/styles";
+import { useS } from "../../generated/l10n/useS";
+import { showNotice } from "../../platform/notices";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
@@ -65,6 +67,7 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
             <ModelMenuItem
               key={name}
               label={displayName(aiModelService, name)}
+              modelName={name}
               available={available}
               selected={name === selected}
               onChoose={() => close(name)}
@@ -113,26 +116,33 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
 
 interface ModelMenuItemProps {
   label: string;
+  modelName: string;
   available: boolean;
   selected: boolean;
   onChoose: () => void;
 }
 
-function ModelMenuItem({ label, available, selected, onChoose }: ModelMenuItemProps) {
+/**
+ * One model: its display name over its model name, so the rows of one provider differ. A model
+ * the user may not use carries the members label; a tap on it says why instead of choosing it.
+ */
+function ModelMenuItem({ label, modelName, available, selected, onChoose }: ModelMenuItemProps) {
   const theme = useTheme();
+  const s = useS();
   return (
     <MenuItem
-      disabled={!available}
       selected={false}
       aria-checked={selected}
+      aria-disabled={available ? undefined : true}
       role="menuitemradio"
-      onClick={onChoose}
-      sx={{ minWidth: 2 * MENU_HALF_WIDTH, "&.Mui-disabled": { opacity: 1 } }}
+      onClick={available ? onChoose : () => showNotice(s.modelMembersOnlyNotice)}
+      sx={{ minWidth: 2 * MENU_HALF_WIDTH, minHeight: 48, gap: 1 }}
     >
       <ListItemIcon sx={{ minWidth: 32 }}>
         {selected && <CheckRounded fontSize="small" sx={{ color: theme.palette.primary.main }} />}
       </ListItemIcon>
       <ListItemText
+        secondary={modelName}
         slotProps={{
           primary: {
             noWrap: true,
@@ -141,10 +151,36 @@ function ModelMenuItem({ label, available, selected, onChoose }: ModelMenuItemPr
               color: _getTextColor(theme, available, selected),
             },
           },
+          secondary: {
+            noWrap: true,
+            sx: {
+              fontSize: 12,
+              color: available ? theme.palette.onSurfaceVariant : theme.palette.action.disabled,
+            },
+          },
         }}
+        sx={{ my: 0 }}
       >
         {label}
       </ListItemText>
+      {!available && (
+        <Typography
+          component="span"
+          data-testid="members-label"
+          sx={{
+            flexShrink: 0,
+            px: 0.75,
+            borderRadius: 1,
+            fontSize: 11,
+            lineHeight: "18px",
+            color: theme.palette.onSurfaceVariant,
+            border: 1,
+            borderColor: "divider",
+          }}
+        >
+          {s.modelMembersLabel}
+        </Typography>
+      )}
     </MenuItem>
   );
 }

@@ -248,6 +248,14 @@ export class S {
     return this._text("copyCodeLabel");
   }
 
+  get modelMembersLabel(): string {
+    return this._text("modelMembersLabel");
+  }
+
+  get modelMembersOnlyNotice(): string {
+    return this._text("modelMembersOnlyNotice");
+  }
+
   get reasoningInProgress(): string {
     return this._text("reasoningInProgress");
   }

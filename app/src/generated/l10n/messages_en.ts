@@ -32,6 +32,9 @@ export const messagesEn = {
   retryReplyLabel: "Retry",
   copyCodeLabel: "Copy",
 
+  modelMembersLabel: "Members",
+  modelMembersOnlyNotice: "This model is for members only; it is open to you once you are a member",
+
   reasoningInProgress: "Thinking…",
   reasoningSeconds: (seconds: unknown) => String(seconds) + " s",
   reasoningDone: (seconds: unknown) => "Thought for " + String(seconds) + " s",

@@ -26,6 +26,9 @@ export const messagesZh: MessageLookup = {
   retryReplyLabel: "重试",
   copyCodeLabel: "复制",
 
+  modelMembersLabel: "会员",
+  modelMembersOnlyNotice: "该模型仅对会员开放，开通会员后即可使用",
+
   reasoningInProgress: "思考中…",
   reasoningSeconds: (seconds: unknown) => String(seconds) + " 秒",
   reasoningDone: (seconds: unknown) => "已深度思考（用时 " + String(seconds) + " 秒）",
