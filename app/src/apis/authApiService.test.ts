@@ -89,6 +89,40 @@ describe("request bodies", () => {
   });
 });
 
+describe("the access token on phone binding", () => {
+  it.each<[string, () => Promise<unknown>, string, string | undefined]>([
+    ["sendSmsCode with a token", () => auth.sendSmsCode("138", "o1"), "a-1", "Bearer a-1"],
+    ["sendSmsCode without one", () => auth.sendSmsCode("138", "o1"), "", undefined],
+    [
+      "verifySmsCode with a token",
+      () => auth.verifySmsCode("138", "1234", "o1"),
+      "a-1",
+      "Bearer a-1",
+    ],
+    ["verifySmsCode without one", () => auth.verifySmsCode("138", "1234", "o1"), "", undefined],
+  ])("%s", async (_, call, token, header) => {
+    if (token !== "") await Credentials.saveAuthorization(token);
+    await call();
+    expect(server.requests.at(-1)?.headers.authorization).toBe(header);
+    expect(sentBody()).toMatchObject({ phone: "138", openid: "o1" });
+  });
+});
+
+describe("logout", () => {
+  it.each<[string, string, string | undefined]>([
+    ["with the access token", "a-1", "Bearer a-1"],
+    ["without one", "", undefined],
+  ])("revokes the refresh token it is given, %s", async (_, token, header) => {
+    if (token !== "") await Credentials.saveAuthorization(token);
+    expect(await auth.logout("r-1")).toMatchObject({ success: true });
+    const [request] = server.requests;
+    expect(request?.path).toBe("/api/auth/logout");
+    expect(request?.headers.authorization).toBe(header);
+    expect(sentBody()).toEqual({ refresh_token: "r-1" });
+    expect(debugLogLines().join("\n")).not.toContain("r-1");
+  });
+});
+
 describe("result mapping on status 200", () => {
   it.each<[string, () => Promise<unknown>, string, unknown]>([
     [

@@ -8,7 +8,11 @@ export interface AuthApiDeps {
   baseUrl: () => string;
   /** The base address of the invitation list. */
   inviteBaseUrl: () => string;
+  /** How long signing out waits for the server to revoke the refresh token. */
+  logoutTimeoutMs: number;
 }
+
+const LOGOUT_TIMEOUT_MS = 3_000;
 
 interface Labels {
   /** Start of the response log line. */
@@ -50,6 +54,7 @@ export class AuthApiService {
     this._deps = {
       baseUrl: deps.baseUrl ?? apiBase,
       inviteBaseUrl: deps.inviteBaseUrl ?? (() => config.inviteBase),
+      logoutTimeoutMs: deps.logoutTimeoutMs ?? LOGOUT_TIMEOUT_MS,
     };
   }
 
@@ -108,12 +113,21 @@ export class AuthApiService {
     );
   }
 
-  /** Sends the SMS code for phone binding; `openid` null is sent as JSON null. */
+  /**
+   * Sends the SMS code for phone binding; `openid` null is sent as JSON null. The access token
+   * of the WeChat sign-in goes along, so the server binds only its own user's openid.
+   */
   sendSmsCode(phone: string, openid: string | null): Promise<ServerEnvelope> {
     return this._post(
       "/auth/send-sms-code",
       { openid, phone },
-      { log: "发送验证码响应: ", secret: false, failed: "发送失败", exception: "发送异常: " },
+      {
+        log: "发送验证码响应: ",
+        secret: false,
+        failed: "发送失败",
+        exception: "发送异常: ",
+        bearer: true,
+      },
       (text) => {
         const body = objectBody(text);
         if (body["success"] === false) {
@@ -130,7 +144,7 @@ export class AuthApiService {
     );
   }
 
-  /** Checks the binding code; the body's "data" holds the tokens. */
+  /** Checks the binding code, with the access token like `sendSmsCode`; "data" holds the tokens. */
   verifySmsCode(
     phone: string,
     code: string,
@@ -143,7 +157,13 @@ export class AuthApiService {
     return this._post(
       "/auth/verify-sms-code",
       payload,
-      { log: "验证码验证响应: ", secret: true, failed: "验证失败", exception: "验证异常: " },
+      {
+        log: "验证码验证响应: ",
+        secret: true,
+        failed: "验证失败",
+        exception: "验证异常: ",
+        bearer: true,
+      },
       (text) => {
         const body = objectBody(text);
         if (body["success"] === false) {
@@ -267,20 +287,55 @@ export class AuthApiService {
     );
   }
 
+  /**
+   * Revokes the refresh token on the server, with the access token when one is held. Signing
+   * out must not hang on a slow server: the request gives up after a few seconds.
+   */
+  logout(refreshToken: string): Promise<ServerEnvelope> {
+    return this._post(
+      "/auth/logout",
+      { refresh_token: refreshToken },
+      {
+        log: "退出登录响应: ",
+        secret: false,
+        failed: "退出登录失败",
+        exception: "退出登录异常: ",
+        bearer: true,
+        timeoutMs: this._deps.logoutTimeoutMs,
+      },
+      (text) => {
+        const body = objectBody(text);
+        if (body["success"] !== true) {
+          return {
+            success: false,
+            error: textOr(body["message"], "退出登录失败"),
+            statusCode: 200,
+          };
+        }
+        return { success: true, data: body, statusCode: 200 };
+      },
+    );
+  }
+
   private _post(
     path: string,
     payload: Record<string, unknown>,
-    labels: Labels,
+    labels: Labels & { bearer?: boolean; timeoutMs?: number },
     onOk: (text: string) => ServerEnvelope | Promise<ServerEnvelope>,
   ): Promise<ServerEnvelope> {
     return this._exchange(
-      () =>
-        sendJson(
+      async () => {
+        const headers: Record<string, string> = { "Content-Type": "application/json" };
+        const token = labels.bearer ? await Credentials.getAuthorization() : "";
+        if (token !== "") headers["Authorization"] = "Bearer " + token;
+        return sendJson(
           "POST",
           this._deps.baseUrl() + path,
-          { "Content-Type": "application/json" },
+          headers,
           JSON.stringify(payload),
-        ),
+          labels.timeoutMs,
+        );
+      },
       labels,
       onOk,
     );

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { firstValueFrom, toArray, type Observable } from "rxjs";
+import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
+import { FALLBACK_MODEL_NAME, ReplySender } from "../components/home-components/replySender";
 import { Preferences } from "../platform/preferences";
 import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
-import { ChatDataService } from "../services/message-services/chatDataService";
+import { ChatDataService, emptySessionRecord } from "../services/message-services/chatDataService";
+import { MessageService } from "../services/message-services/messageService";
 import { SessionService } from "../services/message-services/sessionService";
 import { debugLogLines } from "../utils/log";
 import { AuthApiService } from "./authApiService";
@@ -17,7 +19,7 @@ import {
   type RecordedNavigation,
 } from "./testing/serviceTestKit";
 
-type Answer = { status: number; body: string } | { stream: string[] };
+type Answer = { status: number; body: string } | { stream: string[] } | { drop: true };
 
 let server: LoopbackServer;
 let answers: Record<string, Answer[]>;
@@ -36,6 +38,7 @@ beforeEach(async () => {
     const answer = queue.length > 1 ? queue.shift() : queue[0];
     if (!answer) return reply(res, 404, "no route");
     if ("stream" in answer) return writeChunks(res, 200, "text/event-stream", answer.stream);
+    if ("drop" in answer) return void res.destroy();
     reply(res, answer.status, answer.body);
   });
   navigation = recordNavigation();
@@ -174,6 +177,27 @@ describe("getModels after a failure", () => {
     expect(navigation.moves).toEqual(["push /bindPhone", "push /login"]);
   });
 
+  it.each<[string, Answer, string | null, Answer | null]>([
+    ["a server error, no refresh token", { status: 500, body: "" }, null, null],
+    ["no connection, no refresh token", { drop: true }, null, null],
+    ["a server error, a phone-code user", { status: 503, body: "" }, "id=o&phone_bound=true", null],
+    ["a server error, refresh refused", { status: 502, body: "" }, null, { status: 401, body: "" }],
+    ["no connection, refresh refused", { drop: true }, null, { status: 401, body: "" }],
+  ])("never signs out after %s", async (_, listAnswer, record, refreshAnswer) => {
+    await Credentials.saveAuthorization("access-1");
+    await storeUser(record ?? "id=o&phone_bound=false");
+    if (refreshAnswer) {
+      await Credentials.saveRefreshToken("refresh-1");
+      answer("/auth/refresh-token", refreshAnswer);
+    }
+    answer("/system/model-list", listAnswer);
+    expect(await chat.getModels()).toMatchObject({ success: false });
+    expect(navigation.moves).toEqual([]);
+    expect(await Credentials.getAuthorization()).toBe("access-1");
+    expect(await Credentials.getRefreshToken()).toBe(refreshAnswer ? "refresh-1" : "");
+    expect(await Preferences.getString(USER_DATA_KEY)).not.toBeNull();
+  });
+
   it.each([
     ["a server error", { status: 503, body: "busy" }],
     ["no answer", { status: 200, body: "not json" }],
@@ -231,7 +255,6 @@ describe("reply streams", () => {
 
   it("continues a server session with its id as a number", async () => {
     await Credentials.saveAuthorization("access-1");
-    ChatDataService.instance.markServerSessions([42]);
     answer("/chat/chat-with-session", { stream: [delta("ok")] });
     await outcome(chat.chatWithSessionStream("again", "glm-4-plus", 42));
     expect(JSON.parse(requestsTo("/chat/chat-with-session")[0]?.body ?? "")).toEqual({
@@ -249,7 +272,7 @@ describe("reply streams", () => {
     await Credentials.saveAuthorization("access-1");
     const chatData = ChatDataService.instance;
     const sessions = SessionService.useForTests({ api: ApiService.instance });
-    await chatData.setCurrentSessionId(3); // a local id, not known to the server
+    await chatData.setCurrentSessionId(-3); // an unsaved chat
     chatData.addMessage("第一个问题");
     chatData.addResponse("");
     const before = chatData.currentChats;
@@ -262,15 +285,15 @@ describe("reply streams", () => {
       body: '{"data":[{"id":77,"title":"第一个问题"}]}',
     });
 
-    await outcome(chat.chatWithSessionStream("第一个问题", "qwen-plus", 3));
+    await outcome(chat.chatWithSessionStream("第一个问题", "qwen-plus", -3));
     expect(chatData.currentSessionId).toBe(77);
-    expect(chatData.currentChats.has(3)).toBe(false);
+    expect(chatData.currentChats.has(-3)).toBe(false);
     expect(chatData.currentRecord).toEqual({
       messages: ["第一个问题"],
       responses: [""],
       models: ["qwen-plus"],
     });
-    expect(before.get(3)?.models).toEqual([]);
+    expect(before.get(-3)?.models).toEqual([]);
     await settle();
     expect(sessions.sessions).toEqual({ ids: [77], titles: ["第一个问题"] });
 
@@ -295,7 +318,6 @@ describe("reply modes and reply actions", () => {
     "%s: the bodies are exactly the plain ones plus the modes on",
     async (_, options, tail) => {
       await Credentials.saveAuthorization("access-1");
-      ChatDataService.instance.markServerSessions([42]);
       answer("/chat/create-new-session", { stream: ["data: [DONE]\n"] });
       answer("/chat/chat-with-session", { stream: ["data: [DONE]\n"] });
       await outcome(chat.createNewSessionStream("问题", "deepseek-r1", options));
@@ -373,5 +395,90 @@ describe("reply modes and reply actions", () => {
   it("deleteSession without a sign-in sends nothing", async () => {
     expect(await chat.deleteSession(9)).toMatchObject({ success: false });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("new chats and server sessions", () => {
+  const delta = (content: string) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
+  const named = (id: number, content?: string) =>
+    `data: ${JSON.stringify({ session_id: id, choices: content === undefined ? [] : [{ delta: { content } }] })}\n`;
+  const chatData = () => ChatDataService.instance;
+
+  /** Asks through the input box's send path and waits for the reply to end. */
+  async function ask(question: string): Promise<void> {
+    const sender = new ReplySender({ models: { currentModelObject: null }, chat });
+    sender.send(question);
+    await firstValueFrom(sender.streaming.pipe(filter((streaming) => !streaming)));
+  }
+
+  beforeEach(async () => {
+    await Credentials.saveAuthorization("access-1");
+    SessionService.useForTests({ api: ApiService.instance });
+  });
+
+  it.each<[string, number[], number[]]>([
+    ["sessions 5 and 6, 5 open", [5, 6], [5]],
+    ["sessions 1 to 3, 1 and 2 opened", [1, 2, 3], [1, 2]],
+    ["session 1, none opened", [1], []],
+  ])("asks a new chat's first question in a new session: %s", async (_, listed, opened) => {
+    answer("/chat/session-list", {
+      status: 200,
+      body: JSON.stringify({ data: listed.map((id) => ({ id, title: "旧会话" + id })) }),
+    });
+    answer("/chat/create-new-session", { stream: [named(9), delta("新回答"), "data: [DONE]\n"] });
+    answer("/chat/chat-with-session", { stream: [delta("旧会话的回答")] });
+    await SessionService.instance.getSessionList();
+    const messages = MessageService.instance;
+    for (const id of opened) {
+      await messages.setCurrentSessionId(id);
+      await messages.handleSessionMessages([{ role: "user", content: "旧问题" }]);
+    }
+    await messages.newSeeionChat();
+
+    await ask("新问题");
+    expect(requestsTo("/chat/chat-with-session")).toHaveLength(0);
+    expect(requestsTo("/chat/create-new-session")).toHaveLength(1);
+    expect(chatData().currentSessionId).toBe(9);
+    expect(chatData().currentRecord).toEqual({
+      messages: ["新问题"],
+      responses: ["新回答"],
+      models: [FALLBACK_MODEL_NAME],
+    });
+    for (const id of opened) expect(chatData().currentChats.get(id)?.messages).toEqual(["旧问题"]);
+  });
+
+  it.each<[string, boolean, string[], boolean]>([
+    [
+      "the id on every event, first chat",
+      false,
+      [named(77, "答"), named(77, "案"), named(77)],
+      false,
+    ],
+    [
+      "the id on every event, after new chat",
+      true,
+      [named(77, "答"), named(77, "案"), named(77)],
+      false,
+    ],
+    ["another id later, first chat", false, [named(77), delta("答"), named(78, "案")], true],
+    ["another id later, after new chat", true, [named(77), delta("答"), named(78, "案")], true],
+  ])("adopts the session once per send: %s", async (_, newChat, events, ignored) => {
+    answer("/chat/session-list", { status: 200, body: '{"data":[]}' });
+    answer("/chat/create-new-session", { stream: [...events, "data: [DONE]\n"] });
+    if (newChat) await MessageService.instance.newSeeionChat();
+
+    await ask("问题");
+    expect(chatData().currentSessionId).toBe(77);
+    expect([...chatData().currentChats.keys()].sort()).toEqual([0, 77]);
+    expect(chatData().currentChats.get(0)).toEqual(emptySessionRecord());
+    expect(chatData().currentRecord).toEqual({
+      messages: ["问题"],
+      responses: ["答案"],
+      models: [FALLBACK_MODEL_NAME],
+    });
+    await settle();
+    expect(requestsTo("/chat/session-list")).toHaveLength(1);
+    expect(debugLogLines().includes("回复中的会话ID 78 与已采用的 77 不同，已忽略")).toBe(ignored);
   });
 });

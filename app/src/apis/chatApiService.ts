@@ -9,7 +9,7 @@ import {
   USER_DATA_KEY,
   readStoredUserRecord,
 } from "../services/core-services/userStore";
-import { ChatDataService } from "../services/message-services/chatDataService";
+import { ChatDataService, isUnsavedSession } from "../services/message-services/chatDataService";
 import type { ReplySource } from "../models/replyDetails";
 import { EventBus } from "../utils/eventBus";
 import { debugLog } from "../utils/log";
@@ -19,6 +19,7 @@ import {
   createRealTimeStreamRequest,
   errorText,
   get,
+  isUnreachable,
   sendJson,
   type ServerEnvelope,
   type StreamOptions,
@@ -72,8 +73,8 @@ interface TokenInvalidOutcome {
  *
  * Reply streams are cold Observables of text fragments: subscribing sends, unsubscribing
  * cancels, a failure is a `ReplyStreamError` whose `String()` reads "Exception: " + message.
- * A question in a session the server does not know (0, or a local id) starts a new session;
- * when the server names it, the record moves to that id and later questions continue it.
+ * A question in an unsaved chat (id below 1) starts a new session; when the server names it,
+ * the record moves to that id and later questions continue it.
  */
 export class ChatApiService {
   private static _instance: ChatApiService | undefined;
@@ -176,10 +177,7 @@ export class ChatApiService {
     );
   }
 
-  /**
-   * The reply to a question in session `sessionId`. An id the server does not know as one of
-   * its sessions starts a new session instead.
-   */
+  /** The reply to a question in session `sessionId`; an unsaved chat starts a new session. */
   chatWithSessionStream(
     content: string,
     model: string,
@@ -187,8 +185,8 @@ export class ChatApiService {
     options: ReplyOptions = {},
   ): Observable<string> {
     return defer(() => {
-      if (!this._deps.chatData.isServerSession(sessionId)) {
-        debugLog("会话ID " + sessionId + " 不是服务器会话，改为创建新会话");
+      if (isUnsavedSession(sessionId)) {
+        debugLog("会话ID " + sessionId + " 尚未保存，改为创建新会话");
         return this.createNewSessionStream(content, model, options);
       }
       return this._stream(
@@ -316,6 +314,7 @@ export class ChatApiService {
     if (envelope.success !== false) return envelope;
     // One repeat per refresh: a server that keeps failing ends in its failure answer.
     if (!mayRepeat) return envelope;
+    if (isUnreachable(envelope)) return this._refreshWhileUnreachable(envelope);
     debugLog("检测到请求失败，尝试刷新Token");
     const outcome = await this._resolveTokenInvalid();
     if (outcome.refreshed) {
@@ -338,6 +337,20 @@ export class ChatApiService {
     return { success: false, error: "认证失败，请重新登录", redirect: true };
   }
 
+  /**
+   * The model list got no usable answer: a held refresh token is tried (a new access token may
+   * help), but nothing here signs the user out or opens a sign-in page.
+   */
+  private async _refreshWhileUnreachable(envelope: ServerEnvelope): Promise<ServerEnvelope> {
+    const refreshToken = await Credentials.getRefreshToken();
+    if (refreshToken === "") return envelope;
+    debugLog("检测到请求失败，尝试刷新Token");
+    const result = await this._deps.auth.refreshToken(refreshToken);
+    if (!result.success) return envelope;
+    debugLog("Token刷新成功，重新请求");
+    return this._getModels(false);
+  }
+
   private async _resolveTokenInvalid(): Promise<TokenInvalidOutcome> {
     const refreshToken = await Credentials.getRefreshToken();
     if (refreshToken !== "") {
@@ -349,10 +362,7 @@ export class ChatApiService {
         return { refreshed: true, unreachable: false, opened: null };
       }
       debugLog("token刷新失败：" + (result.error ?? ""));
-      const status = result.statusCode ?? 0;
-      if (status === -1 || status >= 500) {
-        return { refreshed: false, unreachable: true, opened: null };
-      }
+      if (isUnreachable(result)) return { refreshed: false, unreachable: true, opened: null };
     }
     if (this._isRedirecting) return { refreshed: false, unreachable: false, opened: null };
     this._isRedirecting = true;
@@ -434,7 +444,15 @@ export class ChatApiService {
           onSources: reply.onSources,
         };
         if (opensSession) {
+          // The first id named is the session; relays that repeat it on every event change nothing.
+          let adopted: number | null = null;
           options.onSessionId = (sessionId) => {
+            if (adopted === sessionId) return;
+            if (adopted !== null) {
+              debugLog("回复中的会话ID " + sessionId + " 与已采用的 " + adopted + " 不同，已忽略");
+              return;
+            }
+            adopted = sessionId;
             chatData.adoptServerSession(askedUnder, sessionId);
             this._deps.bus.fire(new SessionCreatedEvent(sessionId));
           };

@@ -21,6 +21,14 @@ export interface ServerEnvelope {
   redirect?: boolean;
 }
 
+/**
+ * A failure without a usable answer (no connection, or an error of the server): it says nothing
+ * about the sign-in, so it never signs anyone out.
+ */
+export function isUnreachable(envelope: ServerEnvelope): boolean {
+  return envelope.statusCode === -1 || (envelope.statusCode ?? 0) >= 500;
+}
+
 /** The text of an error as shown in envelopes and logs. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -78,8 +86,9 @@ export async function sendJson(
   url: string,
   headers: Record<string, string>,
   body?: string,
+  timeoutMs?: number,
 ): Promise<{ status: number; text: string }> {
-  const response = await Http.request(url, { method, headers, body });
+  const response = await Http.request(url, { method, headers, body, timeoutMs });
   return { status: response.status, text: decodeBodyText(response.body, response.contentType) };
 }
 

@@ -25,7 +25,7 @@ import {
   ReplyRegenerateEvent,
   ReplyRetryEvent,
 } from "../events";
-import { ChatDataService } from "../../services/message-services/chatDataService";
+import { ChatDataService, isUnsavedSession } from "../../services/message-services/chatDataService";
 import {
   MessageEventService,
   type ReplyState,
@@ -106,7 +106,7 @@ export function AiResponse(props: AiResponseProps) {
     props.isLast === true &&
     isCompleted &&
     state?.phase !== "streaming" &&
-    ChatDataService.instance.isServerSession(sessionId);
+    !isUnsavedSession(sessionId);
   const editQuestion = async () => {
     const question = ChatDataService.instance.currentRecord?.messages[responseIndex];
     if (question === undefined) return;

@@ -4,7 +4,7 @@ import { S } from "../../generated/l10n/S";
 import type { ReplyDetails, ReplySource } from "../../models/replyDetails";
 import { showNotice } from "../../platform/notices";
 import { AiModelService } from "../../services/ai-services/aiModelService";
-import { ChatDataService } from "../../services/message-services/chatDataService";
+import { ChatDataService, isUnsavedSession } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
@@ -96,10 +96,9 @@ export class ReplySender {
       const model = models.currentModelObject?.name ?? FALLBACK_MODEL_NAME;
       const sessionId = messages.currentSessionId;
       const options = this._replyOptions(run, modes);
-      const stream: Observable<string> =
-        sessionId < 1
-          ? chat.createNewSessionStream(question, model, options)
-          : chat.chatWithSessionStream(question, model, sessionId, options);
+      const stream: Observable<string> = isUnsavedSession(sessionId)
+        ? chat.createNewSessionStream(question, model, options)
+        : chat.chatWithSessionStream(question, model, sessionId, options);
       this._follow(run, stream);
     } catch (error) {
       this._release(run);

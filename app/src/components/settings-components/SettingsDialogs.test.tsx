@@ -82,7 +82,6 @@ async function signedInSettings(): Promise<AppUnderTest> {
   });
   await waitFor(() => expect(SessionService.instance.sessions.ids).toEqual([57, 58]));
   const chatData = ChatDataService.instance;
-  chatData.markServerSessions([57, 58]);
   await chatData.setCurrentSessionId(57);
   chatData.addMessage("hello");
   chatData.addResponse("hi");
@@ -168,7 +167,7 @@ describe("delete all chats", () => {
     expect(SessionService.instance.sessions.ids).toEqual([]);
     expect(chatData.currentSessionId).not.toBe(57);
     expect(chatData.currentRecord).toEqual({ messages: [], responses: [], models: [] });
-    expect(chatData.isServerSession(57)).toBe(false);
+    expect(chatData.currentChats.has(57)).toBe(false);
     expect(UserService.instance.user.getValue()).toEqual(USER);
     expect(stackNames(app.navigator)).toEqual(["/", "/page"]);
   });
@@ -183,7 +182,7 @@ describe("delete all chats", () => {
     await confirm("settings-delete-chats");
     await waitFor(() => expect(noticesForTests().shown).toEqual(["清除聊天记录失败，请稍后再试"]));
     expect(requestsTo("/api/chat/clear-sessions")).toHaveLength(1);
-    expect(ChatDataService.instance.isServerSession(57)).toBe(true);
+    expect(ChatDataService.instance.currentChats.get(57)?.messages).toEqual(["hello"]);
     expectStillSignedIn(app);
   });
 });

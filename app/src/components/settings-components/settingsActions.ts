@@ -22,10 +22,8 @@ export async function clearChatHistory(): Promise<boolean> {
   try {
     const envelope = await ChatApiService.instance.clearSessions();
     if (!envelope.success) throw failure(envelope, "服务器未确认清除");
-    const chatData = ChatDataService.instance;
-    chatData.resetChatData();
-    // The ids of the deleted sessions must not be continued on the server.
-    chatData.forgetServerSessions();
+    // The deleted sessions leave memory too, so search no longer finds them.
+    ChatDataService.instance.clearAllChats();
     await MessageService.instance.newSeeionChat();
     await SessionService.instance.getSessionList();
     return true;

@@ -20,10 +20,11 @@ const listed = (names: string[], available?: string[]): ServerEnvelope => ({
     ...(available ? { available_models: available.map((name) => ({ name })) } : {}),
   },
 });
+/** A model list the server refused. */
 const failed: ServerEnvelope = {
   success: false,
-  error: "获取模型列表失败: 状态码 500",
-  statusCode: 500,
+  error: "获取模型列表失败: 状态码 401",
+  statusCode: 401,
 };
 
 let refresh: ReturnType<typeof vi.fn<(token: string) => Promise<ServerEnvelope>>>;
@@ -197,6 +198,32 @@ describe("initModels", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(onError).toHaveBeenCalledWith("认证已过期，请重新登录");
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ServerEnvelope, ServerEnvelope | null]>([
+    ["a server error, no refresh token", { success: false, statusCode: 500 }, null],
+    ["no connection, no refresh token", { success: false, statusCode: -1 }, null],
+    [
+      "a server error, refresh refused",
+      { success: false, statusCode: 502 },
+      { success: false, statusCode: 401 },
+    ],
+    [
+      "no connection, refresh unanswered",
+      { success: false, statusCode: -1 },
+      { success: false, statusCode: -1 },
+    ],
+  ])("keeps trying after %s", async (_, listAnswer, refreshAnswer) => {
+    if (refreshAnswer) {
+      await Credentials.saveRefreshToken("refresh-1");
+      refresh.mockResolvedValue(refreshAnswer);
+    }
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onError = vi.fn<(message: string) => void>();
+    const fetch = vi.fn(() => Promise.resolve(listAnswer));
+    await drive(manager.initModels(fetch, onError));
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(onError.mock.calls).toEqual([["获取模型列表失败"]]);
   });
 
   it("repeats the attempt at once after a refresh", async () => {

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from "rxjs";
 import { ApiService } from "../../apis/baseApiService";
-import { errorText, type ServerEnvelope } from "../../apis/request";
+import { errorText, isUnreachable, type ServerEnvelope } from "../../apis/request";
 import { Preferences } from "../../platform/preferences";
 import { debugLog } from "../../utils/log";
 import { Credentials } from "../core-services/userStore";
@@ -41,10 +41,6 @@ export interface ModelManagerDeps {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-// A refresh that got no usable answer says nothing about the sign-in.
-const unreachable = (envelope: ServerEnvelope): boolean =>
-  envelope.statusCode === -1 || (envelope.statusCode ?? 0) >= 500;
 
 /**
  * The model lists (all, and those the user may use), the current model and the cache in the
@@ -188,7 +184,8 @@ export class ModelManagerService {
       if (envelope.success === false) {
         debugLog("检测到Token过期，尝试刷新Token");
         const refreshToken = await Credentials.getRefreshToken();
-        let expired = true;
+        // Only an answer of the server can end the sign-in; an unreachable one is a failed try.
+        let expired = !isUnreachable(envelope);
         if (refreshToken !== "") {
           debugLog("尝试使用refresh_token刷新token");
           const result = await this._deps.refreshToken(refreshToken);
@@ -200,7 +197,7 @@ export class ModelManagerService {
             expired = false;
           } else {
             debugLog("token刷新失败：" + (result.error ?? ""));
-            expired = !unreachable(result);
+            expired = expired && !isUnreachable(result);
           }
         }
         if (expired) {

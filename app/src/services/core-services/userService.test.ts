@@ -14,7 +14,9 @@ import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";
 import { ModelManagerService } from "../ai-services/modelManagerService";
 import { aiModelFromJson } from "../ai-services/aiModel";
-import { ChatDataService } from "../message-services/chatDataService";
+import { SearchRepository } from "../../models/searchRepository";
+import { ChatDataService, emptySessionRecord } from "../message-services/chatDataService";
+import { SessionService } from "../message-services/sessionService";
 import { UserService, type UserServiceDeps } from "./userService";
 import { Credentials } from "./userStore";
 
@@ -28,6 +30,8 @@ let expireFirstToken: boolean;
 let navigation: RecordedNavigation;
 let consents: Array<{ request: WeChatAuthRequest; answer: (name: string | null) => void }>;
 let events: { success: LoginSuccessEvent[]; failure: LoginFailureEvent[]; logout: number };
+/** How the server answers the sign-out. */
+let logoutAnswer: "revoked" | "error" | "dropped" | "silent";
 
 const signIn = (isNewUser: unknown, info: Record<string, unknown> = {}) => ({
   success: true,
@@ -58,7 +62,14 @@ beforeEach(async () => {
   await freshApp();
   wechatLogin = { status: 200, body: signIn(false) };
   expireFirstToken = false;
+  logoutAnswer = "revoked";
   server = await startLoopback((request, res) => {
+    if (request.path === "/api/auth/logout") {
+      if (logoutAnswer === "revoked") return reply(res, 200, '{"success":true}');
+      if (logoutAnswer === "error") return reply(res, 500, "boom");
+      if (logoutAnswer === "dropped") return void res.destroy();
+      return;
+    }
     if (request.path === "/api/auth/wechat-login") {
       return reply(res, wechatLogin.status, JSON.stringify(wechatLogin.body));
     }
@@ -78,7 +89,7 @@ beforeEach(async () => {
   navigation = recordNavigation("/login");
   const api = server.url + "/api";
   const baseUrl = () => api;
-  AuthApiService.useForTests({ baseUrl });
+  AuthApiService.useForTests({ baseUrl, logoutTimeoutMs: 300 });
   ChatApiService.useForTests({ baseUrl, navigation });
   consents = [];
   events = { success: [], failure: [], logout: 0 };
@@ -202,16 +213,56 @@ describe("WeChat sign-in", () => {
 });
 
 describe("logout", () => {
-  it("forgets the user, the access token, the chats and the model cache, keeping the refresh token", async () => {
+  /** A signed-in user with two loaded sessions that search can find. */
+  async function signedInWithChats(): Promise<UserService> {
     await Preferences.setString("user_data", "id=o&phone_bound=true");
     await Preferences.setString("is_new_user", "true");
     await Credentials.saveAuthorization(ACCESS);
     await Credentials.saveRefreshToken(REFRESH);
     await ModelManagerService.instance.setModels([aiModelFromJson({ name: "m" })]);
     const chats = ChatDataService.instance;
-    await chats.setCurrentSessionId(5);
-    chats.addMessage("old");
-    const users = UserService.useForTests(deps());
+    for (const id of [5, 6]) {
+      await chats.setCurrentSessionId(id);
+      chats.addMessage("old " + id);
+      chats.addResponse("answer " + id);
+    }
+    SessionService.instance.sessionsStream.next({ ids: [5, 6], titles: ["five", "six"] });
+    return UserService.useForTests(deps());
+  }
+
+  it.each([
+    ["revokes the refresh token", "revoked"],
+    ["answers with an error", "error"],
+    ["drops the connection", "dropped"],
+    ["never answers", "silent"],
+  ] as const)("tells the server first and signs out all the same when it %s", async (_, answer) => {
+    logoutAnswer = answer;
+    const users = await signedInWithChats();
+    await users.restored;
+    users.logout();
+    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    const [request] = requestsTo("/auth/logout");
+    expect(request?.headers.authorization).toBe("Bearer " + ACCESS);
+    expect(JSON.parse(request?.body ?? "null")).toEqual({ refresh_token: REFRESH });
+    expect(await Credentials.getAuthorization()).toBe("");
+    expect(await Credentials.getRefreshToken()).toBe("");
+  });
+
+  it("leaves nothing of the account's chats for the next one, nor for search", async () => {
+    const users = await signedInWithChats();
+    await users.restored;
+    expect(await new SearchRepository().getSearchPreviews()).toHaveLength(2);
+    users.logout();
+    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    const chats = ChatDataService.instance;
+    expect([...chats.currentChats]).toEqual([[0, emptySessionRecord()]]);
+    expect(SessionService.instance.sessions).toEqual({ ids: [], titles: [] });
+    expect(await new SearchRepository().getSearchPreviews()).toEqual([]);
+  });
+
+  it("forgets the user, both tokens, the chats and the model cache", async () => {
+    const chats = ChatDataService.instance;
+    const users = await signedInWithChats();
     await users.restored;
     expect(users.user.getValue()).toEqual({ id: "o", phone_bound: "true" });
 
@@ -222,7 +273,7 @@ describe("logout", () => {
     expect(events.logout).toBe(1);
     expect(await Preferences.getString("user_data")).toBeNull();
     expect(await Credentials.getAuthorization()).toBe("");
-    expect(await Credentials.getRefreshToken()).toBe(REFRESH);
+    expect(await Credentials.getRefreshToken()).toBe("");
     expect(await Preferences.getString("is_new_user")).toBe("true");
     expect(chats.currentSessionId).toBe(0);
     expect(await Preferences.getString("all_models")).toBeNull();

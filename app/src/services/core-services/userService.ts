@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
+import { AuthApiService } from "../../apis/authApiService";
 import { ApiService } from "../../apis/baseApiService";
 import { errorText, type ServerEnvelope } from "../../apis/request";
 import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../components/events";
@@ -26,8 +27,9 @@ export { formatPhoneNumber, userText, type UserRecord } from "./userStore";
 
 export interface UserServiceDeps {
   api: Pick<ApiService, "verifyWeChatCode" | "getModels">;
-  sessions: Pick<SessionService, "getSessionList">;
-  chatData: Pick<ChatDataService, "resetChatData" | "forgetServerSessions">;
+  auth: Pick<AuthApiService, "logout">;
+  sessions: Pick<SessionService, "getSessionList" | "clear">;
+  chatData: Pick<ChatDataService, "clearAllChats">;
   models: Pick<AiModelService, "clearModelCache">;
   navigation: NavigationPort;
   bus: EventBus;
@@ -72,6 +74,7 @@ export class UserService {
   private constructor(deps: Partial<UserServiceDeps> = {}) {
     this._deps = {
       api: deps.api ?? ApiService.instance,
+      auth: deps.auth ?? AuthApiService.instance,
       sessions: deps.sessions ?? SessionService.instance,
       chatData: deps.chatData ?? ChatDataService.instance,
       models: deps.models ?? AiModelService.instance,
@@ -181,11 +184,23 @@ export class UserService {
   async _handleLogout(_event: LogoutEvent): Promise<void> {
     this._publish(null);
     void this._saveUserData(null);
+    await this._revokeSignIn();
     await Credentials.removeAuthorization();
-    this._deps.chatData.resetChatData();
-    this._deps.chatData.forgetServerSessions();
+    // A refresh token left behind would sign the next user of the device in as this account.
+    await Credentials.removeRefreshToken();
+    // Nothing of this account stays for the next one: not its chats, nor the list search reads.
+    this._deps.chatData.clearAllChats();
+    this._deps.sessions.clear();
     await this._deps.models.clearModelCache();
     debugLog("用户已登出，数据和token已清除，聊天数据和模型缓存已重置");
+  }
+
+  /** Best effort: the server revokes the refresh token; a failure changes nothing here. */
+  private async _revokeSignIn(): Promise<void> {
+    const refreshToken = await Credentials.getRefreshToken();
+    if (refreshToken === "") return;
+    const result = await this._deps.auth.logout(refreshToken);
+    if (!result.success) debugLog("服务器退出登录失败: " + (result.error ?? ""));
   }
 
   private _onWeChatResponse(response: WeChatResponse): void {

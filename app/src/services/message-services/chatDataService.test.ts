@@ -63,14 +63,18 @@ describe("the chats map", () => {
   });
 
   it.each<[number[], number]>([
-    [[0], 1],
-    [[0, 57, 12], 58],
-  ])("createNewSession with keys %j makes %i current", async (keys, expected) => {
-    for (const key of keys) await data.setCurrentSessionId(key);
-    data.createNewSession();
-    expect(data.currentSessionId).toBe(expected);
-    expect(data.currentRecord).toEqual(emptySessionRecord());
-  });
+    [[0], -1],
+    [[0, 57, 12], -1],
+    [[0, 5, 6, -1, -3], -4],
+  ])(
+    "createNewSession with keys %j makes %i current, never a server id",
+    async (keys, expected) => {
+      for (const key of keys) await data.setCurrentSessionId(key);
+      data.createNewSession();
+      expect(data.currentSessionId).toBe(expected);
+      expect(data.currentRecord).toEqual(emptySessionRecord());
+    },
+  );
 
   it("setCurrentSessionId adds an unknown id and keeps a known record", async () => {
     await data.setCurrentSessionId(7);
@@ -161,23 +165,24 @@ describe("server sessions", () => {
     expect(data.currentSessionId).toBe(31);
     expect(data.currentRecord).toBe(moved);
     expect(data.currentChats.get(0)).toEqual(emptySessionRecord());
-    expect(data.isServerSession(31)).toBe(true);
   });
 
   it("moves a local record away and leaves the current session alone when another is open", async () => {
-    await data.setCurrentSessionId(4);
+    await data.setCurrentSessionId(-4);
     data.addMessage("local");
     await data.setCurrentSessionId(9);
-    data.adoptServerSession(4, 40);
+    data.adoptServerSession(-4, 40);
     expect(data.currentSessionId).toBe(9);
-    expect(data.currentChats.has(4)).toBe(false);
+    expect(data.currentChats.has(-4)).toBe(false);
     expect(data.currentChats.get(40)?.messages).toEqual(["local"]);
   });
 
-  it("knows the ids it was told, and forgets them", () => {
-    data.markServerSessions([3, 0, 8]);
-    expect([0, 3, 8].map((id) => data.isServerSession(id))).toEqual([false, true, true]);
-    data.forgetServerSessions();
-    expect(data.isServerSession(3)).toBe(false);
+  it("clearAllChats keeps only an empty record 0, current", async () => {
+    data.addMessage("zero");
+    await data.setCurrentSessionId(57);
+    data.addMessage("other account");
+    data.clearAllChats();
+    expect(data.currentSessionId).toBe(0);
+    expect([...data.currentChats]).toEqual([[0, emptySessionRecord()]]);
   });
 });

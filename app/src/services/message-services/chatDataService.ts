@@ -44,8 +44,16 @@ function loadedDetails(element: Record<string, unknown>): ReplyDetails | undefin
   };
 }
 
-/** Session id → record, in insertion order. Id 0 means "no server session yet". */
+/** Session id → record, in insertion order. Ids below 1 are chats the server has not named yet. */
 export type ChatsMap = ReadonlyMap<number, SessionRecord>;
+
+/**
+ * Whether a question asked under the id starts a new server session. Server sessions have ids of
+ * 1 and more; unsaved chats have 0 or a negative id, so the two never meet.
+ */
+export function isUnsavedSession(id: number): boolean {
+  return id < 1;
+}
 
 export const emptySessionRecord = (): SessionRecord => ({
   messages: [],
@@ -60,10 +68,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The in-memory conversation state: the chats map and the current session id, both published
  * as BehaviorSubjects. Copy on write: a published map, record or list is never changed.
- *
- * It also knows which ids are sessions on the server (from the session list, a loaded session,
- * or the id a new-session reply names). Any other id is local, and a question sent under it
- * starts a new server session.
  */
 export class ChatDataService {
   private static _instance: ChatDataService | undefined;
@@ -72,7 +76,6 @@ export class ChatDataService {
   readonly chatsStream = new BehaviorSubject<ChatsMap>(new Map([[0, emptySessionRecord()]]));
   /** The current session id. */
   readonly currentSessionIdStream = new BehaviorSubject<number>(0);
-  private readonly _serverSessionIds = new Set<number>();
 
   private constructor() {}
 
@@ -121,10 +124,9 @@ export class ChatDataService {
     this.chatsStream.next(map);
   }
 
-  /** A new local session: largest key + 1 (1 for an empty map), empty, and current. */
+  /** A new unsaved chat: below every key and below 0, empty, and current. */
   createNewSession(): void {
-    const keys = [...this.currentChats.keys()];
-    const id = keys.length === 0 ? 1 : Math.max(...keys) + 1;
+    const id = Math.min(0, ...this.currentChats.keys()) - 1;
     this._publishWith(id, emptySessionRecord());
     this.currentSessionIdStream.next(id);
   }
@@ -185,7 +187,6 @@ export class ChatDataService {
 
   /** Drops a deleted session's record; when it was current, 0 becomes current, empty. */
   removeSession(id: number): void {
-    this._serverSessionIds.delete(id);
     const wasCurrent = this.currentSessionId === id;
     if (this.currentChats.has(id)) {
       const next = new Map(this.currentChats);
@@ -201,18 +202,10 @@ export class ChatDataService {
     this._publishWith(0, emptySessionRecord());
   }
 
-  /** Whether the id is known to be a session on the server. */
-  isServerSession(id: number): boolean {
-    return this._serverSessionIds.has(id);
-  }
-
-  markServerSessions(ids: Iterable<number>): void {
-    for (const id of ids) if (id > 0) this._serverSessionIds.add(id);
-  }
-
-  /** Forgets which ids are server sessions (another account may sign in next). */
-  forgetServerSessions(): void {
-    this._serverSessionIds.clear();
+  /** Forgets every conversation (another account may sign in next): only an empty 0 stays. */
+  clearAllChats(): void {
+    this.currentSessionIdStream.next(0);
+    this.chatsStream.next(new Map([[0, emptySessionRecord()]]));
   }
 
   /**
@@ -221,7 +214,6 @@ export class ChatDataService {
    * one was current. Record 0 is left empty for the next new chat.
    */
   adoptServerSession(localId: number, serverId: number): void {
-    this.markServerSessions([serverId]);
     const record = this.currentChats.get(localId);
     if (record === undefined || localId === serverId) return;
     const next = new Map<number, SessionRecord>();

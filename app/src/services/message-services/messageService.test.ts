@@ -66,7 +66,7 @@ describe("sending", () => {
     messages.markLastAIResponseComplete();
     await Preferences.setString("created_session", "1");
     await messages.newSeeionChat();
-    expect(messages.currentSessionId).toBe(1);
+    expect(messages.currentSessionId).toBe(-1);
     expect(data.currentRecord).toEqual({ messages: [], responses: [], models: [] });
     expect(completed()).toEqual([]);
     expect(await Preferences.getString("created_session")).toBeNull();
@@ -84,7 +84,6 @@ describe("the completed set", () => {
     ]);
     expect(completed()).toEqual([0, 1, 2, 3]);
     expect(notified).toHaveBeenCalledTimes(5);
-    expect(data.isServerSession(12)).toBe(true);
   });
 
   it("handleSessionMessages passes a failure on", async () => {
@@ -142,7 +141,7 @@ describe("SessionService", () => {
     api: { getSessionList: () => Promise.resolve(envelope) },
   });
 
-  it("publishes ids and titles in server order and knows them as server sessions", async () => {
+  it("publishes ids and titles in server order", async () => {
     const sessions = SessionService.useForTests(
       listing({
         success: true,
@@ -156,7 +155,6 @@ describe("SessionService", () => {
     );
     await sessions.getSessionList();
     expect(sessions.sessions).toEqual({ ids: [9, 4], titles: ["A", "B"] });
-    expect(data.isServerSession(4)).toBe(true);
   });
 
   it.each<[string, ServerEnvelope]>([

@@ -136,7 +136,7 @@ export class MessageService {
     if (wasCurrent) this._events.resetCompletedMessages();
   }
 
-  /** Starts a new chat under a new local id (the spelling of the name is kept as it is). */
+  /** Starts a new unsaved chat (the spelling of the name is kept as it is). */
   async newSeeionChat(): Promise<void> {
     this._events.resetCompletedMessages();
     this._chatData.createNewSession();
@@ -160,7 +160,6 @@ export class MessageService {
     try {
       this._events.resetCompletedMessages();
       await this._chatData.printSessionMessages(messages);
-      this._chatData.markServerSessions([this._chatData.currentSessionId]);
       const count = Array.isArray(messages) ? messages.length : 0;
       for (let index = 0; index < count; index++) this._events.markMessageAsCompleted(index);
     } catch (error) {

@@ -4,7 +4,6 @@ import { errorText, type ServerEnvelope } from "../../apis/request";
 import { SessionCreatedEvent } from "../../components/events";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
-import { ChatDataService } from "./chatDataService";
 import { MessageService } from "./messageService";
 
 /** The user's sessions, position i of both lists describing one session, in server order. */
@@ -16,7 +15,6 @@ export interface SessionList {
 export interface SessionServiceDeps {
   api: { getSessionList(): Promise<ServerEnvelope> };
   messages: MessageService;
-  chatData: ChatDataService;
   bus: EventBus;
 }
 
@@ -38,7 +36,6 @@ export class SessionService {
     this._deps = {
       api: deps.api ?? ApiService.instance,
       messages: deps.messages ?? MessageService.instance,
-      chatData: deps.chatData ?? ChatDataService.instance,
       bus: deps.bus ?? EventBus.instance,
     };
     this._deps.bus.on(SessionCreatedEvent).subscribe(() => void this.getSessionList());
@@ -80,11 +77,15 @@ export class SessionService {
         ids.push(id);
         titles.push(title);
       }
-      this._deps.chatData.markServerSessions(ids);
       this.sessionsStream.next({ ids, titles });
     } catch (error) {
       debugLog("获取会话列表失败: " + errorText(error));
     }
+  }
+
+  /** Forgets the list (the account signed out). */
+  clear(): void {
+    this.sessionsStream.next({ ids: [], titles: [] });
   }
 
   async updateSessionId(id: number): Promise<void> {

@@ -22,14 +22,14 @@ function details(fields: Partial<ReplyDetails>): ReplyDetails {
   return { reasoning: "", reasoningStartedAt: null, reasoningMs: null, sources: [], ...fields };
 }
 
-/** Shows the record as session 3, every reply complete, the session known to the server. */
+/** Shows the record as server session 3 (or an unsaved chat -1), every reply complete. */
 async function showSession(record: SessionRecord, server = true): Promise<void> {
+  const id = server ? 3 : -1;
   await act(async () => {
     const chatData = ChatDataService.instance;
-    chatData.updateChats(new Map([[3, record]]));
-    await chatData.setCurrentSessionId(3);
-    if (server) chatData.markServerSessions([3]);
-    await MessageService.instance.loadSpecificSession(3);
+    chatData.updateChats(new Map([[id, record]]));
+    await chatData.setCurrentSessionId(id);
+    await MessageService.instance.loadSpecificSession(id);
   });
   await flushPage(2);
 }
@@ -131,7 +131,6 @@ describe("asking the last question again", () => {
     await showSession(twoExchanges);
     expect(actions(0)).toEqual([]);
     expect(actions(1)).toEqual(["编辑问题", "重新生成"]);
-    ChatDataService.instance.forgetServerSessions();
     await showSession({ ...twoExchanges }, false);
     expect(actions(1)).toEqual([]);
   });
