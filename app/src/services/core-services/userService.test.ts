@@ -227,6 +227,7 @@ describe("logout", () => {
       chats.addResponse("answer " + id);
     }
     SessionService.instance.sessionsStream.next({ ids: [5, 6], titles: ["five", "six"] });
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- installs a test instance; not a hook
     return UserService.useForTests(deps());
   }
 
