@@ -79,7 +79,11 @@ const bodyOf = (request: RecordedRequest | undefined): unknown =>
   JSON.parse(request?.body ?? "null");
 
 /** Waits for the requests in flight and the deferred events. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
+  });
 
 describe("BindPhonePage", () => {
   it.each([
