@@ -118,7 +118,9 @@ describe("BindPhonePage", () => {
     type("请输入验证码", code);
     fireEvent.click(bindButton());
     await settle();
-    expect(sent("/api/auth/verify-sms-code")).toHaveLength(sentToServer ? 1 : 0);
+    await waitFor(() =>
+      expect(sent("/api/auth/verify-sms-code")).toHaveLength(sentToServer ? 1 : 0),
+    );
     if (!sentToServer) expect(noticesForTests().shown).toEqual(["请输入6位验证码"]);
   });
 
@@ -142,8 +144,7 @@ describe("BindPhonePage", () => {
     type("请输入验证码", "123456");
     type("邀请码（可为空）", invite);
     fireEvent.click(bindButton());
-    await settle();
-    expect(bodyOf(sent("/api/auth/verify-sms-code")[0])).toEqual(body);
+    await waitFor(() => expect(bodyOf(sent("/api/auth/verify-sms-code")[0])).toEqual(body));
   });
 
   it("counts down after a code was sent: disabled through 0, usable one tick later, stopped on close", async () => {
@@ -183,8 +184,7 @@ describe("BindPhonePage", () => {
     setUp();
     type("请输入手机号", "13800138000");
     fireEvent.click(sendButton());
-    await settle();
-    expect(noticesForTests().shown).toEqual([notice]);
+    await waitFor(() => expect(noticesForTests().shown).toEqual([notice]));
     expect(sendButton().textContent).toBe("获取验证码");
   });
 
