@@ -24,6 +24,7 @@ import { authHooks } from "./http/auth";
 import { corsOrigin } from "./http/cors";
 import { DEFAULT_BODY_TIMEOUT_MS, installBodyTimeout } from "./http/bodyTimeout";
 import { installErrorHandling } from "./http/errors";
+import { installSecurityHeaders } from "./http/securityHeaders";
 import { type LogDestination, loggerOptions } from "./logging";
 import { SERVER_ROOT } from "./paths";
 import { ActiveStreams } from "./replies/activeStreams";
@@ -34,7 +35,7 @@ import { clientRoutes } from "./routes/clientRoutes";
 import { contentRoutes } from "./routes/contentRoutes";
 import { devRoutes } from "./routes/devRoutes";
 import { healthRoutes } from "./routes/healthRoutes";
-import { pageRoutes } from "./routes/pageRoutes";
+import { PAGE_PATHS, pageRoutes } from "./routes/pageRoutes";
 import { systemRoutes, type UpdateInfo } from "./routes/systemRoutes";
 
 export type Mode = "development" | "production";
@@ -67,6 +68,13 @@ export interface ServerOptions {
   wechatAuthority?: WeChatAuthority;
   /** Origins allowed besides the app's own and Capacitor's. */
   corsOrigins?: string[];
+  /** Origins besides this server's that the built app talks to or embeds pages of. */
+  appOrigins?: string[];
+  /**
+   * Proxies in front of the server, whose X-Forwarded-For names the client: a hop count or
+   * their addresses. Without it the connection's own address is the client's.
+   */
+  trustProxy?: number | string[];
   rateLimits?: {
     smsPerMinute?: number;
     signInPerMinute?: number;
@@ -130,6 +138,13 @@ function checkSharedSecret(options: ServerOptions): void {
   }
 }
 
+/** Fastify's proxy trust: the first `hops` hops (counted from the server), or those addresses. */
+function trustedProxies(
+  trust: number | string[],
+): string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === "number" ? (_address, hop) => hop < trust : trust;
+}
+
 /** The caller's request id when it is a plain token (a proxy's), else a new one. */
 function requestId(request: IncomingMessage): string {
   const given = request.headers["x-request-id"];
@@ -159,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: trustedProxies(options.trustProxy) }),
     // An idle kept-alive connection closes after a few seconds, as Node's own servers do.
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     genReqId: requestId,
@@ -180,6 +196,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("clientGone", null);
   installErrorHandling(app);
   installBodyTimeout(app, options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS);
+  installSecurityHeaders(app, {
+    appOrigins: options.appOrigins ?? [],
+    pageAncestors: options.corsOrigins ?? [],
+    pagePaths: PAGE_PATHS,
+  });
 
   await app.register(compress, COMPRESSION);
   await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });

@@ -132,11 +132,23 @@ describe("settingsFromEnv", () => {
   });
 
   it.each([
+    [undefined, undefined],
+    ["2", 2],
+    ["127.0.0.1, 10.0.0.0/8,::1", ["127.0.0.1", "10.0.0.0/8", "::1"]],
+    ["loopback", ["loopback"]],
+  ])("reads TAVREL_TRUST_PROXY=%s as %j", (value, trust) => {
+    expect(settingsFromEnv({ TAVREL_TRUST_PROXY: value }).options.trustProxy).toEqual(trust);
+  });
+
+  it.each([
     { PORT: "http" },
     { PORT: "70000" },
     { TAVREL_MODE: "staging" },
     { TAVREL_DEMO_DELAY_MS: "-1" },
     { TAVREL_SHUTDOWN_GRACE_MS: "soon" },
+    { TAVREL_TRUST_PROXY: "0" },
+    { TAVREL_TRUST_PROXY: "yes" },
+    { TAVREL_TRUST_PROXY: "10.0.0.1, proxy.example" },
   ])("refuses %o", (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

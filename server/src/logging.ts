@@ -5,7 +5,7 @@ export interface LogDestination {
   write(line: string): void;
 }
 
-const SECRET_QUERY_KEY = /token|code|secret|password|authorization/i;
+const SECRET_QUERY_KEY = /token|code|secret|passw|auth|key|sign|ticket|credential/i;
 const REDACTED = "[redacted]";
 
 /** The request URL with the values of secret-looking query parameters removed. */

@@ -57,6 +57,29 @@ function databaseUrl(env: Env): string | undefined {
   throw new Error("TAVREL_DATABASE_URL must be a postgres:// address");
 }
 
+const PROXY_ADDRESS = /^(?:[0-9A-Fa-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
+
+/** The trusted proxies: a hop count, or a comma-separated list of addresses and ranges. */
+function trustProxy(env: Env): number | string[] | undefined {
+  const value = text(env, "TAVREL_TRUST_PROXY");
+  if (value === undefined) return undefined;
+  if (/^\d+$/.test(value)) return integer(env, "TAVREL_TRUST_PROXY", 0, 1, 32);
+  const addresses = list(value);
+  if (addresses.length > 0 && addresses.every((address) => PROXY_ADDRESS.test(address))) {
+    return addresses;
+  }
+  throw new Error(
+    `TAVREL_TRUST_PROXY must be a hop count or proxy addresses (such as 10.0.0.0/8,::1), got "${value}"`,
+  );
+}
+
+function list(value: string): string[] {
+  return value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
 function redisUrl(env: Env): string | undefined {
   const value = text(env, "TAVREL_REDIS_URL");
   if (value === undefined || /^rediss?:\/\/./.test(value)) return value;
@@ -134,10 +157,9 @@ export function settingsFromEnv(env: Env): Settings {
         announcement: text(env, "TAVREL_ANNOUNCEMENT"),
       },
       wechat: { appId: text(env, "WECHAT_APP_ID"), appSecret: text(env, "WECHAT_APP_SECRET") },
-      corsOrigins: (text(env, "TAVREL_CORS_ORIGINS") ?? "")
-        .split(",")
-        .map((origin) => origin.trim())
-        .filter((origin) => origin.length > 0),
+      corsOrigins: list(text(env, "TAVREL_CORS_ORIGINS") ?? ""),
+      appOrigins: list(text(env, "TAVREL_APP_ORIGINS") ?? ""),
+      trustProxy: trustProxy(env),
       rateLimits: {
         smsPerMinute: integer(env, "TAVREL_SMS_PER_MINUTE", 10, 1, 1_000_000),
         signInPerMinute: integer(env, "TAVREL_SIGNIN_PER_MINUTE", 30, 1, 1_000_000),

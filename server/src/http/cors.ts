@@ -1,5 +1,5 @@
 /** Origins of the app when packaged with Capacitor (Android and iOS web views). */
-const CAPACITOR_ORIGINS = [
+export const CAPACITOR_ORIGINS = [
   "capacitor://localhost",
   "ionic://localhost",
   "https://localhost",

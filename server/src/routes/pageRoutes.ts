@@ -11,6 +11,9 @@ const PAGES: Record<string, string> = {
   "/tavrel-policy/terms-of-use": "terms-of-use.html",
 };
 
+/** Paths of the pages above and the download page. */
+export const PAGE_PATHS: ReadonlySet<string> = new Set([...Object.keys(PAGES), "/tavrel"]);
+
 function escapeHtml(text: string): string {
   return text
     .replaceAll("&", "&amp;")
