@@ -4,6 +4,7 @@ import { FALLBACK_MODEL_NAME, ReplySender } from "../components/home-components/
 import { Preferences } from "../platform/preferences";
 import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
 import { ChatDataService, emptySessionRecord } from "../services/message-services/chatDataService";
+import { MessageEventService } from "../services/message-services/messageEventService";
 import { MessageService } from "../services/message-services/messageService";
 import { SessionService } from "../services/message-services/sessionService";
 import { debugLogLines } from "../utils/log";
@@ -446,6 +447,24 @@ describe("new chats and server sessions", () => {
       models: [FALLBACK_MODEL_NAME],
     });
     for (const id of opened) expect(chatData().currentChats.get(id)?.messages).toEqual(["旧问题"]);
+  });
+
+  it.each<[string, number, string]>([
+    ["too many streams", 429, '{"success":false,"message":"同时进行的回答过多，请稍后再试"}'],
+    ["a server error", 500, '{"success":false,"message":"服务器内部错误"}'],
+    ["a refused sign-in", 401, '{"success":false,"message":"未登录"}'],
+  ])("shows a stream refused for %s as a failed reply", async (_, status, body) => {
+    answer("/chat/create-new-session", { status, body });
+    await ask("问题");
+    expect(chatData().currentRecord?.responses).toEqual([
+      "发生错误: Exception: 流请求失败: 状态码 " + status,
+    ]);
+    expect([...MessageService.instance.completedMessages]).toEqual([0]);
+    expect(MessageEventService.instance.replyStatesStream.getValue().get(0)).toEqual({
+      phase: "failed",
+      question: "问题",
+      partial: false,
+    });
   });
 
   it.each<[string, boolean, string[], boolean]>([

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Observable } from "rxjs";
+import { Http } from "../platform/http";
 import { clearDebugLog, debugLogLines } from "../utils/log";
 import {
   ReplyStreamError,
@@ -150,6 +151,19 @@ describe("createRealTimeStreamRequest line rules", () => {
       expect(debugLogLines()).toContainEqual(expect.stringMatching(/^测试: 流请求异常 - /));
     },
   );
+
+  it("waits 10 s for the headers and 30 s for each chunk unless told otherwise", async () => {
+    const open = vi.spyOn(Http, "openStream");
+    try {
+      await streamOf([`${delta("ok")}\n`]);
+      expect(open.mock.calls[0]?.[1]).toMatchObject({
+        connectTimeoutMs: 10_000,
+        receiveTimeoutMs: 30_000,
+      });
+    } finally {
+      open.mockRestore();
+    }
+  });
 
   it("fails when nothing listens on the port", async () => {
     server = await startLoopback(() => undefined);

@@ -76,6 +76,48 @@ describe("Http.request", () => {
 });
 
 describe("Http.openStream", () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * The connect time-out ends with the headers; the receive time-out measures each wait for the
+   * next chunk, not the whole body. Times are scaled down: connect 150 ms, receive 400 ms.
+   */
+  it.each<[string, number, number[], string[] | "receive"]>([
+    ["headers at once, the first chunk later than the connect time-out", 0, [300], ["a"]],
+    ["chunks each within the receive time-out, longer in all", 0, [250, 250, 250], ["a", "b", "c"]],
+    ["a pause longer than the receive time-out", 0, [50, 600], "receive"],
+  ])("%s", async (_, headersAfter, gaps, expected) => {
+    server = await startLoopback(async (_request, res) => {
+      await pause(headersAfter);
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.flushHeaders();
+      for (const [index, gap] of gaps.entries()) {
+        await pause(gap);
+        if (res.destroyed) return;
+        res.write(String.fromCharCode(97 + index));
+      }
+      res.end();
+    });
+    const stream = await Http.openStream(server.url, {
+      method: "POST",
+      connectTimeoutMs: 150,
+      receiveTimeoutMs: 400,
+    });
+    const read: string[] = [];
+    const reading = (async () => {
+      for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) {
+        read.push(new TextDecoder().decode(chunk));
+      }
+    })();
+    if (expected === "receive") {
+      await expect(reading).rejects.toThrow(/接收超时/);
+      expect(read).toEqual(["a"]);
+    } else {
+      await reading;
+      expect(read).toEqual(expected);
+    }
+  });
+
   it("gives up connecting after the connect time-out", async () => {
     server = await startLoopback(() => undefined);
     await expect(
