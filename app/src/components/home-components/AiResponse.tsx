@@ -177,7 +177,9 @@ export function AiResponse(props: AiResponseProps) {
       data-reply-index={responseIndex}
       sx={{ display: "flex", flexDirection: "column", maxWidth: "100%" }}
     >
-      {reasoning !== "" && details && <ReasoningBlock details={details} answerStarted={hasText} />}
+      {reasoning !== "" && details && (
+        <ReasoningBlock details={details} answerStarted={hasText} finished={isCompleted} />
+      )}
       {!hasText && !isCompleted ? (
         reasoning === "" && <ThinkingRow />
       ) : (

@@ -264,6 +264,17 @@ describe("reasoning, sources and asking again", () => {
     });
   });
 
+  it.each([
+    ["stopped", () => withModes.stop()],
+    ["broken off", () => opened[0]?.reply.error(new ReplyStreamError("流请求失败: x"))],
+  ])("a reply %s while it reasons keeps the reasoning's time", (_, end) => {
+    withModes.send("q", { think: true });
+    opened[0]?.options.onReasoning?.("想");
+    clock = 2500;
+    end();
+    expect(details()).toMatchObject({ reasoning: "想", reasoningMs: 1500 });
+  });
+
   it("a reply without reasoning or sources stores no details", () => {
     withModes.send("q");
     opened[0]?.reply.next("答");

@@ -143,6 +143,7 @@ export class ReplySender {
    */
   stop(): void {
     const run = this._run;
+    if (run?.owned) this._reasoningEnds(run);
     if (!run || !this._release(run)) return;
     run.subscription?.unsubscribe();
     if (!run.owned) return;
@@ -232,6 +233,7 @@ export class ReplySender {
         debugLog("流式响应完成");
       },
       error: (error: unknown) => {
+        if (this._run === run && run.owned) this._reasoningEnds(run);
         if (!this._release(run)) return;
         if (!run.owned) {
           this._retryFailed(error);

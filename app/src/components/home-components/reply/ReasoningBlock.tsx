@@ -14,6 +14,8 @@ export interface ReasoningBlockProps {
   details: ReplyDetails;
   /** The answer has begun: the block closes unless the user opened it. */
   answerStarted: boolean;
+  /** The reply has ended (also stopped or broken off): no timer runs any more. */
+  finished: boolean;
   /** The clock of the running timer. */
   now?: () => number;
 }
@@ -42,10 +44,15 @@ function useElapsedSeconds(startedAt: number | null, running: boolean, now: () =
  * The model's reasoning above its answer: "思考中…" with a running timer while it streams, then
  * "已深度思考（用时 N 秒）", closed once the answer begins; a tap opens or closes it.
  */
-export function ReasoningBlock({ details, answerStarted, now = Date.now }: ReasoningBlockProps) {
+export function ReasoningBlock({
+  details,
+  answerStarted,
+  finished,
+  now = Date.now,
+}: ReasoningBlockProps) {
   const s = useS();
   const theme = useTheme();
-  const running = details.reasoningMs === null;
+  const running = details.reasoningMs === null && !finished;
   const seconds = useElapsedSeconds(details.reasoningStartedAt, running, now);
   // null follows the default: open while reasoning, closed once the answer has begun.
   const [opened, setOpened] = useState<boolean | null>(null);
@@ -70,7 +77,7 @@ export function ReasoningBlock({ details, answerStarted, now = Date.now }: Reaso
         <Typography data-testid="reasoning-header" sx={{ fontSize: 13, color: quiet }}>
           {running
             ? `${s.reasoningInProgress} ${s.reasoningSeconds(seconds)}`
-            : s.reasoningDone(reasoningSeconds(details.reasoningMs ?? 0))}
+            : s.reasoningDone(reasoningSeconds(details.reasoningMs ?? seconds * 1000))}
         </Typography>
         <ExpandMoreRounded
           sx={{
