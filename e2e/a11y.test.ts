@@ -185,6 +185,18 @@ test.describe("keyboard use", () => {
     await expect(page.locator(":focus")).toHaveCount(1);
   });
 
+  test("a dialog that nothing opened gives the focus to the page's input when it closes", async ({
+    page,
+  }) => {
+    await signInAs(page, "a11y-dialog", "light", "zh_CN");
+    await page.goto(`${server.url}/?dev=dialog`);
+    const dialog = page.getByTestId("common-dialog");
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(field(page)).toBeFocused();
+  });
+
   test("closing the drawer gives the focus back to the menu button", async ({ page }) => {
     await signInAs(page, "a11y-drawer", "dark", "en_US");
     await menuButton(page).focus();

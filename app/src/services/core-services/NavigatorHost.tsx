@@ -198,7 +198,7 @@ interface PageFrameProps {
 /** A full-screen page; pages below the top keep their state and scroll but are hidden and inert. */
 function PageFrame({ visible, isCurrent, animate, name, children }: PageFrameProps) {
   const frame = useRef<HTMLDivElement>(null);
-  const shown = useRef(false);
+  const covered = useRef(false);
   const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
     // Followed all along: by the time a page above is drawn, hiding this one has dropped it.
@@ -211,17 +211,18 @@ function PageFrame({ visible, isCurrent, animate, name, children }: PageFramePro
   }, []);
   useEffect(() => {
     const element = frame.current;
-    if (element === null || !isCurrent) return;
-    const returned = shown.current;
-    shown.current = true;
+    if (element === null) return;
+    if (!isCurrent) {
+      covered.current = true;
+      return;
+    }
+    const returned = covered.current;
+    covered.current = false;
     // The first page at start leaves the focus where the browser puts it.
     if (!returned && !animate) return;
     // After the closing dialog has given the focus back to its opener, if it had one.
     const timer = setTimeout(() => {
-      if (returned && document.activeElement === document.body) {
-        lastFocused.current?.focus({ preventScroll: true });
-      }
-      takePageFocus(element, returned ? "returned" : "opened");
+      takePageFocus(element, returned ? "returned" : "opened", lastFocused.current);
     });
     return () => clearTimeout(timer);
   }, [isCurrent, animate]);
