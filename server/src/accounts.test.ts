@@ -27,6 +27,11 @@ async function wechat(name: string) {
   return answer;
 }
 
+/** The access token of a WeChat sign-in answer, which phone binding needs. */
+function accessOf(answer: { body: Record<string, unknown> }): string {
+  return field<string>(answer.body, "data", "token", "access_token");
+}
+
 describe("WeChat sign-in and phone binding", () => {
   it("creates a new user, binds the phone, and then knows the user", async () => {
     const first = await wechat("alice");
@@ -46,6 +51,7 @@ describe("WeChat sign-in and phone binding", () => {
     expect(info.invite_code).toMatch(/^[A-Z0-9]{8}$/);
 
     const sent = await call(server, "/api/auth/send-sms-code", {
+      token: accessOf(first),
       body: { openid: info.openid, phone: "13800000001" },
     });
     expect(sent.body).toEqual({ success: true, message: "验证码已发送" });
@@ -54,6 +60,7 @@ describe("WeChat sign-in and phone binding", () => {
     expect(server.smsLines.some((line) => line.includes(code))).toBe(true);
 
     const bound = await call(server, "/api/auth/verify-sms-code", {
+      token: accessOf(first),
       body: { phone: "13800000001", code, openid: info.openid },
     });
     expect(bound.body.success).toBe(true);
@@ -83,7 +90,11 @@ describe("WeChat sign-in and phone binding", () => {
   it("reports binding failures in data and keeps the phone free", async () => {
     const bob = await wechat("bob");
     const openid = field<string>(bob.body, "data", "userInfo", "openid");
-    await call(server, "/api/auth/send-sms-code", { body: { openid, phone: "13800000002" } });
+    const token = accessOf(bob);
+    await call(server, "/api/auth/send-sms-code", {
+      token,
+      body: { openid, phone: "13800000002" },
+    });
     const code = await lastSmsCode(server, "13800000002");
     const wrong = code === "000000" ? "111111" : "000000";
 
@@ -93,12 +104,13 @@ describe("WeChat sign-in and phone binding", () => {
       { phone: "13800000001", code, openid },
     ];
     for (const body of failures) {
-      const answer = await call(server, "/api/auth/verify-sms-code", { body });
+      const answer = await call(server, "/api/auth/verify-sms-code", { token, body });
       expect(answer.body.success).toBe(false);
       expect(answer.body.data).toEqual(expect.any(String));
       expect(answer.body.data).toBe(answer.body.message);
     }
     const ok = await call(server, "/api/auth/verify-sms-code", {
+      token,
       body: { phone: "13800000002", code, openid },
     });
     expect(ok.body.success).toBe(true);
@@ -107,26 +119,81 @@ describe("WeChat sign-in and phone binding", () => {
   });
 });
 
+describe("binding needs the openid's own sign-in", () => {
+  it("refuses to bind another user's openid, and binds with the user's own token", async () => {
+    const victim = await wechat("victim");
+    const openid = field<string>(victim.body, "data", "userInfo", "openid");
+    const attacker = await signUp(server, "attacker", "13800000041");
+    const phone = "13800000042";
+    const wrongCredentials: [string, string | undefined][] = [
+      ["no token", undefined],
+      ["the attacker's own token", attacker.accessToken],
+      ["a broken token", "not-a-token"],
+    ];
+
+    for (const [, token] of wrongCredentials) {
+      const sent = await call(server, "/api/auth/send-sms-code", {
+        token,
+        body: { openid, phone },
+      });
+      expect(sent).toEqual({ status: 401, body: { success: false, message: expect.any(String) } });
+    }
+    expect(server.smsLines.some((line) => line.includes(phone))).toBe(false);
+
+    const own = accessOf(victim);
+    const sent = await call(server, "/api/auth/send-sms-code", {
+      token: own,
+      body: { openid, phone },
+    });
+    expect(sent.body.success).toBe(true);
+    const code = await lastSmsCode(server, phone);
+    for (const [, token] of wrongCredentials) {
+      const taken = await call(server, "/api/auth/verify-sms-code", {
+        token,
+        body: { phone, code, openid },
+      });
+      expect(taken.status).toBe(401);
+      expect(taken.body.data).toBeUndefined();
+    }
+    const again = await wechat("victim");
+    expect(field(again.body, "data", "userInfo", "phone")).toBeNull();
+
+    const bound = await call(server, "/api/auth/verify-sms-code", {
+      token: own,
+      body: { phone, code, openid },
+    });
+    expect(bound.body.success).toBe(true);
+    expect(field(bound.body, "data", "userInfo", "openid")).toBe(openid);
+    server.remember(field<string>(bound.body, "data", "token", "access_token"));
+    server.remember(field<string>(bound.body, "data", "token", "refresh_token"));
+  });
+});
+
 describe("SMS code rules", () => {
   it("sends at most one code per phone per minute", async () => {
     const user = await wechat("carol");
     const openid = field<string>(user.body, "data", "userInfo", "openid");
-    const body = { openid, phone: "13800000003" };
-    expect((await call(server, "/api/auth/send-sms-code", { body })).body.success).toBe(true);
+    const request = { token: accessOf(user), body: { openid, phone: "13800000003" } };
+    expect((await call(server, "/api/auth/send-sms-code", request)).body.success).toBe(true);
     server.advance(59_000);
-    const early = await call(server, "/api/auth/send-sms-code", { body });
+    const early = await call(server, "/api/auth/send-sms-code", request);
     expect(early.body).toMatchObject({ success: false, message: expect.stringContaining("秒") });
     server.advance(1_000);
-    expect((await call(server, "/api/auth/send-sms-code", { body })).body.success).toBe(true);
+    expect((await call(server, "/api/auth/send-sms-code", request)).body.success).toBe(true);
   });
 
   it("lets a code expire after five minutes", async () => {
     const user = await wechat("dave");
     const openid = field<string>(user.body, "data", "userInfo", "openid");
-    await call(server, "/api/auth/send-sms-code", { body: { openid, phone: "13800000004" } });
+    const token = accessOf(user);
+    await call(server, "/api/auth/send-sms-code", {
+      token,
+      body: { openid, phone: "13800000004" },
+    });
     const code = await lastSmsCode(server, "13800000004");
     server.advance(5 * 60_000 + 1);
     const late = await call(server, "/api/auth/verify-sms-code", {
+      token,
       body: { phone: "13800000004", code, openid },
     });
     expect(late.body).toMatchObject({ success: false, data: "验证码已过期，请重新获取" });
@@ -135,12 +202,17 @@ describe("SMS code rules", () => {
   it("locks a code after five wrong tries, even for the right code", async () => {
     const user = await wechat("erin");
     const openid = field<string>(user.body, "data", "userInfo", "openid");
-    await call(server, "/api/auth/send-sms-code", { body: { openid, phone: "13800000005" } });
+    const token = accessOf(user);
+    await call(server, "/api/auth/send-sms-code", {
+      token,
+      body: { openid, phone: "13800000005" },
+    });
     const code = await lastSmsCode(server, "13800000005");
     const wrong = code === "999999" ? "888888" : "999999";
     const reasons: unknown[] = [];
     for (let i = 0; i < 5; i += 1) {
       const answer = await call(server, "/api/auth/verify-sms-code", {
+        token,
         body: { phone: "13800000005", code: wrong, openid },
       });
       reasons.push(answer.body.data);
@@ -148,6 +220,7 @@ describe("SMS code rules", () => {
     expect(reasons.slice(0, 4)).toEqual(Array(4).fill("验证码错误"));
     expect(reasons[4]).toBe("验证码错误次数过多，请重新获取");
     const right = await call(server, "/api/auth/verify-sms-code", {
+      token,
       body: { phone: "13800000005", code, openid },
     });
     expect(right.body.success).toBe(false);
@@ -338,8 +411,9 @@ describe("production mode", () => {
     try {
       const login = await call(production, "/api/auth/wechat-login", { body: { code: "wx-good" } });
       expect(field(login.body, "data", "userInfo", "openid")).toBe("wx-openid-1");
-      production.remember(field<string>(login.body, "data", "token", "access_token"));
+      production.remember(accessOf(login));
       const sent = await call(production, "/api/auth/send-sms-code", {
+        token: accessOf(login),
         body: { openid: "wx-openid-1", phone: "13800000001" },
       });
       expect(sent.body).toEqual({ success: false, message: "短信服务暂不可用" });

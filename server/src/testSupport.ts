@@ -179,10 +179,16 @@ export async function signUp(
 ): Promise<Account> {
   const login = await call(server, "/api/auth/wechat-login", { body: { code: `dev:${name}` } });
   const openid = field<string>(login.body, "data", "userInfo", "openid");
-  const sent = await call(server, "/api/auth/send-sms-code", { body: { openid, phone } });
+  const wechatToken = field<string>(login.body, "data", "token", "access_token");
+  server.remember(wechatToken);
+  const sent = await call(server, "/api/auth/send-sms-code", {
+    token: wechatToken,
+    body: { openid, phone },
+  });
   expect(sent.body.success).toBe(true);
   const code = await lastSmsCode(server, phone);
   const bound = await call(server, "/api/auth/verify-sms-code", {
+    token: wechatToken,
     body: { phone, code, openid, ...(inviteCode === undefined ? {} : { invite_code: inviteCode }) },
   });
   expect(bound.body.success).toBe(true);

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AccountService, type SignedIn, userInfoOf } from "../accounts/accountService";
-import type { AuthHooks } from "../http/auth";
+import { type AuthHooks, bearerToken, UNAUTHORIZED } from "../http/auth";
 import { objectBody, perMinute, phone, smsCode } from "./schemas";
 
 export interface AuthRouteOptions {
@@ -18,6 +18,19 @@ function signedInData(result: SignedIn): Record<string, unknown> {
 export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): void {
   const { accounts, auth } = options;
   const sms = { config: perMinute(options.smsPerMinute) };
+
+  /**
+   * A body naming a WeChat user (openid) binds that user's phone, so it needs that user's own
+   * access token: knowing someone's openid must not be enough to take the account over.
+   */
+  async function requireOpenidOwner(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const body = request.body as { openid?: unknown } | undefined;
+    const openid = typeof body?.openid === "string" ? body.openid : "";
+    if (openid.length === 0) return;
+    const token = bearerToken(request.headers.authorization);
+    const user = token.length === 0 ? null : await accounts.authenticate(token);
+    if (user === null || user.openid !== openid) await reply.code(401).send(UNAUTHORIZED);
+  }
   const signIn = { config: perMinute(options.signInPerMinute) };
   const refreshTokenBody = objectBody(
     { refresh_token: { type: "string", minLength: 1, maxLength: 4096 } },
@@ -51,6 +64,7 @@ export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): voi
     "/api/auth/send-sms-code",
     {
       ...sms,
+      preHandler: requireOpenidOwner,
       schema: {
         body: objectBody({ openid: { type: ["string", "null"], maxLength: 128 }, phone }, [
           "phone",
@@ -84,6 +98,7 @@ export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): voi
     "/api/auth/verify-sms-code",
     {
       ...signIn,
+      preHandler: requireOpenidOwner,
       schema: {
         body: objectBody(
           {
