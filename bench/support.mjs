@@ -76,9 +76,10 @@ export function apiClient(serverUrl) {
   async function signUp(name, phone) {
     const weChat = await json("/auth/wechat-login", { code: `dev:${name}` });
     const openid = weChat.userInfo.openid;
-    await json("/auth/send-sms-code", { openid, phone });
+    const token = weChat.token.access_token;
+    await json("/auth/send-sms-code", { openid, phone }, token);
     const code = await lastSmsCode(serverUrl, phone);
-    const bound = await json("/auth/verify-sms-code", { phone, code, openid });
+    const bound = await json("/auth/verify-sms-code", { phone, code, openid }, token);
     return bound.token.access_token;
   }
   return { post, json, signUp };

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
-import { startServer, type RunningServer } from "./support/server";
+import { lastSmsCode, startServer, type RunningServer } from "./support/server";
 import { shot } from "./support/page";
-import { signInNewUser } from "./support/signIn";
+import { freshPhone, signInNewUser } from "./support/signIn";
 
 let server: RunningServer;
 
@@ -53,4 +53,69 @@ test("the app works under its content security policy: embedded page, formulas, 
   expect(strutHeights).not.toContain("0px");
   await page.screenshot(shot("security-csp-reply"));
   expect(reports).toEqual([]);
+});
+
+test("binding a phone to another user's openid is refused, while the user's own binding works", async ({
+  page,
+  browser,
+}) => {
+  // The victim signs in by WeChat and has not bound a phone yet.
+  await page.goto(`${server.url}/`);
+  const login = page.locator('[data-route="/login"]');
+  await login.getByRole("checkbox", { name: "我已阅读并同意用户协议和隐私政策" }).check();
+  await login.getByTestId("wechat-login").click();
+  await page.getByTestId("dev-wechat-name").fill(`victim-${Date.now()}`);
+  await page.getByRole("button", { name: "继续" }).click();
+  const bind = page.locator('[data-route="/bindPhone"]');
+  await expect(bind).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.user_data"));
+  const openid = new URLSearchParams(stored ?? "").get("id") ?? "";
+  expect(openid).not.toBe("");
+
+  // From another browser the attacker knows that openid, owns a phone and has an account.
+  const attacker = await browser.newContext();
+  try {
+    const api = attacker.request;
+    const signedIn = await api.post(`${server.url}/api/auth/wechat-login`, {
+      data: { code: `dev:attacker-${Date.now()}` },
+    });
+    const attackerToken = String((await signedIn.json()).data.token.access_token);
+    const attackerPhone = freshPhone();
+    for (const token of [undefined, attackerToken]) {
+      const headers = token === undefined ? undefined : { Authorization: `Bearer ${token}` };
+      const sent = await api.post(`${server.url}/api/auth/send-sms-code`, {
+        headers,
+        data: { openid, phone: attackerPhone },
+      });
+      expect(sent.status()).toBe(401);
+      const taken = await api.post(`${server.url}/api/auth/verify-sms-code`, {
+        headers,
+        data: { openid, phone: attackerPhone, code: "123456" },
+      });
+      expect(taken.status()).toBe(401);
+      expect(JSON.stringify(await taken.json())).not.toContain("access_token");
+    }
+    expect(await lastSmsCode(server.url, attackerPhone).catch(() => "none")).toBe("none");
+  } finally {
+    await attacker.close();
+  }
+
+  // The victim binds their own phone as usual.
+  const phone = freshPhone();
+  await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
+  await bind.getByTestId("send-code").click();
+  await expect.poll(() => lastSmsCode(server.url, phone).catch(() => "")).not.toBe("");
+  await bind
+    .getByRole("textbox", { name: "请输入验证码" })
+    .fill(await lastSmsCode(server.url, phone));
+  await bind.getByTestId("bind-phone").click();
+  const invite = page.getByTestId("common-dialog");
+  await expect(invite.getByRole("heading", { name: "邀请有礼" })).toBeVisible();
+  await page.screenshot(shot("security-own-binding"));
+  await invite.getByRole("button", { name: "我知道了" }).click();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  const bound = await page.evaluate(() => localStorage.getItem("CapacitorStorage.user_data"));
+  const record = new URLSearchParams(bound ?? "");
+  expect(record.get("id")).toBe(openid);
+  expect(record.get("phone")).toBe(phone.slice(0, 3) + "****" + phone.slice(7));
 });

@@ -54,9 +54,10 @@ const json = async (path, body, token) => {
 async function signIn() {
   const weChat = await json("/auth/wechat-login", { code: "dev:bench" });
   const openid = weChat.userInfo.openid;
-  await json("/auth/send-sms-code", { openid, phone: PHONE });
+  const token = weChat.token.access_token;
+  await json("/auth/send-sms-code", { openid, phone: PHONE }, token);
   const code = await lastSmsCode(server.url, PHONE);
-  const bound = await json("/auth/verify-sms-code", { phone: PHONE, code, openid });
+  const bound = await json("/auth/verify-sms-code", { phone: PHONE, code, openid }, token);
   return bound.token.access_token;
 }
 

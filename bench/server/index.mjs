@@ -151,10 +151,16 @@ async function signUp(agent, base, index) {
     body: { code: `dev:bench${index}` },
   });
   const openid = login.data.userInfo.openid;
-  await json(agent, base, "/api/auth/send-sms-code", { method: "POST", body: { openid, phone } });
+  const token = login.data.token.access_token;
+  await json(agent, base, "/api/auth/send-sms-code", {
+    method: "POST",
+    token,
+    body: { openid, phone },
+  });
   const { code } = JSON.parse((await send(agent, base, `/dev/last-sms-code?phone=${phone}`)).text);
   const bound = await json(agent, base, "/api/auth/verify-sms-code", {
     method: "POST",
+    token,
     body: { phone, code, openid },
   });
   return bound.data.token.access_token;

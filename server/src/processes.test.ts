@@ -80,9 +80,11 @@ describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis
     // Requests for one phone racing on both processes: one code goes out.
     const login = await call(first, "/api/auth/wechat-login", { body: { code: "dev:racer" } });
     const openid = field<string>(login.body, "data", "userInfo", "openid");
+    const token = field<string>(login.body, "data", "token", "access_token");
     const racing = await Promise.all(
       Array.from({ length: 8 }, (_, index) =>
         call(index % 2 === 0 ? first : second, "/api/auth/send-sms-code", {
+          token,
           body: { openid, phone: "13800000032" },
         }),
       ),

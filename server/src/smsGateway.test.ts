@@ -185,16 +185,19 @@ describe("phone sign-in in production through the gateway", () => {
     await server.close();
   });
 
-  async function wechatUser(name: string): Promise<string> {
+  /** A WeChat user's openid and access token, which binding a phone needs. */
+  async function wechatUser(name: string): Promise<{ openid: string; token: string }> {
     const login = await call(server, "/api/auth/wechat-login", { body: { code: name } });
-    server.remember(field(login.body, "data", "token", "access_token"));
+    const token = field<string>(login.body, "data", "token", "access_token");
+    server.remember(token);
     server.remember(field(login.body, "data", "token", "refresh_token"));
-    return field(login.body, "data", "userInfo", "openid");
+    return { openid: field(login.body, "data", "userInfo", "openid"), token };
   }
 
   it("binds a phone with the code the gateway delivered", async () => {
-    const openid = await wechatUser("gateway");
+    const { openid, token } = await wechatUser("gateway");
     const sent = await call(server, "/api/auth/send-sms-code", {
+      token,
       body: { openid, phone: "13900000001" },
     });
     expect(sent.body).toEqual({ success: true, message: "验证码已发送" });
@@ -202,6 +205,7 @@ describe("phone sign-in in production through the gateway", () => {
     server.remember(code);
     expect(code).toMatch(/^\d{6}$/);
     const bound = await call(server, "/api/auth/verify-sms-code", {
+      token,
       body: { openid, phone: "13900000001", code },
     });
     expect(bound.body.success).toBe(true);
@@ -216,8 +220,9 @@ describe("phone sign-in in production through the gateway", () => {
   ])(
     "answers a send to %s that the gateway refused with %s",
     async (phone, message, callsAfterRetry) => {
-      const openid = await wechatUser(`refused-${phone}`);
-      const send = () => call(server, "/api/auth/send-sms-code", { body: { openid, phone } });
+      const { openid, token } = await wechatUser(`refused-${phone}`);
+      const send = () =>
+        call(server, "/api/auth/send-sms-code", { token, body: { openid, phone } });
       expect((await send()).body).toEqual({ success: false, message });
       // A code that surely never left may be asked for again at once; a timed-out one may not.
       await send();
