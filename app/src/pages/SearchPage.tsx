@@ -346,7 +346,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
         pr: "8px",
         pt: "calc(env(safe-area-inset-top, 0px) + 8px)",
         pb: "8px",
-        bgcolor: "surface",
+        bgcolor: "topBar",
       }}
     >
       <Box

@@ -47,6 +47,7 @@ describe("AppThemes", () => {
     ["on background", (t) => t.palette.onBackground, argb(0xdd000000), argb(0xb3ffffff)],
     ["icons", (t) => t.palette.iconColor, "#000000", "#ffffff"],
     ["drawer background", (t) => t.palette.drawerBackground, "#ffffff", "#131212"],
+    ["top bar", (t) => t.palette.topBar, "#ffffff", "#000000"],
     ["text selection", (t) => t.palette.selectionColor, "#a5c6ff", "#a5c6ff"],
   ])("%s", (_role, read, light, dark) => {
     expect(read(AppThemes.lightTheme)).toBe(light);

@@ -45,6 +45,8 @@ declare module "@mui/material/styles" {
     cardColor: string;
     dialogBackground: string;
     drawerBackground: string;
+    /** The top bars' background; their text and icons are `onSurface`. */
+    topBar: string;
     iconColor: string;
     hintColor: string;
     inputLabelColor: string;
@@ -70,6 +72,7 @@ declare module "@mui/material/styles" {
     cardColor?: string;
     dialogBackground?: string;
     drawerBackground?: string;
+    topBar?: string;
     iconColor?: string;
     hintColor?: string;
     inputLabelColor?: string;
@@ -181,6 +184,7 @@ interface ThemeTable {
   linearTrack: string;
   circularTrack: string;
   bottomNavBackground: string;
+  topBar: string;
 }
 
 const lightTable: ThemeTable = {
@@ -219,6 +223,7 @@ const lightTable: ThemeTable = {
   linearTrack: white,
   circularTrack: argb(0x42000000),
   bottomNavBackground: white,
+  topBar: white,
 };
 
 const darkTable: ThemeTable = {
@@ -256,6 +261,7 @@ const darkTable: ThemeTable = {
   linearTrack: white,
   circularTrack: white,
   bottomNavBackground: argb(0xff1e1e1e),
+  topBar: black,
 };
 
 const fontFamily = [
@@ -313,6 +319,7 @@ function buildTheme(t: ThemeTable): Theme {
       cardColor: t.cardColor,
       dialogBackground: t.dialogBackground,
       drawerBackground: t.drawerBackground,
+      topBar: t.topBar,
       iconColor: t.icon,
       hintColor: t.hintColor,
       inputLabelColor: t.inputLabel,
@@ -375,7 +382,7 @@ function buildTheme(t: ThemeTable): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "default" },
-        styleOverrides: { root: { backgroundColor: t.surface, color: t.textStrong } },
+        styleOverrides: { root: { backgroundColor: t.topBar, color: t.textStrong } },
       },
       MuiCard: {
         defaultProps: { elevation: 1 },

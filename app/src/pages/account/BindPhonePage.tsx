@@ -266,7 +266,18 @@ export function BindPhonePage() {
           onClick={() => void _bindPhone()}
           aria-busy={isBinding}
           data-testid="bind-phone"
-          sx={{ mt: 5, height: 50, borderRadius: "10px", fontSize: "1rem" }}
+          sx={(theme) => ({
+            mt: 5,
+            height: 50,
+            borderRadius: "10px",
+            fontSize: "1rem",
+            color: "#fff",
+            // White text in both themes; in the dark one it stands on dark grey, not on white.
+            ...(theme.palette.mode === "dark" && {
+              bgcolor: "primaryContainer",
+              "&:hover": { bgcolor: "primaryContainer" },
+            }),
+          })}
         >
           {isBinding ? (
             <CircularProgress
@@ -274,7 +285,7 @@ export function BindPhonePage() {
               thickness={5}
               enableTrackSlot={false}
               aria-label={s.bindButtonText}
-              sx={{ color: "primary.contrastText" }}
+              sx={{ color: "#fff" }}
             />
           ) : (
             s.bindButtonText
