@@ -126,3 +126,37 @@ test("a notice replaces the one shown, stays with its page, never delays and nev
   await expect(page.getByText("手机号绑定成功")).toBeVisible({ timeout: 1000 });
   await expect(invalid).toBeHidden();
 });
+
+test("no dead ends: an empty history says so, long titles end in an ellipsis, a typed address is not kept over another page", async ({
+  page,
+}) => {
+  const name = "dead-ends";
+  await signInNewUser(page, server.url, name);
+  const home = route(page, "/");
+  await home.getByRole("button", { name: "打开菜单" }).click();
+  const drawer = page.getByTestId("home-drawer");
+  await expect(drawer.getByTestId("chat_list_empty")).toHaveText("暂无聊天记录");
+  await page.keyboard.press("Escape");
+
+  const long = "一个很长很长的问题标题，".repeat(3);
+  const field = home.getByRole("textbox", { name: "畅所欲言~" });
+  await field.fill(long);
+  await home.getByRole("button", { name: "发送" }).click();
+  await expect(home.getByRole("button", { name: "发送" })).toBeVisible({ timeout: 15_000 });
+  await home.getByRole("button", { name: "打开菜单" }).click();
+  const title = drawer.locator('[data-testid^="chat_item_"]').first().locator("p, span").first();
+  await expect(drawer.getByTestId("chat_list_empty")).toHaveCount(0);
+  await expect(title).toHaveCSS("text-overflow", "ellipsis");
+  expect(await title.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  const box = await title.boundingBox();
+  const list = await drawer.getByTestId("chat_list").boundingBox();
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(
+    (list?.x ?? 0) + (list?.width ?? 0),
+  );
+  await page.screenshot(shot("drawer-long-title"));
+
+  // Typed into the address bar, a page's path does not stay over the page shown.
+  await page.goto(`${server.url}/login_web`);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/");
+});

@@ -68,7 +68,7 @@ async function expectSignedOut(page: Page): Promise<void> {
   await expect(settings(page)).toHaveCount(0);
 }
 
-const backButton = (frame: Locator) => frame.locator('button[aria-label="返回"]');
+const backButton = (frame: Locator) => frame.getByRole("button", { name: /^(返回|Back)$/ });
 
 const menuButton = (page: Page) =>
   route(page, "/").getByRole("button", { name: /^(打开菜单|Open menu)$/ });
@@ -228,6 +228,8 @@ test.describe("settings", () => {
     await dialog(page).getByRole("button", { name: "确认" }).click();
     await expect.poll(() => storedUser(page)).toBeNull();
     await expectSignedOut(page);
+    await expect(route(page, "/login")).toBeVisible();
+    await expect(page.getByText("账号已注销")).toBeVisible();
 
     // The same WeChat name is a new user again: signing in leads to phone binding.
     await weChatSignIn(page, name);

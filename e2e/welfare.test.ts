@@ -191,6 +191,7 @@ test("the redemption code and the payment methods only answer with notices", asy
   await redemption.getByRole("textbox", { name: "请输入兑换码" }).fill("GIFT-2026");
   await redemption.getByRole("textbox", { name: "请输入兑换码" }).press("Enter");
   await expect(redemption.getByRole("textbox", { name: "请输入兑换码" })).toHaveValue("GIFT-2026");
+  await expect(notice(page)).toHaveText("兑换码暂时无法兑换");
   await page.screenshot(shot("welfare-redemption-dark"));
   await redemption.getByRole("button", { name: "返回" }).click();
   await page.getByTestId("welfare-activity-page").getByRole("button", { name: "返回" }).click();
@@ -199,7 +200,7 @@ test("the redemption code and the payment methods only answer with notices", asy
   await page.emulateMedia({ colorScheme: "light" });
   await openAccountRow(page, "settings-subscription");
   const subscription = page.getByTestId("subscription-page");
-  await expect(subscription.getByTestId("membership-badge")).toHaveText("Free");
+  await expect(subscription.getByTestId("membership-badge")).toHaveText("免费");
   await expect(subscription.getByTestId("membership-status")).toContainText(
     "您当前不是SVIP会员，立即订阅享受更多特权",
   );
@@ -211,5 +212,5 @@ test("the redemption code and the payment methods only answer with notices", asy
   await dialog.getByRole("button", { name: "微信支付" }).click();
   await expect(notice(page)).toHaveText("暂时不支持支付...");
   await expect(dialog).toHaveCount(0);
-  await expect(subscription.getByTestId("membership-badge")).toHaveText("Free");
+  await expect(subscription.getByTestId("membership-badge")).toHaveText("免费");
 });

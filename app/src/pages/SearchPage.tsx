@@ -277,7 +277,7 @@ class _SearchPageState {
         arguments: { sessionId: Number(record.sessionId), title: record.title },
       });
     } else {
-      showNotice("无法加载会话，请重试");
+      showNotice(S.current.enterChatFailedMessage);
     }
   }
 
@@ -380,7 +380,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
         />
         {state._searchText !== "" && (
           <IconButton
-            aria-label="清除"
+            aria-label={s.clearLabel}
             size="small"
             onClick={() => {
               state.setSearchText("");
@@ -441,7 +441,7 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
     return (
       <Centred>
         <CircularProgress />
-        <Typography variant="bodyMedium">正在搜索</Typography>
+        <Typography variant="bodyMedium">{s.searchingText}</Typography>
       </Centred>
     );
   }

@@ -32,7 +32,7 @@ export function SettingsPage() {
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ position: "relative", justifyContent: "center" }}>
           <IconButton
-            aria-label="返回"
+            aria-label={s.backLabel}
             edge="start"
             color="inherit"
             onClick={() => NavigationService.instance.goBack()}

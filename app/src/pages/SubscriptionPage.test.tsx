@@ -29,8 +29,8 @@ describe("SubscriptionPage membership status", () => {
   const dayAhead = new Date(Date.now() + 86_400_000);
 
   it.each<[string, UserRecord | null, string, string]>([
-    ["no user", null, "Free", NOT_MEMBER],
-    ["no svip_at", { nickname: "甲" }, "Free", NOT_MEMBER],
+    ["no user", null, "免费", NOT_MEMBER],
+    ["no svip_at", { nickname: "甲" }, "免费", NOT_MEMBER],
     [
       "svip_at one day ahead",
       { svip_at: dayAhead.toISOString() },
@@ -40,7 +40,7 @@ describe("SubscriptionPage membership status", () => {
     [
       "svip_at one second past",
       { svip_at: new Date(Date.now() - 1000).toISOString() },
-      "Free",
+      "免费",
       NOT_MEMBER,
     ],
   ])("for %s shows %s", async (_label, record, shownBadge, line) => {
@@ -52,22 +52,22 @@ describe("SubscriptionPage membership status", () => {
   });
 
   it.each(["null", "next week"])(
-    "shows Free and logs the reading error for svip_at %j",
+    "shows the free badge and logs the reading error for svip_at %j",
     async (text) => {
       await signIn({ svip_at: text });
       renderPage(() => <SubscriptionPage />);
-      expect(badge()).toBe("Free");
+      expect(badge()).toBe("免费");
       expect(debugLogLines().some((line) => line.startsWith("解析SVIP到期时间出错: "))).toBe(true);
     },
   );
 
   it("follows the user value while open", async () => {
     renderPage(() => <SubscriptionPage />);
-    expect(badge()).toBe("Free");
+    expect(badge()).toBe("免费");
     await signIn({ svip_at: dayAhead.toISOString() });
     expect(badge()).toBe("SVIP");
     await signIn(null);
-    expect(badge()).toBe("Free");
+    expect(badge()).toBe("免费");
   });
 });
 
@@ -141,7 +141,7 @@ describe("SubscriptionPage payment method dialog", () => {
       await user.click(within(dialog).getByRole("button", { name: method }));
       await waitFor(() => expect(noticesForTests().current).toBe(notice));
       expect(navigator.stack.map((route) => route.kind)).toEqual(["page", "page"]);
-      expect(badge()).toBe("Free");
+      expect(badge()).toBe(language === "zh" ? "免费" : "Free");
     },
   );
 

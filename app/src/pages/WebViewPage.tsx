@@ -11,6 +11,7 @@ import * as z from "zod/mini";
 import { NavigationService } from "../services/core-services/navigationService";
 import { useCloseRoute } from "../services/core-services/routeContext";
 import { debugLog } from "../utils/log";
+import { useS } from "../generated/l10n/useS";
 
 /**
  * Embedded web pages: a full-screen page with a top bar and a sandboxed frame. Framed pages may
@@ -65,6 +66,7 @@ export function EmbeddedWebView({
   spinnerTestId,
 }: EmbeddedWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const s = useS();
   const [isLoading, setIsLoading] = useState(true);
   // The address is fixed for the life of the page: each opening loads it afresh.
   const [address] = useState(() => frameAddress(url));
@@ -114,7 +116,7 @@ export function EmbeddedWebView({
         >
           <CircularProgress
             data-testid={spinnerTestId}
-            aria-label="加载中"
+            aria-label={s.loadingLabel}
             enableTrackSlot={false}
             sx={{ color: spinnerColor }}
           />
@@ -144,10 +146,16 @@ export function WebViewTopBar({
   iconColor,
   onBack,
 }: WebViewTopBarProps) {
+  const s = useS();
   return (
     <AppBar position="static" elevation={elevation} sx={{ backgroundColor: background }}>
       <Toolbar sx={{ position: "relative", minHeight: 56 }}>
-        <IconButton edge="start" aria-label="返回" onClick={onBack} sx={{ color: iconColor }}>
+        <IconButton
+          edge="start"
+          aria-label={s.backLabel}
+          onClick={onBack}
+          sx={{ color: iconColor }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Typography

@@ -43,6 +43,13 @@ function goByOwnEntries(delta: number): void {
   window.history.go(delta);
 }
 
+/** This address with the app's root as its path; its query and fragment stay. */
+function rootAddress(): string {
+  const address = new URL(window.location.href);
+  address.pathname = import.meta.env.BASE_URL;
+  return address.href;
+}
+
 /** The window's own history; null where there is no window (server-side tools). */
 export function browserHistory(): HistoryPort | null {
   if (typeof window === "undefined") return null;
@@ -50,7 +57,9 @@ export function browserHistory(): HistoryPort | null {
   return {
     currentDepth: () => depthOf(history.state),
     push: (depth) => history.pushState({ [STATE_KEY]: depth }, ""),
-    replace: (depth) => history.replaceState({ [STATE_KEY]: depth }, ""),
+    // The address goes back to the app's root: every page shows at one address, so one typed
+    // for a page (say /login_web) must not stay in the bar over a page it does not name.
+    replace: (depth) => history.replaceState({ [STATE_KEY]: depth }, "", rootAddress()),
     go: (delta) => goByOwnEntries(delta),
     subscribe(listener) {
       const onPop = (event: PopStateEvent) => listener(depthOf(event.state));

@@ -155,6 +155,15 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
         leading={<MenuIcon src={chatHistoryPicture} />}
         label={s.chatHistoryTitle}
       />
+      {ids.length === 0 && (
+        <Typography
+          data-testid="chat_list_empty"
+          variant="bodyMedium"
+          sx={{ px: "16px", py: "12px", color: "onSurfaceVariant" }}
+        >
+          {s.emptyChatHistoryText}
+        </Typography>
+      )}
       <Box data-testid="chat_list" sx={{ flex: 1, minHeight: 0 }}>
         {/* Only the rows in view (and a screen around them) are drawn, however long the history. */}
         <Virtuoso

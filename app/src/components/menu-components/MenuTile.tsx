@@ -8,8 +8,7 @@ import { DEFAULT_AVATAR, ProfileRow } from "./ProfileRow";
 import { SafeSpace } from "./SafeSpace";
 import { SearchTile } from "./SearchTile";
 import { TavrelTile } from "./TavrelTile";
-
-const SIGNED_OUT_NAME = "未登录";
+import { S } from "../../generated/l10n/S";
 
 /** The record's avatar address; "" and the stored form of none ("null") mean no avatar. */
 function avatarOf(record: UserRecord | null): string {
@@ -19,7 +18,7 @@ function avatarOf(record: UserRecord | null): string {
 
 /** The record's nickname; a record without a text nickname shows an empty name. */
 function nicknameOf(record: UserRecord | null): string {
-  if (record === null) return SIGNED_OUT_NAME;
+  if (record === null) return S.current.signedOutName;
   const nickname = record["nickname"];
   return typeof nickname === "string" ? nickname : "";
 }

@@ -9,6 +9,7 @@ import { SettingsEvent, UserProfileEvent } from "../events";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { UserService } from "../../services/core-services/userService";
 import { EventBus } from "../../utils/eventBus";
+import { useS } from "../../generated/l10n/useS";
 
 /** The picture shown when nobody is signed in or the record has no avatar. */
 export const DEFAULT_AVATAR = defaultAvatar;
@@ -28,6 +29,7 @@ function openAccountPage(signedIn: boolean): void {
 /** Avatar, name and a "more" button at the bottom of the drawer. */
 export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
   // An address that does not load falls back to the built-in picture.
+  const s = useS();
   const [failed, setFailed] = useState<string | null>(null);
   const shown = failed === avatar ? DEFAULT_AVATAR : avatar;
   return (
@@ -36,7 +38,7 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
       sx={{ display: "flex", alignItems: "center", gap: "12px", px: "16px", py: "8px" }}
     >
       <ButtonBase
-        aria-label="头像"
+        aria-label={s.avatarLabel}
         data-testid="profile_avatar"
         onClick={() => {
           EventBus.instance.fire(new UserProfileEvent());
@@ -62,7 +64,7 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
         </Typography>
       </ButtonBase>
       <IconButton
-        aria-label="更多"
+        aria-label={s.moreLabel}
         data-testid="profile_more"
         onClick={() => {
           EventBus.instance.fire(new SettingsEvent());

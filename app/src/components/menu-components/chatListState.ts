@@ -141,7 +141,7 @@ export class ChatListState {
       await this._deps.sessions.updateSessionId(id);
     } catch (error) {
       debugLog("Error updating session ID: " + errorText(error));
-      if (this._mounted) this._showErrorSnackBar("更新会话失败");
+      if (this._mounted) this._showErrorSnackBar(S.current.updateSessionFailedMessage);
       return;
     }
     await this._loadLock.runExclusive(() => this._loadSessionMessages(id));
@@ -179,7 +179,7 @@ export class ChatListState {
     showNotice(message, {
       durationMs: ERROR_NOTICE_MS,
       tone: "error",
-      action: { label: "确定", onPress: () => undefined },
+      action: { label: S.current.lookup("ok"), onPress: () => undefined },
     });
   }
 
@@ -205,7 +205,7 @@ export class ChatListState {
       messages = messagesOf(envelope);
     } catch (error) {
       debugLog("Error loading session messages: " + errorText(error));
-      if (this._mounted) this._showErrorSnackBar("加载消息失败");
+      if (this._mounted) this._showErrorSnackBar(S.current.loadMessagesFailedMessage);
       return;
     }
     if (!this._isCurrent(id)) {
@@ -216,7 +216,7 @@ export class ChatListState {
       await this._deps.messages.handleSessionMessages(messages);
     } catch (error) {
       debugLog("Error handling session messages: " + errorText(error));
-      if (this._mounted) this._showErrorSnackBar("处理消息失败");
+      if (this._mounted) this._showErrorSnackBar(S.current.processMessagesFailedMessage);
       return;
     }
     if (!this._mounted) return;

@@ -188,19 +188,19 @@ describe("delete all chats", () => {
 });
 
 describe("deactivate account", () => {
-  it("deletes the account on the server, then signs out to home", async () => {
+  it("deletes the account on the server, then signs out to the sign-in page with a notice", async () => {
     const app = await signedInSettings();
     const dialog = await openDialog("settings-deactivate");
     expect(within(dialog).getByText(/此操作将永久删除您的账号和所有相关数据/)).toBeTruthy();
     await act(async () => within(dialog).getByText("确认").click());
-    await waitFor(() => expect(stackNames(app.navigator)).toEqual(["/"]));
+    await waitFor(() => expect(stackNames(app.navigator)).toEqual(["/login"]));
     const [deleted] = requestsTo("/api/auth/delete-account");
     expect(deleted?.method).toBe("POST");
     expect(deleted?.headers.authorization).toBe("Bearer " + TOKEN);
     await settle();
     expect(UserService.instance.user.getValue()).toBeNull();
     expect(await Credentials.getAuthorization()).toBe("");
-    expect(noticesForTests().shown).toEqual([]);
+    expect(noticesForTests()).toEqual({ shown: ["账号已注销"], current: "账号已注销" });
   });
 
   it.each<[string, (response: ServerResponse) => void]>([

@@ -112,8 +112,13 @@ export function showAccountDeletionDialog(isMounted: IsMounted): Promise<void> {
     async () => {
       const deleted = await deleteAccount();
       if (!isMounted()) return;
-      if (deleted) NavigationService.instance.navigateToAndClearStack("/");
-      else showNotice(S.current.deleteAccountFailedMessage);
+      if (!deleted) {
+        showNotice(S.current.deleteAccountFailedMessage);
+        return;
+      }
+      // Straight to the sign-in page, which raises the notice and so keeps it on screen.
+      NavigationService.instance.navigateToAndClearStack("/login");
+      showNotice(S.current.deleteAccountSuccessMessage);
     },
   );
 }

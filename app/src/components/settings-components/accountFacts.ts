@@ -1,4 +1,5 @@
 import { membershipStatus } from "../welfare-components/membershipStatus";
+import { S } from "../../generated/l10n/S";
 
 /** The user record as the account section reads it (values are text after a restart). */
 export type UserRecord = Readonly<Record<string, unknown>>;
@@ -11,12 +12,12 @@ export function _isUserSVIP(
   return membershipStatus(record, now).isMember;
 }
 
-/** "SVIP" for a member, "无" otherwise; neither is translated. */
+/** "SVIP" for a member (not translated), the catalogue's "none" otherwise. */
 export function _getUserSubscriptionStatus(
   record: UserRecord | null | undefined,
   now: Date = new Date(),
 ): string {
-  return _isUserSVIP(record, now) ? "SVIP" : "无";
+  return _isUserSVIP(record, now) ? "SVIP" : S.current.noMembershipValue;
 }
 
 /** The phone row's value: the stored (already masked) number, or null when none is bound. */

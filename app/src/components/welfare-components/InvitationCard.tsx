@@ -27,7 +27,7 @@ async function copyInvitationCode(code: string): Promise<void> {
     await Clipboard.setText(code);
   } catch (error) {
     debugLog("复制邀请码失败: " + errorText(error));
-    showNotice("复制失败");
+    showNotice(S.current.copyFailedMessage);
     return;
   }
   showNotice(S.current.invitationCodeCopiedMessage);

@@ -87,7 +87,7 @@ export function InvitationCodePage() {
           {state.errorMessage}
         </Typography>
         <Button variant="contained" onClick={retry}>
-          重试
+          {s.retryButtonText}
         </Button>
       </Box>
     );

@@ -1,11 +1,13 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { formatExpiryDate, type MembershipStatus } from "./membershipStatus";
+import { useS } from "../../generated/l10n/useS";
 
 const FREE_BADGE_GREY = "#bcbcbc";
 
-/** The current membership: the "SVIP" or "Free" badge and the expiry date or an invitation to join. */
+/** The current membership: the "SVIP" or free badge and the expiry date or an invitation to join. */
 export function MembershipStatusBox({ status }: { status: MembershipStatus }) {
+  const s = useS();
   const { isMember, expiresAt } = status;
   return (
     <Box
@@ -14,7 +16,7 @@ export function MembershipStatusBox({ status }: { status: MembershipStatus }) {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
         <Typography variant="titleMedium" component="h2">
-          当前订阅状态
+          {s.membershipStatusTitle}
         </Typography>
         <Box
           component="span"
@@ -29,13 +31,11 @@ export function MembershipStatusBox({ status }: { status: MembershipStatus }) {
             color: isMember ? "primary.contrastText" : "#000000",
           }}
         >
-          {isMember ? "SVIP" : "Free"}
+          {isMember ? "SVIP" : s.freeMemberBadge}
         </Box>
       </Box>
       <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
-        {isMember && expiresAt
-          ? "您的SVIP会员有效期至：" + formatExpiryDate(expiresAt)
-          : "您当前不是SVIP会员，立即订阅享受更多特权"}
+        {isMember && expiresAt ? s.memberUntilText(formatExpiryDate(expiresAt)) : s.notMemberText}
       </Typography>
     </Box>
   );

@@ -37,14 +37,14 @@ describe("RedemptionCodePage", () => {
     expect(screen.getByRole("heading", { level: 1, name: title })).toBeTruthy();
   });
 
-  it("takes a real code by button and by the done key without showing anything or logging it", async () => {
+  it("answers a real code by button and by the done key that it cannot be redeemed yet, logging no code", async () => {
     const user = userEvent.setup();
     renderPage(() => <RedemptionCodePage />);
     const field = screen.getByRole("textbox", { name: "请输入兑换码" });
     expect(field.getAttribute("enterkeyhint")).toBe("done");
     await user.type(field, "  GIFT-7731 {Enter}");
     await user.click(screen.getByRole("button", { name: "兑换" }));
-    expect(noticesForTests().shown).toEqual([]);
+    expect(noticesForTests().shown).toEqual(["兑换码暂时无法兑换", "兑换码暂时无法兑换"]);
     expect((field as HTMLInputElement).value).toBe("  GIFT-7731 ");
     const lines = debugLogLines();
     expect(lines).toEqual(["已输入兑换码", "已输入兑换码"]);

@@ -23,6 +23,8 @@ export function RedemptionCodePage() {
     }
     // The code itself may be a secret worth money: it never reaches the log.
     debugLog("已输入兑换码");
+    // The server redeems no codes yet: say so rather than leave the tap unanswered.
+    showNotice(S.current.redemptionUnavailableMessage);
   };
 
   return (

@@ -3,14 +3,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
 import { NARROW } from "../../provider/theme";
 import { useCloseRoute } from "../../services/core-services/routeContext";
 
 /** The top bar of the welfare and membership pages: a back control and a centred title. */
 export function WelfareTopBar({ title }: { title: string }) {
-  useS();
+  const s = useS();
   const close = useCloseRoute();
   return (
     <AppBar position="static" component="header">
@@ -20,7 +19,7 @@ export function WelfareTopBar({ title }: { title: string }) {
         <IconButton
           edge="start"
           color="inherit"
-          aria-label={S.localeName.startsWith("zh") ? "返回" : "Back"}
+          aria-label={s.backLabel}
           onClick={() => close()}
           sx={{ position: "absolute", left: 16, [NARROW]: { left: 4 } }}
         >

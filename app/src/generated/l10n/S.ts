@@ -727,6 +727,178 @@ export class S {
   get redeemButtonText(): string {
     return this._text("redeemButtonText");
   }
+
+  get backLabel(): string {
+    return this._text("backLabel");
+  }
+
+  get clearLabel(): string {
+    return this._text("clearLabel");
+  }
+
+  get avatarLabel(): string {
+    return this._text("avatarLabel");
+  }
+
+  get moreLabel(): string {
+    return this._text("moreLabel");
+  }
+
+  get sendingLabel(): string {
+    return this._text("sendingLabel");
+  }
+
+  get signingInLabel(): string {
+    return this._text("signingInLabel");
+  }
+
+  get downloadQrCodeLabel(): string {
+    return this._text("downloadQrCodeLabel");
+  }
+
+  get loadingLabel(): string {
+    return this._text("loadingLabel");
+  }
+
+  get signingInText(): string {
+    return this._text("signingInText");
+  }
+
+  get agreementConsentLabel(): string {
+    return this._text("agreementConsentLabel");
+  }
+
+  get agreementConsentPrefix(): string {
+    return this._text("agreementConsentPrefix");
+  }
+
+  get agreementConsentJoiner(): string {
+    return this._text("agreementConsentJoiner");
+  }
+
+  get userAgreementLinkText(): string {
+    return this._text("userAgreementLinkText");
+  }
+
+  get privacyPolicyLinkText(): string {
+    return this._text("privacyPolicyLinkText");
+  }
+
+  get agreementConsentRequiredMessage(): string {
+    return this._text("agreementConsentRequiredMessage");
+  }
+
+  wechatLoginFailedMessage(reason: unknown): string {
+    return this._format("wechatLoginFailedMessage", reason);
+  }
+
+  get codeLoginTitle(): string {
+    return this._text("codeLoginTitle");
+  }
+
+  get codeLoginButtonText(): string {
+    return this._text("codeLoginButtonText");
+  }
+
+  get codeLoginConsentPrefix(): string {
+    return this._text("codeLoginConsentPrefix");
+  }
+
+  get codeLoginConsentJoiner(): string {
+    return this._text("codeLoginConsentJoiner");
+  }
+
+  codeLoginResendText(seconds: unknown): string {
+    return this._format("codeLoginResendText", seconds);
+  }
+
+  get codeSentMessage(): string {
+    return this._text("codeSentMessage");
+  }
+
+  get validPhoneRequiredMessage(): string {
+    return this._text("validPhoneRequiredMessage");
+  }
+
+  get sixDigitCodeRequiredMessage(): string {
+    return this._text("sixDigitCodeRequiredMessage");
+  }
+
+  get sendCodeFailedMessage(): string {
+    return this._text("sendCodeFailedMessage");
+  }
+
+  get codeLoginFailedMessage(): string {
+    return this._text("codeLoginFailedMessage");
+  }
+
+  get scanToRegisterText(): string {
+    return this._text("scanToRegisterText");
+  }
+
+  get membershipStatusTitle(): string {
+    return this._text("membershipStatusTitle");
+  }
+
+  get freeMemberBadge(): string {
+    return this._text("freeMemberBadge");
+  }
+
+  memberUntilText(date: unknown): string {
+    return this._format("memberUntilText", date);
+  }
+
+  get notMemberText(): string {
+    return this._text("notMemberText");
+  }
+
+  get noMembershipValue(): string {
+    return this._text("noMembershipValue");
+  }
+
+  get searchingText(): string {
+    return this._text("searchingText");
+  }
+
+  get enterChatFailedMessage(): string {
+    return this._text("enterChatFailedMessage");
+  }
+
+  get signedOutName(): string {
+    return this._text("signedOutName");
+  }
+
+  get emptyChatHistoryText(): string {
+    return this._text("emptyChatHistoryText");
+  }
+
+  get retryButtonText(): string {
+    return this._text("retryButtonText");
+  }
+
+  get copyFailedMessage(): string {
+    return this._text("copyFailedMessage");
+  }
+
+  get updateSessionFailedMessage(): string {
+    return this._text("updateSessionFailedMessage");
+  }
+
+  get loadMessagesFailedMessage(): string {
+    return this._text("loadMessagesFailedMessage");
+  }
+
+  get processMessagesFailedMessage(): string {
+    return this._text("processMessagesFailedMessage");
+  }
+
+  get redemptionUnavailableMessage(): string {
+    return this._text("redemptionUnavailableMessage");
+  }
+
+  get deleteAccountSuccessMessage(): string {
+    return this._text("deleteAccountSuccessMessage");
+  }
 }
 
 /** The loader the root installs for its locale. */

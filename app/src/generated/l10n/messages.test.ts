@@ -10,15 +10,17 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 175 keys, 10 of them parameterised in both", () => {
+  it("hold the same 218 keys, 13 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(175);
+    expect(keysOf(messagesEn)).toHaveLength(218);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [
         "checkInRewardDay",
         "checkInRewardPoints",
         "checkInSuccessMessage",
+        "codeLoginResendText",
+        "memberUntilText",
         "newVersionAvailable",
         "payNowButtonText",
         "reasoningDone",
@@ -26,6 +28,7 @@ describe("catalogues", () => {
         "recordingStreamError",
         "resendCodeButtonText",
         "updateCheckFailed",
+        "wechatLoginFailedMessage",
       ].sort(),
     );
   });

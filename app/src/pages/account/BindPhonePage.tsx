@@ -193,7 +193,7 @@ export function BindPhonePage() {
     >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: "transparent" }}>
         <Toolbar sx={{ position: "relative" }}>
-          <IconButton edge="start" aria-label="返回" onClick={() => close()}>
+          <IconButton edge="start" aria-label={s.backLabel} onClick={() => close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography

@@ -4,6 +4,7 @@ import qrcode from "qrcode-generator";
 import downloadArtwork from "../../assets/images/account/download.svg";
 import { config } from "../../config";
 import { debugLog } from "../../utils/log";
+import { useS } from "../../generated/l10n/useS";
 
 /** The download page of the app on the maker's web site. */
 export const downloadPageUrl = (): string => `${config.webSite}/tavrel`;
@@ -31,6 +32,7 @@ const QUIET = 2;
  * leads to this deployment's download page; the drawn artwork stands in if encoding fails.
  */
 export function DownloadCode({ size }: { size: number }) {
+  const s = useS();
   const address = downloadPageUrl();
   const modules = useMemo(() => qrModules(address), [address]);
   if (modules === null) {
@@ -38,7 +40,7 @@ export function DownloadCode({ size }: { size: number }) {
       <Box
         component="img"
         src={downloadArtwork}
-        alt="下载二维码"
+        alt={s.downloadQrCodeLabel}
         sx={{ width: size, height: size }}
       />
     );
@@ -51,7 +53,7 @@ export function DownloadCode({ size }: { size: number }) {
     <Box
       component="svg"
       role="img"
-      aria-label="下载二维码"
+      aria-label={s.downloadQrCodeLabel}
       data-address={address}
       viewBox={`0 0 ${count} ${count}`}
       shapeRendering="crispEdges"

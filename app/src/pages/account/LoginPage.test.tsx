@@ -8,6 +8,7 @@ import { SHAKE_MS, elasticIn, shakeOffset } from "./consentShake";
 import { LoginPage } from "./LoginPage";
 import { fakeWeChat, userServiceForTests } from "./testing/fakes";
 import { renderPage } from "./testing/pageHarness";
+import { S } from "../../generated/l10n/S";
 
 afterEach(() => {
   cleanup();
@@ -16,6 +17,7 @@ afterEach(() => {
 });
 
 function setUp() {
+  S.load({ languageCode: "zh", countryCode: "CN" });
   const wechat = fakeWeChat();
   userServiceForTests({ wechat });
   const harness = renderPage(() => <LoginPage />);

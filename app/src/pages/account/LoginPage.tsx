@@ -18,6 +18,8 @@ import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { openWebViewPage } from "../WebViewPage";
 import { useConsentShake } from "./consentShake";
+import { S } from "../../generated/l10n/S";
+import { useS } from "../../generated/l10n/useS";
 
 /**
  * WeChat's green at the nearest darker shade that keeps 4.5:1 under white text and on the
@@ -28,8 +30,16 @@ const WECHAT_GREEN_HOVER = "#04733a";
 const WECHAT_GREEN_ON_DARK = "#07c160";
 
 const AGREEMENTS = {
-  terms: { title: "用户协议", path: "/tavrel-policy/terms-of-use" },
-  privacy: { title: "隐私政策", path: "/tavrel-policy/privacy-policy" },
+  terms: {
+    title: (s: S) => s.userAgreementTitle,
+    link: (s: S) => s.userAgreementLinkText,
+    path: "/tavrel-policy/terms-of-use",
+  },
+  privacy: {
+    title: (s: S) => s.privacyPolicyTitle,
+    link: (s: S) => s.privacyPolicyLinkText,
+    path: "/tavrel-policy/privacy-policy",
+  },
 } as const;
 
 function _openAgreement(title: string, url: string): void {
@@ -41,6 +51,7 @@ function _openAgreement(title: string, url: string): void {
  * `UserService` does the rest and answers with `LoginSuccessEvent` or `LoginFailureEvent`.
  */
 export function LoginPage() {
+  const s = useS();
   const [_userService] = useState(() => UserService.instance);
   const [_isAgreed, setIsAgreed] = useState(false);
   const [_isLoading, setIsLoading] = useState(false);
@@ -58,7 +69,7 @@ export function LoginPage() {
     const failure = bus.on(LoginFailureEvent).subscribe((event) => {
       if (!loading.current) return;
       setBusy(false);
-      showNotice("微信登录失败：" + event.reason);
+      showNotice(S.current.wechatLoginFailedMessage(event.reason));
     });
     return () => {
       success.unsubscribe();
@@ -88,7 +99,7 @@ export function LoginPage() {
   const _handleWeChatLogin = () => {
     if (!_isAgreed) {
       shake.start();
-      showNotice("请先阅读并同意用户协议和隐私政策");
+      showNotice(s.agreementConsentRequiredMessage);
       return;
     }
     if (loading.current) return;
@@ -104,7 +115,7 @@ export function LoginPage() {
       type="button"
       underline="none"
       onClick={() =>
-        _openAgreement(AGREEMENTS[which].title, config.webSite + AGREEMENTS[which].path)
+        _openAgreement(AGREEMENTS[which].title(s), config.webSite + AGREEMENTS[which].path)
       }
       sx={{
         color: (theme) => (theme.palette.mode === "dark" ? WECHAT_GREEN_ON_DARK : WECHAT_GREEN),
@@ -112,7 +123,7 @@ export function LoginPage() {
         verticalAlign: "baseline",
       }}
     >
-      《{AGREEMENTS[which].title}》
+      {AGREEMENTS[which].link(s)}
     </Link>
   );
 
@@ -174,12 +185,12 @@ export function LoginPage() {
                 enableTrackSlot={false}
                 sx={{ color: "#ffffff", mr: 1.5 }}
               />
-              登录中...
+              {s.signingInText}
             </>
           ) : (
             <>
               <Box component="img" src={wechatUrl} alt="" sx={{ width: 24, height: 24, mr: 1 }} />
-              微信登录
+              {s.lookup("wechatLoginButtonText")}
             </>
           )}
         </Button>
@@ -191,11 +202,14 @@ export function LoginPage() {
           <Checkbox
             checked={_isAgreed}
             onChange={(event) => onAgreedChange(event.target.checked)}
-            slotProps={{ input: { "aria-label": "我已阅读并同意用户协议和隐私政策" } }}
+            slotProps={{ input: { "aria-label": s.agreementConsentLabel } }}
             sx={{ p: 0.5, "&.Mui-checked": { color: WECHAT_GREEN } }}
           />
           <Typography component="span" sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
-            我已阅读并同意{agreementLink("terms")}和{agreementLink("privacy")}
+            {s.agreementConsentPrefix}
+            {agreementLink("terms")}
+            {s.agreementConsentJoiner}
+            {agreementLink("privacy")}
           </Typography>
         </Box>
       </Box>

@@ -17,6 +17,7 @@ import { qrModules } from "./DownloadCode";
 import { userServiceForTests } from "./testing/fakes";
 import { renderPage } from "./testing/pageHarness";
 import { WebExistingUserLoginPage } from "./WebExistingUserLoginPage";
+import { S } from "../../generated/l10n/S";
 
 type Answer = { status: number; body: unknown };
 
@@ -34,6 +35,7 @@ const signedIn = {
 };
 
 beforeEach(async () => {
+  S.load({ languageCode: "zh", countryCode: "CN" });
   localStorage.clear();
   await Credentials.removeAuthorization();
   await Credentials.removeRefreshToken();

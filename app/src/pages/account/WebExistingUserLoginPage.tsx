@@ -25,6 +25,8 @@ import { trimText } from "../../utils/trimText";
 import { useObservable } from "../../utils/useObservable";
 import { DownloadCode } from "./DownloadCode";
 import { answerText, isRecord, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
+import { S } from "../../generated/l10n/S";
+import { useS } from "../../generated/l10n/useS";
 
 const NOTICE_MS = 4000;
 const notice = (text: string) => showNotice(text, { durationMs: NOTICE_MS });
@@ -79,6 +81,7 @@ function FieldBox({
  * card with the form and, beside it (below it on narrow screens), a code to download the app.
  */
 export function WebExistingUserLoginPage() {
+  const s = useS();
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("md"), { noSsr: true });
   const dark = theme.palette.mode === "dark";
@@ -96,7 +99,7 @@ export function WebExistingUserLoginPage() {
   const _sendVerificationCode = async () => {
     const number = trimText(phone);
     if (!isValidPhone(number)) {
-      notice("请输入有效手机号");
+      notice(S.current.validPhoneRequiredMessage);
       return;
     }
     setIsSendingCode(true);
@@ -105,7 +108,7 @@ export function WebExistingUserLoginPage() {
     setIsSendingCode(false);
     if (envelope.success) {
       countdown.start();
-      notice("验证码已发送");
+      notice(S.current.codeSentMessage);
       return;
     }
     debugLog(
@@ -117,18 +120,18 @@ export function WebExistingUserLoginPage() {
         String(envelope.response),
     );
     // The server's reason (not registered, asked again too soon) tells the user what to do.
-    notice(envelope.error ?? answerText(envelope.message) ?? "发送验证码失败11");
+    notice(envelope.error ?? answerText(envelope.message) ?? S.current.sendCodeFailedMessage);
   };
 
   const _login = async () => {
     const number = trimText(phone);
     const smsCode = trimText(code);
     if (!isValidPhone(number)) {
-      notice("请输入有效手机号");
+      notice(S.current.validPhoneRequiredMessage);
       return;
     }
     if (smsCode.length !== 6) {
-      notice("请输入6位验证码");
+      notice(S.current.sixDigitCodeRequiredMessage);
       return;
     }
     setIsLoading(true);
@@ -138,7 +141,7 @@ export function WebExistingUserLoginPage() {
     const outer = isRecord(envelope.data) ? envelope.data : {};
     // A body that says it failed is a refusal, whatever the status was.
     if (!envelope.success || outer["success"] === false) {
-      notice(envelope.error ?? answerText(outer["message"]) ?? "登录失败");
+      notice(envelope.error ?? answerText(outer["message"]) ?? S.current.codeLoginFailedMessage);
       return;
     }
     const data = isRecord(outer["data"]) ? outer["data"] : {};
@@ -180,11 +183,11 @@ export function WebExistingUserLoginPage() {
   );
 
   const codeButtonLabel = _isSendingCode ? (
-    <CircularProgress size={16} thickness={5} enableTrackSlot={false} aria-label="发送中" />
+    <CircularProgress size={16} thickness={5} enableTrackSlot={false} aria-label={s.sendingLabel} />
   ) : countdown.isCountingDown ? (
-    "重新发送 (" + String(countdown.countdown) + ")"
+    s.codeLoginResendText(countdown.countdown)
   ) : (
-    "获取验证码"
+    s.getVerificationCodeButtonText
   );
 
   const form = (
@@ -203,7 +206,7 @@ export function WebExistingUserLoginPage() {
           color: _isCodeTabSelected ? (dark ? "text.primary" : "#0a0a0a") : "#9e9e9e",
         }}
       >
-        验证码登录
+        {s.codeLoginTitle}
       </Typography>
       <FieldBox
         start={
@@ -226,8 +229,8 @@ export function WebExistingUserLoginPage() {
           fullWidth
           value={phone}
           onChange={(event) => setPhone(event.target.value)}
-          placeholder="请输入手机号"
-          inputProps={{ type: "tel", inputMode: "tel", "aria-label": "请输入手机号" }}
+          placeholder={s.enterPhoneNumberHint}
+          inputProps={{ type: "tel", inputMode: "tel", "aria-label": s.enterPhoneNumberHint }}
         />
       </FieldBox>
       <FieldBox
@@ -253,17 +256,19 @@ export function WebExistingUserLoginPage() {
           fullWidth
           value={code}
           onChange={(event) => setCode(event.target.value)}
-          placeholder="请输入验证码"
+          placeholder={s.enterVerificationCodeHint}
           inputProps={{
             inputMode: "numeric",
             autoComplete: "one-time-code",
-            "aria-label": "请输入验证码",
+            "aria-label": s.enterVerificationCodeHint,
           }}
         />
       </FieldBox>
       <Typography sx={{ fontSize: "0.75rem", color: "text.secondary", mb: 2 }}>
-        注册登录代表已阅读并同意我们的{policyLink("用户协议", POLICY.terms)}与
-        {policyLink("隐私政策", POLICY.privacy)}
+        {s.codeLoginConsentPrefix}
+        {policyLink(s.userAgreementTitle, POLICY.terms)}
+        {s.codeLoginConsentJoiner}
+        {policyLink(s.privacyPolicyTitle, POLICY.privacy)}
       </Typography>
       <Button
         fullWidth
@@ -279,11 +284,11 @@ export function WebExistingUserLoginPage() {
             size={20}
             thickness={5}
             enableTrackSlot={false}
-            aria-label="登录中"
+            aria-label={s.signingInLabel}
             sx={{ color: "text.secondary" }}
           />
         ) : (
-          "登录"
+          s.codeLoginButtonText
         )}
       </Button>
     </Box>
@@ -304,7 +309,7 @@ export function WebExistingUserLoginPage() {
     >
       <DownloadCode size={wide ? 160 : 140} />
       <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", textAlign: "center" }}>
-        未注册用户请扫描二维码下载APP注册
+        {s.scanToRegisterText}
       </Typography>
     </Box>
   );

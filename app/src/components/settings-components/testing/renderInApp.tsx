@@ -61,6 +61,7 @@ export async function renderInApp(
   localeStore.writes.length = 0;
   const navigator = new Navigator({
     "/": () => <div data-testid="home-page" />,
+    "/login": () => <div data-testid="login-page" />,
     "/page": page,
   });
   void navigator.pushNamed("/page");
