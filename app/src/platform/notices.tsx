@@ -21,7 +21,7 @@ interface Notice {
   action: NoticeAction | undefined;
   tone: "error" | undefined;
   /** The page that raised it (see `setNoticeOwnerSource`), or null. */
-  owner: number | null;
+  owner: string | null;
 }
 
 interface NoticeState {
@@ -43,7 +43,7 @@ class NoticeBoard {
   private readonly _shown: string[] = [];
   private readonly _lifts = new Map<number, number>();
   private _nextId = 1;
-  private _owner: () => number | null = () => null;
+  private _owner: () => string | null = () => null;
 
   get state(): NoticeState {
     return this._state;
@@ -84,12 +84,12 @@ class NoticeBoard {
     if (this._state.current?.id === id) this._set({ ...this._state, current: null, open: false });
   }
 
-  setOwnerSource(source: () => number | null): void {
+  setOwnerSource(source: () => string | null): void {
     this._owner = source;
   }
 
   /** Takes the notice away at once when the page that raised it is no longer the one shown. */
-  keepOnly(page: number | null): void {
+  keepOnly(page: string | null): void {
     const owner = this._state.current?.owner;
     if (owner !== undefined && owner !== null && owner !== page) {
       this._set({ ...this._state, current: null, open: false });
@@ -126,13 +126,16 @@ export function showNotice(text: string, opts: NoticeOptions = {}): void {
   board.show(text, opts);
 }
 
-/** Names the page on top whenever a notice is raised; the navigator plugs itself in. */
-export function setNoticeOwnerSource(source: () => number | null): void {
+/**
+ * Names the page shown whenever a notice is raised; the navigator plugs itself in. A page that
+ * is replaced by another page of its name (the sign-in page opened afresh) keeps its notice.
+ */
+export function setNoticeOwnerSource(source: () => string | null): void {
   board.setOwnerSource(source);
 }
 
 /** The page now shown: a notice raised by any other page is taken away. */
-export function keepNoticesOf(page: number | null): void {
+export function keepNoticesOf(page: string | null): void {
   board.keepOnly(page);
 }
 

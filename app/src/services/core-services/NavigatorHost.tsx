@@ -69,8 +69,10 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
 /** A notice belongs to the page shown when it was raised, and goes when that page is left. */
 function useNoticesOwnedByPages(navigator: Navigator): void {
   useEffect(() => {
-    const topPage = (stack: readonly NavRoute[]) =>
-      stack.findLast((route) => route.kind === "page")?.id ?? null;
+    const topPage = (stack: readonly NavRoute[]) => {
+      const page = stack.findLast((route) => route.kind === "page");
+      return page === undefined ? null : (page.name ?? `#${page.id}`);
+    };
     setNoticeOwnerSource(() => topPage(navigator.stack));
     const subscription = navigator.routes.subscribe((stack) => keepNoticesOf(topPage(stack)));
     return () => {

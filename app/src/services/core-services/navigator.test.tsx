@@ -208,7 +208,10 @@ describe("notices and pages", () => {
 
   it.each([
     ["popped", (navigator: Navigator) => navigator.pop()],
-    ["covered by another page", (navigator: Navigator) => void navigator.pushNamed("/settings")],
+    [
+      "covered by another page",
+      (navigator: Navigator) => void navigator.push(() => <Page label="other" />),
+    ],
     ["cleared away", (navigator: Navigator) => void navigator.pushNamedAndClearStack("/")],
   ])("takes a page's notice away when the page is %s", (_name, leave) => {
     const navigator = make();
@@ -218,6 +221,15 @@ describe("notices and pages", () => {
     expect(screen.getByText("请输入有效的手机号码")).toBeTruthy();
     act(() => leave(navigator));
     expect(screen.queryByText("请输入有效的手机号码")).toBeNull();
+  });
+
+  it("keeps a page's notice when a fresh page of its name replaces it", () => {
+    const navigator = make();
+    showWith(navigator);
+    act(() => void navigator.pushNamedAndClearStack("/settings"));
+    act(() => showNotice("账号已注销"));
+    act(() => void navigator.pushNamedAndClearStack("/settings"));
+    expect(screen.getByText("账号已注销")).toBeTruthy();
   });
 
   it("keeps a page's notice over its dialogs and sheets, lifted above an open sheet", async () => {
