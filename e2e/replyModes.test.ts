@@ -145,6 +145,8 @@ for (const theme of ["light", "dark"] as const) {
     // Delete it from the side menu, after the confirmation.
     await home(page).getByRole("button", { name: "打开菜单" }).click();
     await row.click({ button: "right" });
+    await expect(page.getByTestId("delete-session")).toBeVisible();
+    await page.screenshot(shot(`delete-session-menu-${theme}`));
     await page.getByTestId("delete-session").click();
     const confirm = page.getByTestId("common-dialog");
     await expect(confirm).toContainText("确定删除这个会话吗？删除后无法恢复。");

@@ -31,7 +31,15 @@ function EditQuestionForm({
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{ htmlInput: { "aria-label": s.editQuestionTitle } }}
-          sx={{ mt: 1 }}
+          sx={{
+            mt: 1,
+            "& .MuiInputBase-root": { bgcolor: "action.hover", borderRadius: "12px" },
+            "& .MuiOutlinedInput-notchedOutline": {
+              border: "1px solid",
+              borderColor: "divider",
+              borderRadius: "12px",
+            },
+          }}
         />
       </DialogContent>
       <DialogActions>
