@@ -110,10 +110,11 @@ for (const theme of ["light", "dark"] as const) {
       await expect(jump(page)).toBeHidden();
     });
 
-    test("a broken stream keeps its text under an error line, and retry asks again", async ({
+    test("a broken stream keeps its text under an error line, and retry answers anew", async ({
       page,
     }) => {
-      await ask(page, "讲到一半会断开");
+      const question = `讲到一半会断开（${theme}）`;
+      await ask(page, question);
       const broken = reply(page, 0);
       await expect(broken.getByRole("alert")).toHaveText("连接中断，回答不完整", {
         timeout: 15_000,
@@ -123,12 +124,17 @@ for (const theme of ["light", "dark"] as const) {
       await expect(home(page)).not.toContainText("发生错误");
       await page.screenshot(shot(`reply-broken-${theme}`));
 
+      // The server holds the exchange: the retry answers the same question anew in its place.
       await broken.getByRole("button", { name: "重试" }).click();
-      await expect(home(page).getByTestId("user-message")).toHaveText([
-        "讲到一半会断开",
-        "讲到一半会断开",
-      ]);
-      await expect(reply(page, 1).getByRole("alert")).toBeVisible({ timeout: 15_000 });
+      await expect
+        .poll(() => provider.questions.filter((asked) => asked === question).length)
+        .toBe(2);
+      await expect(broken.getByRole("alert")).toHaveText("连接中断，回答不完整", {
+        timeout: 15_000,
+      });
+      await expect(broken).toContainText("第 4 段");
+      await expect(home(page).getByTestId("user-message")).toHaveText([question]);
+      await expect(reply(page, 1)).toHaveCount(0);
     });
 
     test("a reply is the thinking row until its first fragment", async ({ page }) => {

@@ -14,6 +14,8 @@ export interface Script {
 export interface StandInProvider {
   /** The provider's API base, for `<PROVIDER>_BASE_URL`. */
   baseUrl: string;
+  /** The last question of every request so far, in arrival order. */
+  questions: string[];
   stop(): Promise<void>;
 }
 
@@ -29,12 +31,14 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startStandInProvider(
   scriptFor: (question: string) => Script,
 ): Promise<StandInProvider> {
+  const questions: string[] = [];
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     let raw = "";
     request.on("data", (chunk: Buffer) => (raw += chunk.toString("utf8")));
     request.on("end", () => {
       const body = JSON.parse(raw) as { messages?: { content?: string }[] };
       const question = body.messages?.at(-1)?.content ?? "";
+      questions.push(question);
       void play(response, scriptFor(question));
     });
   });
@@ -42,6 +46,7 @@ export async function startStandInProvider(
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/v1`,
+    questions,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -186,7 +186,7 @@ export function AiResponse(props: AiResponseProps) {
         <>
           {(hasText || !state) && _buildResponseContent()}
           {details && details.sources.length > 0 && <ReplySources sources={details.sources} />}
-          {state && <ReplyEnd state={state} />}
+          {state && <ReplyEnd state={state} inPlace={canAskAgain} />}
           {hasText && (
             <>
               <Divider sx={{ mt: 1 }} />
@@ -199,8 +199,11 @@ export function AiResponse(props: AiResponseProps) {
   );
 }
 
-/** The line under a reply that was stopped, or broke off, with the retry of a failed one. */
-function ReplyEnd({ state }: { state: ReplyState }) {
+/**
+ * The line under a reply that was stopped, or broke off, with the retry of a failed one. The retry
+ * answers anew in place when the server holds the exchange (`inPlace`), else asks once more.
+ */
+function ReplyEnd({ state, inPlace }: { state: ReplyState; inPlace: boolean }) {
   const s = useS();
   const theme = useTheme();
   if (state.phase === "streaming") return null;
@@ -227,7 +230,11 @@ function ReplyEnd({ state }: { state: ReplyState }) {
       <Button
         size="small"
         startIcon={<ReplayRounded />}
-        onClick={() => EventBus.instance.fire(new ReplyRetryEvent(state.question))}
+        onClick={() =>
+          EventBus.instance.fire(
+            inPlace ? new ReplyRegenerateEvent() : new ReplyRetryEvent(state.question),
+          )
+        }
         sx={{ minHeight: 40, textTransform: "none" }}
       >
         {s.retryReplyLabel}

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { VirtuosoHandle } from "react-virtuoso";
 
-/** A scroll that comes this soon after the user's input on the list is the user's. */
+/** A scroll that comes this soon after the user's input on the list is the user's doing. */
 const INPUT_WINDOW_MS = 1000;
 /** Within this distance of its end the list counts as at its end. */
 const END_SLACK_PX = 48;
 const KEYS_UP = new Set(["ArrowUp", "PageUp", "Home"]);
+const KEYS_DOWN = new Set(["ArrowDown", "PageDown", "End", " "]);
 
 export interface FollowBottom {
   /** The list keeps its end in view as it grows. */
@@ -48,40 +49,46 @@ export function useFollowBottom(
   // The user's own moves upward stop following at once: a growing list never moves up by itself.
   useEffect(() => {
     if (!scroller) return;
-    let inputAt = -Infinity;
+    // When the user last pressed on the list (a scroll bar drag) and last moved it downward.
+    let pressedAt = -Infinity;
+    let downAt = -Infinity;
     let touchY: number | null = null;
     let lastTop = scroller.scrollTop;
-    const noteInput = () => {
-      inputAt = performance.now();
-    };
+    const recent = (at: number) => performance.now() - at < INPUT_WINDOW_MS;
     const stop = () => {
-      noteInput();
+      downAt = -Infinity;
       follow(false);
+    };
+    const down = () => {
+      downAt = performance.now();
     };
     const onWheel = (event: WheelEvent) => {
       if (event.deltaY < 0) stop();
-      else noteInput();
+      else if (event.deltaY > 0) down();
     };
     const onKey = (event: KeyboardEvent) => {
       if (KEYS_UP.has(event.key)) stop();
-      else noteInput();
+      else if (KEYS_DOWN.has(event.key)) down();
     };
     const onTouchStart = (event: TouchEvent) => {
-      noteInput();
       touchY = event.touches[0]?.clientY ?? null;
     };
     const onTouchMove = (event: TouchEvent) => {
       const y = event.touches[0]?.clientY;
-      if (touchY !== null && y !== undefined && y > touchY + 4) stop();
-      else noteInput();
+      if (touchY === null || y === undefined) return;
+      if (y > touchY + 4) stop();
+      else if (y < touchY - 4) down();
     };
+    const onPress = () => {
+      pressedAt = performance.now();
+    };
+    // A scroll bar dragged upward stops following; the user's own way back down to the end
+    // resumes it (the list's own moves, such as a growing reply's, count as neither).
     const onScroll = () => {
       const top = scroller.scrollTop;
-      const byUser = performance.now() - inputAt < INPUT_WINDOW_MS;
       const atEnd = scroller.scrollHeight - top - scroller.clientHeight <= END_SLACK_PX;
-      // A drag of the scroll bar upward; or the user's way back down to the end.
-      if (byUser && top < lastTop - 1) follow(false);
-      else if (byUser && top > lastTop && atEnd) follow(true);
+      if (top < lastTop - 1 && recent(pressedAt)) stop();
+      else if (top > lastTop && atEnd && (recent(downAt) || recent(pressedAt))) follow(true);
       lastTop = top;
     };
     const passive = { passive: true };
@@ -91,14 +98,14 @@ export function useFollowBottom(
     scroller.addEventListener("keydown", onKey);
     scroller.addEventListener("touchstart", onTouchStart, passive);
     scroller.addEventListener("touchmove", onTouchMove, passive);
-    scroller.addEventListener("pointerdown", noteInput, passive);
+    scroller.addEventListener("pointerdown", onPress, passive);
     scroller.addEventListener("scroll", onScroll, passive);
     return () => {
       scroller.removeEventListener("wheel", onWheel);
       scroller.removeEventListener("keydown", onKey);
       scroller.removeEventListener("touchstart", onTouchStart);
       scroller.removeEventListener("touchmove", onTouchMove);
-      scroller.removeEventListener("pointerdown", noteInput);
+      scroller.removeEventListener("pointerdown", onPress);
       scroller.removeEventListener("scroll", onScroll);
     };
   }, [scroller, follow]);
