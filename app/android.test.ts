@@ -68,12 +68,16 @@ describe("synced Android project", () => {
     expect(gradle).toMatch(/versionCode clientVersionCode\b/);
   });
 
-  it("holds a copy of the built client", () => {
+  it("holds a copy of the built client, without the development tools", () => {
     const built = filesUnder(join(appDir, "dist")).sort();
     const copied = join(main, "assets/public");
     expect(built).toContain("index.html");
     expect(filesUnder(copied)).toEqual(expect.arrayContaining(built));
     expect(read(copied, "index.html")).toBe(read(appDir, "dist/index.html"));
+    const withStandIn = built.filter(
+      (file) => file.endsWith(".js") && read(copied, file).includes("dev-wechat-name"),
+    );
+    expect(withStandIn).toEqual([]);
   });
 
   it("declares the WeChat entry activity the SDK answers through", () => {

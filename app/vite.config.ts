@@ -1,16 +1,42 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress";
+import { shellBuild, webAppManifest } from "./scripts/webApp";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    shellBuild.plugin(pkg.version),
+    VitePWA({
+      // The app registers the worker itself (platform/shell.ts) and decides when to update.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: webAppManifest,
+      includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
+      workbox: {
+        // The shell only: scripts, styles, the page, icons and fonts. The speech engine (wasm)
+        // and the speech model load from the network when dictation first needs them.
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+        navigateFallback: "index.html",
+        // Server paths never fall back to the shell: the API, streamed replies, the speech
+        // model, installation packages and the server's own pages always go to the network.
+        navigateFallbackDenylist: shellBuild.networkOnlyPaths,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
+    "import.meta.env.VITE_BUILD_ID": JSON.stringify(shellBuild.id(pkg.version)),
   },
   build: {
     outDir: "dist",

@@ -14,5 +14,8 @@ export default defineConfig({
     ...devices["Desktop Chrome"],
     launchOptions: { executablePath: chromiumPath() },
     viewport: { width: 390, height: 844 },
+    // The production build installs a service worker; tests that are not about it keep every
+    // request visible to Playwright. The web app test allows it for itself.
+    serviceWorkers: "block",
   },
 });

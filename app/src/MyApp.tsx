@@ -9,8 +9,11 @@ import {
   resolveSupportedLocale,
   type AppLocale,
 } from "./generated/l10n/S";
+import { ShellGate, type ShellPort } from "./components/shell/ShellGate";
+import { handleBackButton } from "./platform/androidApp";
 import { browserHistory } from "./platform/browserHistory";
 import { NoticeHost } from "./platform/notices";
+import { applySystemBarTheme } from "./platform/systemBars";
 import { AppThemes } from "./provider/theme";
 import { useThemeService, type ThemeMode } from "./provider/themeProvider";
 import { LocaleState } from "./provider/localeState";
@@ -53,10 +56,12 @@ export interface MyAppProps {
   /** A prepared navigator (tests); otherwise the root builds one over the browser history. */
   navigator?: Navigator;
   localeState?: LocaleState;
+  /** The installed web app's shell: the app opens once the server answers with this build. */
+  shell?: ShellPort;
 }
 
 /** The root: routes, navigator, locale and theme of the whole app. */
-export function MyApp({ navigator: given, localeState: givenLocale }: MyAppProps) {
+export function MyApp({ navigator: given, localeState: givenLocale, shell }: MyAppProps) {
   const [navigator] = useState(() => {
     const navigator = given ?? new Navigator(routes, { history: browserHistory() });
     NavigationService.navigatorKey.current = navigator;
@@ -86,6 +91,22 @@ export function MyApp({ navigator: given, localeState: givenLocale }: MyAppProps
   }, [localeState]);
 
   useEffect(() => {
+    void applySystemBarTheme(theme.palette.background.default, theme.palette.mode === "dark");
+  }, [theme]);
+
+  // Android's back button pops the top route (dialogs and sheets first); from the last page it
+  // leaves the app.
+  useEffect(
+    () =>
+      handleBackButton(() => {
+        if (!navigator.canPop()) return false;
+        navigator.pop();
+        return true;
+      }),
+    [navigator],
+  );
+
+  useEffect(() => {
     document.title = TITLE;
     document.documentElement.lang = `${shown.languageCode}-${shown.countryCode ?? ""}`.replace(
       /-$/,
@@ -103,7 +124,13 @@ export function MyApp({ navigator: given, localeState: givenLocale }: MyAppProps
             body: { transition: "background-color 200ms ease, color 200ms ease" },
           }}
         />
-        <NavigatorHost navigator={navigator} />
+        {shell ? (
+          <ShellGate shell={shell}>
+            <NavigatorHost navigator={navigator} />
+          </ShellGate>
+        ) : (
+          <NavigatorHost navigator={navigator} />
+        )}
         <NoticeHost />
       </ThemeProvider>
     </LocaleContext.Provider>

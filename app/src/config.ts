@@ -16,7 +16,13 @@ export const config = {
   /** Base address of the invitation-list endpoint ("/auth/invite-list" below it). */
   inviteBase: setting(import.meta.env.VITE_INVITE_BASE, origin),
   wechatAppId: setting(import.meta.env.VITE_WECHAT_APP_ID, "wx-tavrel-dev"),
+  /** The website application's id for WeChat's QR sign-in in browsers; empty turns it off. */
+  wechatWebAppId: setting(import.meta.env.VITE_WECHAT_WEB_APP_ID, ""),
+  /** Where WeChat's QR sign-in returns to; the app's own start page by default. */
+  wechatRedirectUri: import.meta.env.VITE_WECHAT_REDIRECT_URI?.trim() || origin + "/",
   appVersion: (import.meta.env.VITE_APP_VERSION as string | undefined) ?? "0.0.0",
+  /** This build's id; the installed web app compares it with the server's version.json. */
+  buildId: (import.meta.env.VITE_BUILD_ID as string | undefined) ?? "development",
 };
 
 export const apiBase = (): string => `${config.apiHost}/api`;

@@ -1,17 +1,47 @@
 import { createRoot } from "react-dom/client";
+import type { ShellPort } from "./components/shell/ShellGate";
+import { config } from "./config";
 import { MyApp } from "./MyApp";
+import { isNativePlatform } from "./platform/native";
 import { registerPlatformPlugins } from "./platform/plugins";
 import { Preferences } from "./platform/preferences";
+import { weChatSdk } from "./platform/wechat";
+import { checkShellVersion, registerShellWorker, reloadOnceFor } from "./platform/shell";
 import { ThemeService, ThemeServiceProvider } from "./provider/themeProvider";
 import { routes } from "./routes";
 import { isUnloadedPage } from "./services/core-services/lazyPage";
 import { debugLog } from "./utils/log";
 
+/**
+ * The production web build is an installable app: its service worker keeps the shell for
+ * offline starts, and the shell opens only once the server confirms it serves this build.
+ */
+async function webShell(): Promise<ShellPort | "reloading" | undefined> {
+  if (!import.meta.env.PROD || isNativePlatform()) return undefined;
+  const worker = await registerShellWorker();
+  if (worker?.takingUpdate) return "reloading";
+  return {
+    check: () => checkShellVersion(config.buildId),
+    applyUpdate: async (serverBuild) => {
+      if (worker) await worker.applyUpdate(serverBuild);
+      else reloadOnceFor(serverBuild);
+    },
+  };
+}
+
 async function main(): Promise<void> {
+  const shell = await webShell();
+  if (shell === "reloading") return;
   // The first page's chunk loads alongside the platform set-up, so its first frame is whole.
   const firstPage = routes["/"];
   const firstPageLoaded = firstPage && isUnloadedPage(firstPage) ? firstPage.load() : null;
   await registerPlatformPlugins();
+  if ((import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") && !isNativePlatform()) {
+    // Development and end-to-end builds sign in through the stand-in; it never ships otherwise.
+    (await import("./dev/devWeChat")).installDevWeChat();
+  }
+  // Back from WeChat's QR sign-in, its answer leaves the address before the navigator copies it.
+  weChatSdk();
   // A session flag left by the previous run must be gone before the first frame.
   try {
     await Preferences.remove("created_session");
@@ -27,7 +57,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error("root element missing");
   createRoot(container).render(
     <ThemeServiceProvider service={ThemeService.instance}>
-      <MyApp />
+      <MyApp shell={shell} />
     </ThemeServiceProvider>,
   );
   if (import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") {

@@ -11,12 +11,7 @@ import { AliyunSmsSender, type AliyunSmsSettings } from "./accounts/aliyunSms";
 import { loadSecret } from "./accounts/secret";
 import { DevSmsOutbox, NoSmsGateway, SmsCodeService } from "./accounts/smsCodes";
 import { TokenIssuer } from "./accounts/tokens";
-import {
-  AuthorityChain,
-  DevWeChatAuthority,
-  type WeChatAuthority,
-  WeChatOAuthAuthority,
-} from "./accounts/wechat";
+import { type WeChatAuthority, type WeChatSettings, weChatAuthorityFor } from "./accounts/wechat";
 import type { StoreTarget } from "./data/database";
 import { openRedis } from "./data/redis";
 import { Store } from "./data/store";
@@ -63,7 +58,7 @@ export interface ServerOptions {
   demoDelayMs?: number;
   providers?: ProvidersSettings;
   update?: UpdateInfo;
-  wechat?: { appId?: string; appSecret?: string; baseUrl?: string };
+  wechat?: WeChatSettings;
   /** Replaces the WeChat code exchange (tests). */
   wechatAuthority?: WeChatAuthority;
   /** Origins allowed besides the app's own and Capacitor's. */
@@ -111,12 +106,9 @@ const COMPRESSION: FastifyCompressOptions = {
 };
 
 function wechatAuthority(options: ServerOptions): WeChatAuthority {
-  if (options.wechatAuthority !== undefined) return options.wechatAuthority;
-  const authorities: WeChatAuthority[] = [];
-  if (options.mode === "development") authorities.push(new DevWeChatAuthority());
-  const { appId, appSecret, baseUrl } = options.wechat ?? {};
-  if (appId && appSecret) authorities.push(new WeChatOAuthAuthority(appId, appSecret, baseUrl));
-  return new AuthorityChain(authorities);
+  return (
+    options.wechatAuthority ?? weChatAuthorityFor(options.mode === "development", options.wechat)
+  );
 }
 
 export function storeTarget(

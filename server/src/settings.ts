@@ -156,7 +156,12 @@ export function settingsFromEnv(env: Env): Settings {
         changeLog: text(env, "TAVREL_CHANGELOG"),
         announcement: text(env, "TAVREL_ANNOUNCEMENT"),
       },
-      wechat: { appId: text(env, "WECHAT_APP_ID"), appSecret: text(env, "WECHAT_APP_SECRET") },
+      wechat: {
+        appId: text(env, "WECHAT_APP_ID"),
+        appSecret: text(env, "WECHAT_APP_SECRET"),
+        webAppId: text(env, "WECHAT_WEB_APP_ID"),
+        webAppSecret: text(env, "WECHAT_WEB_APP_SECRET"),
+      },
       corsOrigins: list(text(env, "TAVREL_CORS_ORIGINS") ?? ""),
       appOrigins: list(text(env, "TAVREL_APP_ORIGINS") ?? ""),
       trustProxy: trustProxy(env),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DevWeChatAuthority, WeChatOAuthAuthority } from "./accounts/wechat";
+import { DevWeChatAuthority, WeChatOAuthAuthority, weChatAuthorityFor } from "./accounts/wechat";
 
 describe("DevWeChatAuthority", () => {
   it("maps a development name to one stable user", async () => {
@@ -54,5 +54,41 @@ describe("WeChatOAuthAuthority", () => {
       fetchFake,
     );
     expect(await authority.exchange("BAD")).toBeNull();
+  });
+});
+
+describe("weChatAuthorityFor", () => {
+  // WeChat answers a code only under the credentials of the application it was issued to.
+  const issuedTo =
+    (appId: string): typeof fetch =>
+    (input) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname === "/sns/userinfo")
+        return Promise.resolve(Response.json({ nickname: "Web" }));
+      const ok = url.searchParams.get("appid") === appId;
+      return Promise.resolve(
+        Response.json(ok ? { access_token: "AT", openid: `o-${appId}` } : { errcode: 40029 }),
+      );
+    };
+  const settings = {
+    appId: "wx-app",
+    appSecret: "s1",
+    webAppId: "wx-web",
+    webAppSecret: "s2",
+    baseUrl: "https://wx.test",
+  };
+
+  it.each([
+    ["the mobile app", "wx-app"],
+    ["the website QR sign-in", "wx-web"],
+  ])("exchanges a code issued to %s", async (_, appId) => {
+    const authority = weChatAuthorityFor(false, settings, issuedTo(appId));
+    expect(await authority.exchange("CODE")).toMatchObject({ openid: `o-${appId}` });
+  });
+
+  it("accepts development codes only in development mode", async () => {
+    const refuse = issuedTo("nobody");
+    expect(await weChatAuthorityFor(true, settings, refuse).exchange("dev:li")).not.toBeNull();
+    expect(await weChatAuthorityFor(false, settings, refuse).exchange("dev:li")).toBeNull();
   });
 });

@@ -1,9 +1,15 @@
+import { onAppStateChange } from "./androidApp";
+import { isNativePlatform } from "./native";
+
 export type AppLifecycleState = "resumed" | "paused" | "detached";
 type Listener = (state: AppLifecycleState) => void;
+/** A platform's own foreground reports: called with true when active, false when in the background. */
+export type ForegroundSource = (listener: (active: boolean) => void) => () => void;
 
 /**
  * Foreground and background changes of the app: on the web a hidden page is paused, a page
- * being unloaded is detached, and a page shown again is resumed.
+ * being unloaded is detached, and a page shown again is resumed. In the Android app the App
+ * plugin's state changes feed the same states.
  */
 export class AppLifecycle {
   private static _instance: AppLifecycle | undefined;
@@ -13,7 +19,9 @@ export class AppLifecycle {
   private constructor(
     private readonly _window: Window,
     private readonly _document: Document,
+    foreground?: ForegroundSource,
   ) {
+    foreground?.((active) => this._emit(active ? "resumed" : "paused"));
     this._state = _document.visibilityState === "hidden" ? "paused" : "resumed";
     _document.addEventListener("visibilitychange", () =>
       this._emit(_document.visibilityState === "hidden" ? "paused" : "resumed"),
@@ -27,7 +35,16 @@ export class AppLifecycle {
   }
 
   static get instance(): AppLifecycle {
-    return (AppLifecycle._instance ??= new AppLifecycle(window, document));
+    return (AppLifecycle._instance ??= new AppLifecycle(
+      window,
+      document,
+      isNativePlatform() ? onAppStateChange : undefined,
+    ));
+  }
+
+  /** A lifecycle over the given window and foreground source (tests). */
+  static useForTests(foreground: ForegroundSource): AppLifecycle {
+    return (AppLifecycle._instance = new AppLifecycle(window, document, foreground));
   }
 
   static resetForTests(): void {

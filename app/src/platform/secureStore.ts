@@ -1,4 +1,6 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { debugLog } from "../utils/log";
+import { isNativePlatform } from "./native";
 
 /**
  * Protected storage for credentials. On the web each value is sealed with AES-GCM under a
@@ -85,7 +87,38 @@ function isSealed(value: unknown): value is SealedEntry {
 // The entry's name is bound in as associated data, so a sealed value cannot be moved to another name.
 const associatedData = (key: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(key);
 
-export const SecureStore = {
+/** Protected storage for credentials, one text per name. */
+export interface SecureStorePort {
+  /** The stored value, or null when there is none or it cannot be opened. */
+  read(key: string): Promise<string | null>;
+  /** Stores the value; rejects when the platform offers no storage. */
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The parts of the Keystore plugin the app uses. */
+export type KeystorePlugin = Pick<typeof SecureStorage, "getItem" | "setItem" | "removeItem">;
+
+/**
+ * The Android app's store: values sealed under a key in the Android Keystore, only ciphertext in
+ * the app's private preferences (@aparajita/capacitor-secure-storage).
+ */
+export function keystoreSecureStore(plugin: KeystorePlugin = SecureStorage): SecureStorePort {
+  return {
+    async read(key) {
+      try {
+        return await plugin.getItem(key);
+      } catch (error) {
+        debugLog("安全存储读取失败: " + key + " " + String(error));
+        return null;
+      }
+    },
+    write: (key, value) => plugin.setItem(key, value),
+    delete: (key) => plugin.removeItem(key),
+  };
+}
+
+const webSecureStore: SecureStorePort = {
   /** The stored value, or null when there is none or it cannot be opened. */
   async read(key: string): Promise<string | null> {
     try {
@@ -119,6 +152,17 @@ export const SecureStore = {
   async delete(key: string): Promise<void> {
     await request((await store(ENTRIES, "readwrite")).delete(key));
   },
+};
+
+let platformStore: SecureStorePort | undefined;
+const current = (): SecureStorePort =>
+  (platformStore ??= isNativePlatform() ? keystoreSecureStore() : webSecureStore);
+
+/** The platform's credential store: the Keystore in the Android app, WebCrypto in a browser. */
+export const SecureStore: SecureStorePort = {
+  read: (key) => current().read(key),
+  write: (key, value) => current().write(key, value),
+  delete: (key) => current().delete(key),
 };
 
 /** Forgets the open database and key, so a test starts from what is stored. */

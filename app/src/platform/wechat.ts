@@ -1,11 +1,12 @@
 import { Subject, type Observable } from "rxjs";
-import { createElement } from "react";
-import { showBottomSheet } from "../components/dialog/modals";
-import { WeChatDevSheet } from "./WeChatDevSheet";
+import { isNativePlatform } from "./native";
+import { NativeWeChatSdk } from "./wechatNative";
+import { QrConnectWeChatSdk } from "./wechatQrConnect";
 
 /** Error codes of WeChat responses. */
 export const WECHAT_OK = 0;
 export const WECHAT_USER_CANCEL = -2;
+export const WECHAT_AUTH_DENIED = -4;
 
 export interface WeChatRegisterOptions {
   appId: string;
@@ -47,27 +48,28 @@ export interface WeChatSdk {
   /** Hands the request to WeChat; the outcome arrives on `responses`. */
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
   readonly responses: Observable<WeChatResponse>;
+  /**
+   * A sign-in that left the page (the website QR sign-in) answers here once the page is back:
+   * the response for the request made before leaving, or null when there is none.
+   */
+  takeRedirectResponse?(): WeChatAuthResponse | null;
 }
 
-/** The development name the sheet answered, or null for a refusal. */
+/** The development name the user gave, or null for a refusal. */
 export type DevConsent = (request: WeChatAuthRequest) => Promise<string | null>;
-
-/** Asks in a bottom sheet whether to continue as a development user, and under which name. */
-export const askInSheet: DevConsent = async () =>
-  (await showBottomSheet<string>((close) => createElement(WeChatDevSheet, { onClose: close }))) ??
-  null;
 
 export const DEV_CODE_PREFIX = "dev:";
 
 /**
- * The web stand-in for the WeChat app: the user consents in a sheet and the answer is the code
+ * The development stand-in for the WeChat app (development and end-to-end builds only): the
+ * user consents (the development tools ask in a sheet) and the answer is the code
  * "dev:<name>", which the companion server accepts in its development mode.
  */
 export class WebWeChatSdk implements WeChatSdk {
   private readonly _responses = new Subject<WeChatResponse>();
   readonly responses: Observable<WeChatResponse> = this._responses.asObservable();
 
-  constructor(private readonly _consent: DevConsent = askInSheet) {}
+  constructor(private readonly _consent: DevConsent) {}
 
   register(): Promise<boolean> {
     return Promise.resolve(true);
@@ -108,9 +110,17 @@ export class WebWeChatSdk implements WeChatSdk {
 
 let sdk: WeChatSdk | undefined;
 
-/** The platform's WeChat SDK. */
+/**
+ * The platform's WeChat SDK: the OpenSDK plugin in the Android app, WeChat's website QR sign-in
+ * in a browser, unless the development tools put their stand-in in place.
+ */
 export function weChatSdk(): WeChatSdk {
-  return (sdk ??= new WebWeChatSdk());
+  return (sdk ??= isNativePlatform() ? new NativeWeChatSdk() : new QrConnectWeChatSdk());
+}
+
+/** Puts another SDK in place before the first use (the development stand-in). */
+export function installWeChatSdk(replacement: WeChatSdk): void {
+  sdk = replacement;
 }
 
 export function resetWeChatSdkForTests(): void {

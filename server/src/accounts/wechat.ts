@@ -91,3 +91,34 @@ export class AuthorityChain implements WeChatAuthority {
     return null;
   }
 }
+
+/** WeChat credentials: the mobile app's, and the website application's for the QR sign-in. */
+export interface WeChatSettings {
+  appId?: string;
+  appSecret?: string;
+  webAppId?: string;
+  webAppSecret?: string;
+  baseUrl?: string;
+}
+
+/**
+ * The code exchange the server offers: development codes in development mode, then the mobile
+ * app's credentials, then the website application's (a code from WeChat's website QR sign-in
+ * is exchanged the same way, under the website application's id).
+ */
+export function weChatAuthorityFor(
+  development: boolean,
+  settings: WeChatSettings = {},
+  fetcher: typeof fetch = fetch,
+): WeChatAuthority {
+  const authorities: WeChatAuthority[] = [];
+  if (development) authorities.push(new DevWeChatAuthority());
+  const { appId, appSecret, webAppId, webAppSecret, baseUrl } = settings;
+  for (const [id, secret] of [
+    [appId, appSecret],
+    [webAppId, webAppSecret],
+  ]) {
+    if (id && secret) authorities.push(new WeChatOAuthAuthority(id, secret, baseUrl, fetcher));
+  }
+  return new AuthorityChain(authorities);
+}

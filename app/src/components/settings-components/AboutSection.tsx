@@ -9,6 +9,7 @@ import { config } from "../../config";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
 import { showNotice } from "../../platform/notices";
+import { installedVersion } from "../../platform/packageInfo";
 import { launchUrl } from "../../platform/urlLauncher";
 import { openWebViewPage } from "../../pages/WebViewPage";
 import { useIsMountedRef } from "../../services/core-services/routeContext";
@@ -27,11 +28,9 @@ export type VersionText =
   { kind: "empty" } | { kind: "checking" } | { kind: "error" } | { kind: "version"; name: string };
 
 export interface AboutSectionProps {
-  /** The installed version name; the build's version by default. */
+  /** The installed version name; the package's own in the Android app, the build's on the web. */
   getPackageInfo?: () => Promise<string>;
 }
-
-const buildVersion = (): Promise<string> => Promise.resolve(config.appVersion);
 
 function notice(text: string): void {
   showNotice(text, { durationMs: NOTICE_MS });
@@ -46,7 +45,7 @@ async function _checkBackendForUpdate(versionText: VersionText): Promise<boolean
 }
 
 /** Policy pages, the installed version and the update check. */
-export function AboutSection({ getPackageInfo = buildVersion }: AboutSectionProps) {
+export function AboutSection({ getPackageInfo = installedVersion }: AboutSectionProps) {
   const s = useS();
   const theme = useTheme();
   const mounted = useIsMountedRef();

@@ -580,6 +580,46 @@ export class S {
     return this._text("userAgreementTitle");
   }
 
+  get offlineTitle(): string {
+    return this._text("offlineTitle");
+  }
+
+  get offlineMessage(): string {
+    return this._text("offlineMessage");
+  }
+
+  get retryButtonText(): string {
+    return this._text("retryButtonText");
+  }
+
+  get updatingShellText(): string {
+    return this._text("updatingShellText");
+  }
+
+  get phoneLoginButtonText(): string {
+    return this._text("phoneLoginButtonText");
+  }
+
+  get devWeChatSheetTitle(): string {
+    return this._text("devWeChatSheetTitle");
+  }
+
+  get devWeChatSheetMessage(): string {
+    return this._text("devWeChatSheetMessage");
+  }
+
+  get devWeChatNameLabel(): string {
+    return this._text("devWeChatNameLabel");
+  }
+
+  get devWeChatContinueButtonText(): string {
+    return this._text("devWeChatContinueButtonText");
+  }
+
+  devWeChatNameTooLong(max: unknown): string {
+    return this._format("devWeChatNameTooLong", max);
+  }
+
   get welfareActivityPageTitle(): string {
     return this._text("welfareActivityPageTitle");
   }

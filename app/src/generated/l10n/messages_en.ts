@@ -131,6 +131,20 @@ export const messagesEn = {
   privacyPolicyTitle: "Privacy Policy",
   userAgreementTitle: "User Agreement",
 
+  offlineTitle: "Can't reach the server",
+  offlineMessage:
+    "Check your network connection. The app carries on by itself once the server answers again.",
+  retryButtonText: "Retry",
+  updatingShellText: "Updating to the new version…",
+
+  phoneLoginButtonText: "Sign in with phone number",
+  devWeChatSheetTitle: "WeChat authorisation (development)",
+  devWeChatSheetMessage:
+    "There is no WeChat app here. Continue as a development user? The same name is always the same account.",
+  devWeChatNameLabel: "Development user name",
+  devWeChatNameTooLong: (max: unknown) => "At most " + String(max) + " characters",
+  devWeChatContinueButtonText: "Continue",
+
   welfareActivityPageTitle: "Welfare Activities",
   invitationTitle: "Invitation",
   redemptionTitle: "Redemption",

@@ -124,6 +124,18 @@ export const messagesZh: MessageLookup = {
   privacyPolicyTitle: "隐私政策",
   userAgreementTitle: "用户协议",
 
+  offlineTitle: "无法连接服务器",
+  offlineMessage: "请检查网络连接。服务器恢复响应后，应用会自动继续。",
+  retryButtonText: "重试",
+  updatingShellText: "正在更新到新版本…",
+
+  phoneLoginButtonText: "手机号登录",
+  devWeChatSheetTitle: "微信授权（开发模式）",
+  devWeChatSheetMessage: "此环境没有微信客户端。是否以开发用户身份继续？同一名称对应同一账号。",
+  devWeChatNameLabel: "开发用户名称",
+  devWeChatNameTooLong: (max) => "最多 " + String(max) + " 个字符",
+  devWeChatContinueButtonText: "继续",
+
   welfareActivityPageTitle: "福利活动",
   invitationTitle: "邀请",
   redemptionTitle: "兑换",

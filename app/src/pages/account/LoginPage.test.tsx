@@ -130,6 +130,31 @@ describe("LoginPage", () => {
     expect(noticesForTests().shown).toContain("微信登录失败：用户取消");
   });
 
+  it("waits, busy, for the answer WeChat's QR sign-in brought back, and reports a refusal", async () => {
+    const wechat = {
+      ...fakeWeChat(),
+      takeRedirectResponse: vi.fn(() => ({
+        kind: "auth" as const,
+        errCode: 0,
+        errStr: null,
+        code: "WEB-CODE",
+        state: "st-1",
+      })),
+    };
+    const api = {
+      verifyWeChatCode: vi.fn(() => Promise.resolve({ success: false, error: "拒绝" })),
+      getModels: vi.fn(() => Promise.resolve({ success: true, data: [] })),
+    };
+    userServiceForTests({ wechat, api });
+    renderPage(() => <LoginPage />);
+    expect(loginButton().textContent).toBe("登录中...");
+    await settle();
+    await settle();
+    expect(api.verifyWeChatCode).toHaveBeenCalledWith("WEB-CODE");
+    expect(loginButton().textContent).toBe("微信登录");
+    expect(noticesForTests().shown).toEqual(["微信登录失败：微信验证失败"]);
+  });
+
   it("ignores failures of attempts it did not start", async () => {
     setUp();
     EventBus.instance.fire(new LoginFailureEvent("微信验证失败"));

@@ -20,6 +20,7 @@ import { openWebViewPage } from "../WebViewPage";
 import { useConsentShake } from "./consentShake";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
+import { PhoneSignInLink } from "./PhoneSignInLink";
 
 /**
  * WeChat's green at the nearest darker shade that keeps 4.5:1 under white text and on the
@@ -71,11 +72,13 @@ export function LoginPage() {
       setBusy(false);
       showNotice(S.current.wechatLoginFailedMessage(event.reason));
     });
+    // Back from WeChat's QR sign-in page: the answer is verified while the page waits.
+    if (_userService.resumeWeChatLogin() || _userService.isResumingWeChatLogin) setBusy(true);
     return () => {
       success.unsubscribe();
       failure.unsubscribe();
     };
-  }, []);
+  }, [_userService]);
 
   const _initializeWeChatSdk = () => {
     try {
@@ -212,6 +215,7 @@ export function LoginPage() {
             {agreementLink("privacy")}
           </Typography>
         </Box>
+        <PhoneSignInLink />
       </Box>
     </Box>
   );

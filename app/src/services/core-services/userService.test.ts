@@ -10,6 +10,7 @@ import {
 import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../components/events";
 import { Preferences } from "../../platform/preferences";
 import { WebWeChatSdk, type WeChatAuthRequest } from "../../platform/wechat";
+import { QrConnectWeChatSdk, type PagePort } from "../../platform/wechatQrConnect";
 import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";
 import { ModelManagerService } from "../ai-services/modelManagerService";
@@ -209,6 +210,44 @@ describe("WeChat sign-in", () => {
     expect(users.user.getValue()).toBeNull();
     expect(navigation.moves).toEqual([]);
     expect(events.failure).toHaveLength(1);
+  });
+});
+
+describe("WeChat's website QR sign-in", () => {
+  /** A browser page that went to WeChat with the given state and came back to `returnUrl`. */
+  function returnedPage(sentState: string, returnUrl: string): PagePort {
+    const stored = new Map([["tavrel-wechat-qr-state", sentState]]);
+    let shown = returnUrl;
+    return {
+      href: () => shown,
+      assign: () => {},
+      replace: (url) => void (shown = new URL(url, shown).href),
+      storage: {
+        getItem: (key) => stored.get(key) ?? null,
+        setItem: (key, value) => void stored.set(key, value),
+        removeItem: (key) => void stored.delete(key),
+      },
+    };
+  }
+
+  const sdkFor = (page: PagePort) =>
+    new QrConnectWeChatSdk({ appId: "wx-web", redirectUri: "https://app.test/" }, page);
+
+  it("exchanges the returned code at the server like an app's code", async () => {
+    const page = returnedPage("st-9", "https://app.test/?code=WEB-CODE&state=st-9");
+    const users = UserService.useForTests({ navigation, wechat: sdkFor(page) });
+    expect(users.resumeWeChatLogin()).toBe(true);
+    await until(() => events.success.length > 0);
+    expect(requestsTo("/auth/wechat-login").map((r) => r.body)).toEqual(['{"code":"WEB-CODE"}']);
+    expect(await Credentials.getAuthorization()).toBe(ACCESS);
+    expect(navigation.moves).toEqual(["clear /"]);
+  });
+
+  it("does nothing for an address WeChat did not send back to", async () => {
+    const page = returnedPage("st-9", "https://app.test/?code=X&state=other");
+    const users = UserService.useForTests({ navigation, wechat: sdkFor(page) });
+    expect(users.resumeWeChatLogin()).toBe(false);
+    expect(requestsTo("/auth/wechat-login")).toEqual([]);
   });
 });
 

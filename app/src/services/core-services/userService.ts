@@ -68,6 +68,7 @@ export class UserService {
   private readonly _deps: UserServiceDeps;
   private _weChatSubscription: Subscription | undefined;
   private _pendingState: string | null = null;
+  private _resumingWeChatLogin = false;
   // Counts account changes, so a slow read of the stored record cannot undo a newer one.
   private _accountChanges = 0;
 
@@ -149,8 +150,8 @@ export class UserService {
   /** Asks WeChat for an authorisation code; the response continues in `_onWeChatResponse`. */
   async _handleWeChatLogin(): Promise<void> {
     const wechat = this._deps.wechat;
-    this._weChatSubscription ??= wechat.responses.subscribe((response) =>
-      this._onWeChatResponse(response),
+    this._weChatSubscription ??= wechat.responses.subscribe(
+      (response) => void this._onWeChatResponse(response),
     );
     const state = randomState();
     this._pendingState = state;
@@ -161,6 +162,24 @@ export class UserService {
       this._pendingState = null;
       this._deps.bus.fire(new LoginFailureEvent("微信授权发起失败"));
     }
+  }
+
+  /**
+   * Continues a WeChat sign-in that left the page (website QR sign-in): the SDK checked the
+   * response against the request made before leaving. Answers whether one was waiting.
+   */
+  resumeWeChatLogin(): boolean {
+    const response = this._deps.wechat.takeRedirectResponse?.() ?? null;
+    if (response === null) return false;
+    this._pendingState = response.state;
+    this._resumingWeChatLogin = true;
+    void this._onWeChatResponse(response).finally(() => (this._resumingWeChatLogin = false));
+    return true;
+  }
+
+  /** True while the answer brought back from WeChat's QR sign-in is being verified. */
+  get isResumingWeChatLogin(): boolean {
+    return this._resumingWeChatLogin;
   }
 
   /** Registers the app with the WeChat SDK (the login page calls it once). */
@@ -203,7 +222,8 @@ export class UserService {
     if (!result.success) debugLog("服务器退出登录失败: " + (result.error ?? ""));
   }
 
-  private _onWeChatResponse(response: WeChatResponse): void {
+  /** Settles when the response has been handled (verified, refused or ignored). */
+  private async _onWeChatResponse(response: WeChatResponse): Promise<void> {
     if (response.kind !== "auth") return;
     if (this._pendingState === null || response.state !== this._pendingState) return;
     this._pendingState = null;
@@ -213,7 +233,7 @@ export class UserService {
       return;
     }
     const code = response.code ?? "";
-    this._verifyWeChatCode(code).catch((error: unknown) => {
+    await this._verifyWeChatCode(code).catch((error: unknown) => {
       debugLog("微信验证失败：" + errorText(error));
       this._deps.bus.fire(new LoginFailureEvent("微信验证失败"));
     });

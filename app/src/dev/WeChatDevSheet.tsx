@@ -1,15 +1,17 @@
 import { useState } from "react";
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
+import { useS } from "../generated/l10n/useS";
 import { trimText } from "../utils/trimText";
 
 /** The longest development name the companion server accepts. */
 export const DEV_NAME_MAX = 32;
 
 /**
- * The web stand-in's consent sheet: continue as a development user under a name, or cancel.
- * Answers the trimmed name, or nothing for a refusal.
+ * The development stand-in's consent sheet: continue as a development user under a name, or
+ * cancel. Answers the trimmed name, or nothing for a refusal.
  */
 export function WeChatDevSheet({ onClose }: { onClose: (name?: string) => void }) {
+  const s = useS();
   const [name, setName] = useState("");
   const trimmed = trimText(name);
   const valid = trimmed.length > 0 && trimmed.length <= DEV_NAME_MAX;
@@ -23,25 +25,25 @@ export function WeChatDevSheet({ onClose }: { onClose: (name?: string) => void }
       }}
     >
       <Stack spacing={2}>
-        <Typography variant="h6">微信授权（开发模式）</Typography>
+        <Typography variant="h6">{s.devWeChatSheetTitle}</Typography>
         <Typography variant="body2" color="text.secondary">
-          此环境没有微信客户端。是否以开发用户身份继续？同一名称对应同一账号。
+          {s.devWeChatSheetMessage}
         </Typography>
         <TextField
-          label="开发用户名称"
+          label={s.devWeChatNameLabel}
           value={name}
           autoFocus
           onChange={(event) => setName(event.target.value)}
           slotProps={{
             htmlInput: { maxLength: DEV_NAME_MAX + 8, "data-testid": "dev-wechat-name" },
           }}
-          helperText={trimmed.length > DEV_NAME_MAX ? `最多 ${DEV_NAME_MAX} 个字符` : " "}
+          helperText={trimmed.length > DEV_NAME_MAX ? s.devWeChatNameTooLong(DEV_NAME_MAX) : " "}
           error={trimmed.length > DEV_NAME_MAX}
         />
         <Stack direction="row" spacing={2} sx={{ justifyContent: "flex-end" }}>
-          <Button onClick={() => onClose()}>取消</Button>
+          <Button onClick={() => onClose()}>{s.cancelButtonText}</Button>
           <Button type="submit" variant="contained" disabled={!valid}>
-            继续
+            {s.devWeChatContinueButtonText}
           </Button>
         </Stack>
       </Stack>

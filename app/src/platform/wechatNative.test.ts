@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { firstValueFrom } from "rxjs";
+import { NativeWeChatSdk, parseWeChatResponse, type TavrelWeChatPlugin } from "./wechatNative";
+import type { WeChatAuthRequest } from "./wechat";
+
+/** The plugin as the Android side behaves: it records calls and delivers "response" events. */
+function fakePlugin(answers: { registered?: boolean; installed?: boolean; sent?: boolean } = {}) {
+  const calls: Array<[string, unknown]> = [];
+  let listener: ((event: unknown) => void) | undefined;
+  const plugin: TavrelWeChatPlugin = {
+    register: (options) => {
+      calls.push(["register", options]);
+      return Promise.resolve({ registered: answers.registered ?? true });
+    },
+    isInstalled: () => Promise.resolve({ installed: answers.installed ?? true }),
+    sendAuth: (request) => {
+      calls.push(["sendAuth", request]);
+      return Promise.resolve({ sent: answers.sent ?? true });
+    },
+    addListener: (eventName, handler) => {
+      calls.push(["addListener", eventName]);
+      listener = handler;
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+  };
+  return { plugin, calls, deliver: (event: unknown) => listener?.(event) };
+}
+
+const request: WeChatAuthRequest = { scope: "snsapi_userinfo", state: "st-1", nonAutomatic: false };
+
+describe("NativeWeChatSdk over the plugin", () => {
+  it("registers with the app id and asks for authorisation with the request's fields", async () => {
+    const { plugin, calls } = fakePlugin();
+    const sdk = new NativeWeChatSdk(plugin);
+    const options = { appId: "wx-app", doOnAndroid: true, doOnIOS: true };
+    expect(await sdk.register(options)).toBe(true);
+    expect(await sdk.sendAuth(request)).toBe(true);
+    expect(calls).toEqual([
+      ["addListener", "response"],
+      ["register", { appId: "wx-app" }],
+      ["sendAuth", request],
+    ]);
+  });
+
+  it.each([
+    [
+      "registered",
+      { registered: false },
+      (sdk: NativeWeChatSdk) => sdk.register({ appId: "x", doOnAndroid: true, doOnIOS: true }),
+    ],
+    ["installed", { installed: false }, (sdk: NativeWeChatSdk) => sdk.isInstalled()],
+    ["sent", { sent: false }, (sdk: NativeWeChatSdk) => sdk.sendAuth(request)],
+  ])("passes on the plugin's %s answer", async (_, answers, call) => {
+    expect(await call(new NativeWeChatSdk(fakePlugin(answers).plugin))).toBe(false);
+  });
+
+  it("publishes the plugin's authorisation response, typed", async () => {
+    const { plugin, deliver } = fakePlugin();
+    const sdk = new NativeWeChatSdk(plugin);
+    await sdk.sendAuth(request);
+    const next = firstValueFrom(sdk.responses);
+    deliver({ kind: "other", errCode: 0 });
+    expect(await next).toEqual({ kind: "other", errCode: 0, errStr: null });
+    const auth = firstValueFrom(sdk.responses);
+    deliver({ kind: "auth", errCode: 0, code: "CODE", state: "st-1" });
+    expect(await auth).toEqual({
+      kind: "auth",
+      errCode: 0,
+      errStr: null,
+      code: "CODE",
+      state: "st-1",
+    });
+  });
+
+  it("drops malformed responses instead of passing them on", async () => {
+    const { plugin, deliver } = fakePlugin();
+    const sdk = new NativeWeChatSdk(plugin);
+    await sdk.sendAuth(request);
+    const seen: unknown[] = [];
+    sdk.responses.subscribe((response) => seen.push(response));
+    deliver({ kind: "auth", errCode: "0", code: 5 });
+    deliver(null);
+    deliver({ kind: "auth", errCode: -2, errStr: "用户取消", state: "st-1" });
+    expect(seen).toEqual([
+      { kind: "auth", errCode: -2, errStr: "用户取消", code: null, state: "st-1" },
+    ]);
+  });
+
+  it.each([
+    [{ kind: "auth", errCode: 0, code: "C", state: "s" }, true],
+    [{ kind: "auth", errCode: 1.5 }, false],
+    [{ kind: "share", errCode: 0 }, false],
+    ["auth", false],
+  ])("parses %j: %s", (event, valid) => {
+    expect(parseWeChatResponse(event) !== null).toBe(valid);
+  });
+});
