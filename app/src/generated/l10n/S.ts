@@ -588,10 +588,6 @@ export class S {
     return this._text("offlineMessage");
   }
 
-  get retryButtonText(): string {
-    return this._text("retryButtonText");
-  }
-
   get updatingShellText(): string {
     return this._text("updatingShellText");
   }

@@ -134,7 +134,6 @@ export const messagesEn = {
   offlineTitle: "Can't reach the server",
   offlineMessage:
     "Check your network connection. The app carries on by itself once the server answers again.",
-  retryButtonText: "Retry",
   updatingShellText: "Updating to the new version…",
 
   phoneLoginButtonText: "Sign in with phone number",

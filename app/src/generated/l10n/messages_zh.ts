@@ -126,7 +126,6 @@ export const messagesZh: MessageLookup = {
 
   offlineTitle: "无法连接服务器",
   offlineMessage: "请检查网络连接。服务器恢复响应后，应用会自动继续。",
-  retryButtonText: "重试",
   updatingShellText: "正在更新到新版本…",
 
   phoneLoginButtonText: "手机号登录",

@@ -145,6 +145,7 @@ describe("LoginPage", () => {
       verifyWeChatCode: vi.fn(() => Promise.resolve({ success: false, error: "拒绝" })),
       getModels: vi.fn(() => Promise.resolve({ success: true, data: [] })),
     };
+    S.load({ languageCode: "zh", countryCode: "CN" });
     userServiceForTests({ wechat, api });
     renderPage(() => <LoginPage />);
     expect(loginButton().textContent).toBe("登录中...");
