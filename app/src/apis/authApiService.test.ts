@@ -113,8 +113,7 @@ describe("logout", () => {
     ["with the access token", "a-1", "Bearer a-1"],
     ["without one", "", undefined],
   ])("revokes the refresh token it is given, %s", async (_, token, header) => {
-    if (token !== "") await Credentials.saveAuthorization(token);
-    expect(await auth.logout("r-1")).toMatchObject({ success: true });
+    expect(await auth.logout("r-1", token)).toMatchObject({ success: true });
     const [request] = server.requests;
     expect(request?.path).toBe("/api/auth/logout");
     expect(request?.headers.authorization).toBe(header);

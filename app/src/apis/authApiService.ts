@@ -14,6 +14,9 @@ export interface AuthApiDeps {
 
 const LOGOUT_TIMEOUT_MS = 3_000;
 
+/** The access token held now, "" when there is none. */
+const heldToken = (): Promise<string> => Credentials.getAuthorization();
+
 interface Labels {
   /** Start of the response log line. */
   log: string;
@@ -126,7 +129,7 @@ export class AuthApiService {
         secret: false,
         failed: "发送失败",
         exception: "发送异常: ",
-        bearer: true,
+        bearer: heldToken,
       },
       (text) => {
         const body = objectBody(text);
@@ -162,7 +165,7 @@ export class AuthApiService {
         secret: true,
         failed: "验证失败",
         exception: "验证异常: ",
-        bearer: true,
+        bearer: heldToken,
       },
       (text) => {
         const body = objectBody(text);
@@ -288,10 +291,11 @@ export class AuthApiService {
   }
 
   /**
-   * Revokes the refresh token on the server, with the access token when one is held. Signing
-   * out must not hang on a slow server: the request gives up after a few seconds.
+   * Revokes the refresh token on the server, with the access token when there is one. Both are
+   * given, so the request goes out at once and signing out may forget them meanwhile; it gives
+   * up after a few seconds.
    */
-  logout(refreshToken: string): Promise<ServerEnvelope> {
+  logout(refreshToken: string, accessToken: string): Promise<ServerEnvelope> {
     return this._post(
       "/auth/logout",
       { refresh_token: refreshToken },
@@ -300,7 +304,7 @@ export class AuthApiService {
         secret: false,
         failed: "退出登录失败",
         exception: "退出登录异常: ",
-        bearer: true,
+        bearer: accessToken,
         timeoutMs: this._deps.logoutTimeoutMs,
       },
       (text) => {
@@ -320,13 +324,14 @@ export class AuthApiService {
   private _post(
     path: string,
     payload: Record<string, unknown>,
-    labels: Labels & { bearer?: boolean; timeoutMs?: number },
+    labels: Labels & { bearer?: string | (() => Promise<string>); timeoutMs?: number },
     onOk: (text: string) => ServerEnvelope | Promise<ServerEnvelope>,
   ): Promise<ServerEnvelope> {
     return this._exchange(
       async () => {
         const headers: Record<string, string> = { "Content-Type": "application/json" };
-        const token = labels.bearer ? await Credentials.getAuthorization() : "";
+        const { bearer = "" } = labels;
+        const token = typeof bearer === "string" ? bearer : await bearer();
         if (token !== "") headers["Authorization"] = "Bearer " + token;
         return sendJson(
           "POST",

@@ -281,11 +281,26 @@ describe("logout", () => {
     await users.restored;
     users.logout();
     await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    await until(() => requestsTo("/auth/logout").length === 1);
     const [request] = requestsTo("/auth/logout");
     expect(request?.headers.authorization).toBe("Bearer " + ACCESS);
     expect(JSON.parse(request?.body ?? "null")).toEqual({ refresh_token: REFRESH });
     expect(await Credentials.getAuthorization()).toBe("");
     expect(await Credentials.getRefreshToken()).toBe("");
+  });
+
+  it("signs out at once while the server takes its time", async () => {
+    logoutAnswer = "silent";
+    AuthApiService.useForTests({ baseUrl: () => server.url + "/api", logoutTimeoutMs: 2_000 });
+    const users = await signedInWithChats();
+    await users.restored;
+    users.logout();
+    // Home, opened at once, sends the user to sign in even before the tokens are gone.
+    expect(await UserService.isAuthorizationValid()).toBe(false);
+    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    expect(await Credentials.getAuthorization()).toBe("");
+    expect(debugLogLines().some((line) => line.startsWith("服务器退出登录失败"))).toBe(false);
+    await until(() => debugLogLines().some((line) => line.startsWith("服务器退出登录失败")));
   });
 
   it("leaves nothing of the account's chats for the next one, nor for search", async () => {

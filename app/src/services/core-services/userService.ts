@@ -71,6 +71,8 @@ export class UserService {
   private _resumingWeChatLogin = false;
   // Counts account changes, so a slow read of the stored record cannot undo a newer one.
   private _accountChanges = 0;
+  // From the tap on sign-out until the tokens are gone, they no longer count as a sign-in.
+  private _signingOut = false;
 
   private constructor(deps: Partial<UserServiceDeps> = {}) {
     this._deps = {
@@ -111,8 +113,9 @@ export class UserService {
     return Credentials.getAuthorization();
   }
 
-  /** True exactly when an access token is stored (no expiry check). */
+  /** True exactly when an access token is stored (no expiry check) and no sign-out is under way. */
   static isAuthorizationValid(): Promise<boolean> {
+    if (UserService._instance?._signingOut === true) return Promise.resolve(false);
     return Credentials.isAuthorizationValid();
   }
 
@@ -142,6 +145,7 @@ export class UserService {
 
   /** Signs out: the record goes at once, `LogoutEvent` clears the rest, home opens on top. */
   logout(): void {
+    this._signingOut = true;
     this._publish(null);
     this._deps.bus.fire(new LogoutEvent());
     this._deps.navigation.navigateTo("/");
@@ -203,22 +207,31 @@ export class UserService {
   async _handleLogout(_event: LogoutEvent): Promise<void> {
     this._publish(null);
     void this._saveUserData(null);
-    await this._revokeSignIn();
-    await Credentials.removeAuthorization();
-    // A refresh token left behind would sign the next user of the device in as this account.
-    await Credentials.removeRefreshToken();
+    let revoked: Promise<void>;
+    try {
+      // The server is asked first, with the tokens as they are; signing out never waits for it.
+      revoked = this._revokeSignIn(
+        await Credentials.getRefreshToken(),
+        await Credentials.getAuthorization(),
+      );
+      await Credentials.removeAuthorization();
+      // A refresh token left behind would sign the next user of the device in as this account.
+      await Credentials.removeRefreshToken();
+    } finally {
+      this._signingOut = false;
+    }
     // Nothing of this account stays for the next one: not its chats, nor the list search reads.
     this._deps.chatData.clearAllChats();
     this._deps.sessions.clear();
     await this._deps.models.clearModelCache();
     debugLog("用户已登出，数据和token已清除，聊天数据和模型缓存已重置");
+    await revoked;
   }
 
   /** Best effort: the server revokes the refresh token; a failure changes nothing here. */
-  private async _revokeSignIn(): Promise<void> {
-    const refreshToken = await Credentials.getRefreshToken();
+  private async _revokeSignIn(refreshToken: string, accessToken: string): Promise<void> {
     if (refreshToken === "") return;
-    const result = await this._deps.auth.logout(refreshToken);
+    const result = await this._deps.auth.logout(refreshToken, accessToken);
     if (!result.success) debugLog("服务器退出登录失败: " + (result.error ?? ""));
   }
 
