@@ -12,6 +12,9 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
+// The audit script is injected inline, which the app's content security policy rightly refuses.
+test.use({ bypassCSP: true });
+
 let server: RunningServer;
 test.beforeAll(async () => {
   server = await startServer({ demoDelayMs: 0 });
