@@ -1,5 +1,5 @@
 import "./highlightThemes.css";
-import { memo, useMemo } from "react";
+import { memo, useMemo, useState } from "react";
 import Button from "@mui/material/Button";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { useTheme } from "@mui/material/styles";
@@ -8,7 +8,8 @@ import { Clipboard } from "../../../../platform/clipboard";
 import { showNotice } from "../../../../platform/notices";
 import { debugLog } from "../../../../utils/log";
 import { useLazyModule } from "../lazyModule";
-import { highlightCode, highlighterModule } from "./highlightLoader";
+import { GrowingHighlighter, type HighlightPiece } from "./growingHighlight";
+import { highlighterModule } from "./highlightLoader";
 
 interface CodeBlockCardProps {
   content: string;
@@ -24,10 +25,17 @@ export const CodeBlockCard = memo(function CodeBlockCard({
   const s = useS();
   const dark = theme.palette.mode === "dark";
   const hljs = useLazyModule(highlighterModule);
-  const markup = useMemo(
-    () => (hljs.status === "ready" ? highlightCode(hljs.module, content, language) : null),
-    [hljs, content, language],
-  );
+  // One highlighter per module and language; a block that grows is highlighted piece by piece.
+  const [highlighters] = useState(() => new Map<string, GrowingHighlighter>());
+  const highlighted = useMemo(() => {
+    if (hljs.status !== "ready" || !language) return null;
+    let highlighter = highlighters.get(language);
+    if (highlighter === undefined) {
+      highlighter = new GrowingHighlighter(hljs.module, language);
+      highlighters.set(language, highlighter);
+    }
+    return highlighter.update(content);
+  }, [hljs, content, language, highlighters]);
   const frame = useMemo(
     () => ({
       backgroundColor: dark ? theme.palette.cardColor : "#f5f5f5",
@@ -55,12 +63,25 @@ export const CodeBlockCard = memo(function CodeBlockCard({
         </Button>
       </div>
       <div className="md-code-scroll">
-        {markup === null ? (
+        {highlighted === null ? (
           <pre className="md-code hljs">{content}</pre>
         ) : (
-          <pre className="md-code hljs" dangerouslySetInnerHTML={{ __html: markup }} />
+          <pre className="md-code hljs">
+            {highlighted.pieces.map((piece) => (
+              <Piece key={piece.start} piece={piece} />
+            ))}
+            <span
+              className="md-code-piece"
+              dangerouslySetInnerHTML={{ __html: highlighted.rest }}
+            />
+          </pre>
         )}
       </div>
     </div>
   );
+});
+
+/** A kept piece of highlighted code: drawn once, never again while the block grows. */
+const Piece = memo(function Piece({ piece }: { piece: HighlightPiece }) {
+  return <span className="md-code-piece" dangerouslySetInnerHTML={{ __html: piece.markup }} />;
 });
