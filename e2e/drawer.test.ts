@@ -48,10 +48,13 @@ for (const theme of ["light", "dark"] as const) {
     await expect(drawer.getByTestId("profile_nickname")).toHaveText(`drawer-${theme}`);
     await page.screenshot(shot(`drawer-${theme}`));
 
-    // The older one opens with its messages from the server; the drawer stays open.
+    // The older one opens with its messages from the server and the drawer closes; opened
+    // again, it marks that conversation.
     await rows.nth(1).click();
-    await expect(rows.nth(1)).toHaveAttribute("aria-current", "true");
+    await expect(drawer).toBeHidden();
     await expect(home(page).getByTestId("user-message")).toHaveText([OLDER]);
+    await home(page).getByRole("button", { name: "打开菜单" }).click();
+    await expect(rows.nth(1)).toHaveAttribute("aria-current", "true");
     await page.screenshot(shot(`drawer-selected-${theme}`));
     await page.keyboard.press("Escape");
     await expect(drawer).toBeHidden();

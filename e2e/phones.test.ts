@@ -160,3 +160,59 @@ test("no dead ends: an empty history says so, long titles end in an ellipsis, a 
   await expect(page.getByTestId("home-page")).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/");
 });
+
+/** A one-finger drag from `from` to `to` (in CSS pixels), as a phone's touch screen sends it. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const touch = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: point(from.x, from.y),
+  });
+  for (let step = 1; step <= 8; step += 1) {
+    const x = from.x + ((to.x - from.x) * step) / 8;
+    const y = from.y + ((to.y - from.y) * step) / 8;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+test.describe("the drawer on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("opens by a swipe that starts inside the page, and Back closes it before leaving home", async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (/preventDefault/.test(message.text())) warnings.push(message.text());
+    });
+    await signInNewUser(page, server.url, "touch-user");
+    const drawer = page.getByTestId("home-drawer").getByTestId("menu_tile");
+
+    // The drag starts a little inside the page, off the edge the browser keeps for itself.
+    await drag(page, { x: 26, y: 400 }, { x: 220, y: 405 });
+    await expect(drawer).toBeVisible();
+    expect(warnings).toEqual([]);
+
+    const before = await page.evaluate(() => history.length);
+    await page.goBack();
+    await expect(drawer).toBeHidden();
+    await expect(route(page, "/")).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(server.url);
+    expect(await page.evaluate(() => history.length)).toBe(before);
+
+    // A page opened from the drawer goes first, then the drawer, then nothing more of home.
+    await route(page, "/").getByRole("button", { name: "打开菜单" }).click();
+    await expect(drawer).toBeVisible();
+    await page.getByTestId("home-drawer").getByTestId("profile_nickname").click();
+    await expect(route(page, "/settings")).toBeVisible();
+    await page.goBack();
+    await expect(route(page, "/settings")).toHaveCount(0);
+    await expect(drawer).toBeVisible();
+    await page.goBack();
+    await expect(drawer).toBeHidden();
+    await expect(route(page, "/")).toBeVisible();
+  });
+});

@@ -68,3 +68,47 @@ export function browserHistory(): HistoryPort | null {
     },
   };
 }
+
+const HOLD_KEY = "tavrelBackHold";
+let nextHold = 1;
+
+function holdOf(state: unknown): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const value = (state as Record<string, unknown>)[HOLD_KEY];
+  return typeof value === "number" ? value : null;
+}
+
+/**
+ * Holds the back move for a layer that is not a route (the home page's side drawer): one entry
+ * of its own stands on the current one, and a move back below it calls `onBack` once instead of
+ * leaving the page. Pages pushed over it and closed again do not count. Releasing while the
+ * held entry is current takes it away again.
+ */
+export function holdBack(onBack: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  const history = window.history;
+  const hold = nextHold++;
+  const base: unknown = history.state;
+  const baseDepth = depthOf(base) ?? 0;
+  const baseState = typeof base === "object" && base !== null ? base : {};
+  history.pushState({ ...baseState, [HOLD_KEY]: hold }, "");
+  let held = true;
+  const stop = () => {
+    held = false;
+    window.removeEventListener("popstate", onPop);
+  };
+  function onPop(event: PopStateEvent) {
+    if (holdOf(event.state) === hold) return;
+    const above = holdOf(event.state) === null && (depthOf(event.state) ?? 0) > baseDepth;
+    if (above) return;
+    stop();
+    onBack();
+  }
+  window.addEventListener("popstate", onPop);
+  return () => {
+    if (!held) return;
+    const current = holdOf(history.state) === hold;
+    stop();
+    if (current) history.back();
+  };
+}

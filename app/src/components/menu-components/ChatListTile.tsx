@@ -9,6 +9,7 @@ import { Virtuoso } from "react-virtuoso";
 import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
+import { useCloseDrawer } from "../home-components/HomeDrawer";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
 import { listParts } from "../virtualList";
@@ -106,6 +107,7 @@ function SessionRow({
   title: string;
 }) {
   const selected = index === state.selectedIndex;
+  const closeDrawer = useCloseDrawer();
   const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
   return (
     <ButtonBase
@@ -114,7 +116,10 @@ function SessionRow({
       aria-haspopup="menu"
       {...press}
       onClick={() => {
-        if (!consumeClick()) void state._handleSessionTap(index);
+        if (consumeClick()) return;
+        // The picked conversation is shown at once; the reopened drawer marks it.
+        closeDrawer();
+        void state._handleSessionTap(index);
       }}
       sx={{
         width: "100%",

@@ -194,10 +194,10 @@ describe("in the home page's drawer", () => {
     view.rerender(<Drawer open={false} />);
     await waitForElementToBeRemoved(() => screen.queryByTestId("menu_tile"));
 
-    // A fresh list and no selection at the next opening.
+    // A fresh list at the next opening, marking the conversation on screen.
     view.rerender(<Drawer open />);
     await act(() => settle());
     expect(listRequests).toBe(2);
-    expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBeNull();
+    expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
   });
 });

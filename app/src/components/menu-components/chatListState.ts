@@ -242,6 +242,11 @@ export class ChatListState {
       this._sessionTitles = order.map((position) => titles[position] ?? "");
       const listed = new Set(this._sessionIds);
       this._loadedSessionIds = new Set([...this._loadedSessionIds].filter((id) => listed.has(id)));
+      // A drawer opened anew marks the conversation on screen.
+      if (this._selectedIndex === null) {
+        const current = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
+        if (current >= 0) this._selectedIndex = current;
+      }
       this._changed();
     } catch (error) {
       debugLog("Error processing session data: " + errorText(error));
