@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { useEffect, useMemo, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Zoom from "@mui/material/Zoom";
@@ -36,9 +36,8 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
   const record = chats.get(sessionId);
   const items = useMemo(() => messageItems(record), [record]);
-  const listRef = useRef<VirtuosoHandle>(null);
   const [atBottom, setAtBottom] = useState(true);
-  const follow = useFollowBottom(listRef, sessionId, record?.messages.length ?? 0);
+  const follow = useFollowBottom(sessionId, record?.messages.length ?? 0);
 
   useEffect(() => {
     debugLog(
@@ -75,7 +74,6 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
       sx={{ position: "relative", height: "100%" }}
     >
       <Virtuoso
-        ref={listRef}
         style={{ height: "100%" }}
         data={items}
         computeItemKey={(_index, item) => item.key}

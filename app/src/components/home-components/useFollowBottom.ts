@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import type { VirtuosoHandle } from "react-virtuoso";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /** A scroll that comes this soon after the user's input on the list is the user's doing. */
 const INPUT_WINDOW_MS = 1000;
@@ -27,11 +26,7 @@ export interface FollowBottom {
  * All following is done here (not by the list's own follow option), so nothing pulls the list
  * down once the user has moved away.
  */
-export function useFollowBottom(
-  listRef: RefObject<VirtuosoHandle | null>,
-  conversation: number,
-  questionCount: number,
-): FollowBottom {
+export function useFollowBottom(conversation: number, questionCount: number): FollowBottom {
   const [following, setFollowing] = useState(false);
   const followingRef = useRef(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -41,10 +36,11 @@ export function useFollowBottom(
     setFollowing(on);
   }, []);
 
+  // Straight to the end of the scroller: the list's own scroll to an index would keep realigning
+  // to the growing last row for a while, even after the user has scrolled away.
   const toEnd = useCallback(() => {
-    listRef.current?.scrollToIndex({ index: "LAST", align: "end" });
     if (scroller) scroller.scrollTop = scroller.scrollHeight;
-  }, [listRef, scroller]);
+  }, [scroller]);
 
   // The user's own moves upward stop following at once: a growing list never moves up by itself.
   useEffect(() => {
