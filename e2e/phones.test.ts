@@ -216,3 +216,47 @@ test.describe("the drawer on a touch screen", () => {
     await expect(route(page, "/")).toBeVisible();
   });
 });
+
+test("settings, sign-in and subscription pages on two phones, in both languages and themes", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await signInNewUser(page, server.url, "screens");
+  for (const theme of ["light", "dark"] as const) {
+    for (const locale of ["zh_CN", "en_US"] as const) {
+      await page.evaluate(
+        ([mode, language]) => {
+          localStorage.setItem("CapacitorStorage.theme_mode", mode);
+          localStorage.setItem("CapacitorStorage.app_locale", language);
+        },
+        [theme, locale],
+      );
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const name of ["/settings", "/login", "/subscription"]) {
+          await page.goto(`${server.url}/?dev=signin`);
+          await expect(page.getByTestId("home-page")).toBeVisible();
+          await page.waitForFunction(() => window.tavrelSignInDev !== undefined);
+          await page.evaluate((path) => window.tavrelSignInDev?.openRoute(path), name);
+          const frame = route(page, name);
+          await expect(frame).toBeVisible();
+          const bar = frame.locator("header").first();
+          if (name !== "/login") {
+            // The top bar of the theme table: white in the light theme, black in the dark one.
+            await expect(bar).toHaveCSS(
+              "background-color",
+              theme === "light" ? "rgb(255, 255, 255)" : "rgb(0, 0, 0)",
+            );
+          }
+          await page.waitForTimeout(350);
+          await page.screenshot(
+            shot(`page${name.replace("/", "-")}-${theme}-${locale}-${size.width}x${size.height}`),
+          );
+        }
+      }
+    }
+  }
+});
