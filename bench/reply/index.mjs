@@ -2,69 +2,26 @@
 // demo responder at the served app's pace, sends 20 questions in Chromium at phone size, taking
 // turns between a new chat and a follow-up in that chat. Measures the time from the tap on send
 // to the first painted text of the reply.
-import { createRequire } from "node:module";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import {
+  apiClient,
+  launchChromium,
+  median,
+  PHONE_VIEWPORT,
+  requireBuild,
+  signInInApp,
+  startServer,
+} from "../support.mjs";
 
 const SENDS = 20;
 /** The demo responder's pause before each fragment when the server runs with its defaults. */
 const DEMO_DELAY_MS = 15;
+const USER = "reply-bench";
 const PHONE = "13800138001";
 /** A send whose reply has not ended with its text shown after this long counts as failed. */
 const GIVE_UP_MS = 15_000;
 
-const here = fileURLToPath(new URL(".", import.meta.url));
-const root = join(here, "../..");
-const appRequire = createRequire(join(root, "app/package.json"));
-const e2eRequire = createRequire(join(root, "e2e/package.json"));
-
-if (!existsSync(join(root, "app/dist/index.html"))) {
-  console.error("reply-bench: app/dist is missing; build the app first (npm run build -w app)");
-  process.exit(1);
-}
-
-const vite = await import(appRequire.resolve("vite"));
-const playwright = await import(e2eRequire.resolve("@playwright/test"));
-const chromium = playwright.chromium ?? playwright.default.chromium;
-const support = async (file) => (await vite.runnerImport(join(root, "e2e/support", file))).module;
-const { chromiumPath } = await support("chromium.ts");
-const { startServer, lastSmsCode } = await support("server.ts");
-
+requireBuild("reply-bench");
 const server = await startServer({ demoDelayMs: DEMO_DELAY_MS });
-
-async function json(path, body) {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok || answer.success !== true) {
-    throw new Error(`${path}: status ${response.status} ${JSON.stringify(answer)}`);
-  }
-  return answer.data;
-}
-
-/** Makes the development WeChat user "reply-bench" with a bound phone. */
-async function registerUser() {
-  const weChat = await json("/auth/wechat-login", { code: "dev:reply-bench" });
-  const openid = weChat.userInfo.openid;
-  const headers = { authorization: `Bearer ${weChat.token.access_token}` };
-  const send = await fetch(`${server.url}/api/auth/send-sms-code`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...headers },
-    body: JSON.stringify({ openid, phone: PHONE }),
-  });
-  if (!send.ok) throw new Error(`send-sms-code: status ${send.status}`);
-  const code = await lastSmsCode(server.url, PHONE);
-  const bound = await fetch(`${server.url}/api/auth/verify-sms-code`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...headers },
-    body: JSON.stringify({ phone: PHONE, code, openid }),
-  });
-  if (!bound.ok) throw new Error(`verify-sms-code: status ${bound.status}`);
-}
 
 /**
  * Taps send and answers the milliseconds until the new reply's first text is painted, counting
@@ -126,23 +83,12 @@ function tapSend(page, replyIndex, giveUpMs) {
   );
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await launchChromium();
 try {
-  await registerUser();
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await apiClient(server.url).signUp(USER, PHONE);
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`${server.url}/`);
-  await page.getByRole("checkbox", { name: "我已阅读并同意用户协议和隐私政策" }).check();
-  await page.getByTestId("wechat-login").click();
-  await page.getByTestId("dev-wechat-name").fill("reply-bench");
-  await page.getByRole("button", { name: "继续" }).click();
-  await page.getByRole("button", { name: "我知道了" }).click();
+  await signInInApp(page, server.url, USER);
 
   const home = page.locator('[data-route="/"]');
   const field = home.getByRole("textbox");
