@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { shot } from "./support/page";
+import { openHomeWithDevHooks, openRouteOverHome, shot } from "./support/page";
 import { startServer, type RunningServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
 
@@ -39,6 +39,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
     };
     const result = await axe.run(document, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+      // A visible label must begin the control's accessible name (off in axe by default).
+      rules: { "label-content-name-mismatch": { enabled: true } },
     });
     return result.violations;
   });
@@ -67,19 +69,8 @@ async function signInAs(page: Page, name: string, theme: string, locale: string)
   await openHome(page);
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(`${server.url}/?dev=signin`);
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  await page.waitForFunction(() => window.tavrelSignInDev !== undefined);
-}
-
-async function openRoute(page: Page, name: string): Promise<Locator> {
-  await openHome(page);
-  await page.evaluate((path) => window.tavrelSignInDev?.openRoute(path), name);
-  const frame = route(page, name);
-  await expect(frame).toBeVisible();
-  return frame;
-}
+const openHome = (page: Page) => openHomeWithDevHooks(page, server.url);
+const openRoute = (page: Page, name: string) => openRouteOverHome(page, server.url, name);
 
 for (const theme of ["light", "dark"]) {
   for (const locale of ["zh_CN", "en_US"]) {

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { MODEL_CATALOGUE } from "../server/src/models/catalogue";
-import { shot } from "./support/page";
+import { openHomeWithDevHooks, openRouteOverHome, shot } from "./support/page";
 import { startServer, type RunningServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
 
@@ -63,19 +63,8 @@ async function expectEnglish(page: Page, what: string): Promise<void> {
   expect(await chineseOnScreen(page), what).toEqual([]);
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(`${server.url}/?dev=signin`);
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  await page.waitForFunction(() => window.tavrelSignInDev !== undefined);
-}
-
-async function openRoute(page: Page, name: string): Promise<Locator> {
-  await openHome(page);
-  await page.evaluate((path) => window.tavrelSignInDev?.openRoute(path), name);
-  const frame = route(page, name);
-  await expect(frame).toBeVisible();
-  return frame;
-}
+const openHome = (page: Page) => openHomeWithDevHooks(page, server.url);
+const openRoute = (page: Page, name: string) => openRouteOverHome(page, server.url, name);
 
 test("every page in English shows no Chinese outside the user's data and the model names", async ({
   page,

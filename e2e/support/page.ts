@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 declare global {
   interface Window {
@@ -21,4 +21,24 @@ export async function storePreferences(page: Page, entries: Record<string, strin
       localStorage.setItem(`CapacitorStorage.${key}`, value);
     }
   }, entries);
+}
+
+/** Loads home with the development hooks that open pages no link leads to. */
+export async function openHomeWithDevHooks(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(`${serverUrl}/?dev=signin`);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await page.waitForFunction(() => window.tavrelSignInDev !== undefined);
+}
+
+/** Loads home afresh and opens the named page over it; answers the page's frame. */
+export async function openRouteOverHome(
+  page: Page,
+  serverUrl: string,
+  name: string,
+): Promise<Locator> {
+  await openHomeWithDevHooks(page, serverUrl);
+  await page.evaluate((path) => window.tavrelSignInDev?.openRoute(path), name);
+  const frame = page.locator(`[data-route="${name}"]`);
+  await expect(frame).toBeVisible();
+  return frame;
 }
