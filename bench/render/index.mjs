@@ -9,6 +9,9 @@ import { fileURLToPath } from "node:url";
 
 const LENGTH = 20000;
 const FRAGMENT = 20;
+/** A long code block, whose last updates should cost about what its first ones do. */
+const LONG_CODE = 100000;
+const EDGE_UPDATES = 50;
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const root = join(here, "../..");
@@ -60,6 +63,8 @@ const url = `http://127.0.0.1:${typeof address === "object" && address ? address
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 let result;
+const shapes = {};
+let longCode;
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on("pageerror", (error) => console.error("page error:", error.message));
@@ -68,6 +73,16 @@ try {
   result = await page.evaluate(
     ([length, fragment]) => window.runBench(length, fragment),
     [LENGTH, FRAGMENT],
+  );
+  for (const shape of ["code", "table"]) {
+    shapes[shape] = await page.evaluate(
+      ([length, fragment, kind]) => window.runBench(length, fragment, true, kind),
+      [LENGTH, FRAGMENT, shape],
+    );
+  }
+  longCode = await page.evaluate(
+    ([length, fragment]) => window.runBench(length, fragment, false, "code"),
+    [LONG_CODE, FRAGMENT],
   );
 } finally {
   await browser.close();
@@ -100,4 +115,17 @@ console.log(
 );
 console.log(
   `render-bench: per-update median ${ours.toFixed(1)} ms, peer ${peer.toFixed(1)} ms, ratio ${(peer / ours).toFixed(1)}x`,
+);
+for (const [shape, shaped] of Object.entries(shapes)) {
+  const oursShape = median(shaped.ours.samples);
+  const peerShape = median(shaped.peer.samples);
+  console.log(
+    `render-bench[${shape}]: per-update median ${oursShape.toFixed(1)} ms, peer ${peerShape.toFixed(1)} ms, ratio ${(peerShape / oursShape).toFixed(1)}x`,
+  );
+}
+const first = sum(longCode.ours.samples.slice(0, EDGE_UPDATES));
+const last = sum(longCode.ours.samples.slice(-EDGE_UPDATES));
+console.log(
+  `render-bench[code-${LONG_CODE}]: first ${EDGE_UPDATES} updates ${first.toFixed(1)} ms, ` +
+    `last ${EDGE_UPDATES} ${last.toFixed(1)} ms, ratio ${(last / first).toFixed(2)}x`,
 );

@@ -11,7 +11,7 @@ import { AppThemes } from "../../../app/src/provider/theme";
 import { MarkdownTypewriter } from "../../../app/src/components/home-components/markdown/MarkdownTypewriter";
 import { katexModule } from "../../../app/src/components/home-components/markdown/math/katexLoader";
 import { highlighterModule } from "../../../app/src/components/home-components/markdown/code/highlightLoader";
-import { benchReply } from "./reply";
+import { benchCodeReply, benchReply, benchTableReply } from "./reply";
 
 export interface PipelineResult {
   samples: number[];
@@ -74,9 +74,22 @@ async function stream(id: string, view: View, text: string, fragment: number): P
  * Both pipelines are first warmed on the start of the reply; each then streams the whole reply
  * on its own, so that neither pays for the other's garbage.
  */
-async function runBench(length: number, fragment: number, withPeer = true): Promise<BenchResult> {
+const SHAPES: Record<string, (length: number) => string> = {
+  mixed: benchReply,
+  code: benchCodeReply,
+  table: benchTableReply,
+};
+
+async function runBench(
+  length: number,
+  fragment: number,
+  withPeer = true,
+  shape = "mixed",
+): Promise<BenchResult> {
   await Promise.all([katexModule.load(), highlighterModule.load()]);
-  const text = benchReply(length);
+  const build = SHAPES[shape];
+  if (!build) throw new Error(`unknown reply shape ${shape}`);
+  const text = build(length);
   const warm = text.slice(0, 4000);
   await stream("ours", ours, warm, fragment);
   if (withPeer) await stream("peer", peer, warm, fragment);

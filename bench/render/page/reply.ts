@@ -266,3 +266,34 @@ export function benchReply(length: number): string {
   for (let round = 1; text.length < length; round++) text += more(round);
   return text.slice(0, length);
 }
+
+const codeLines = [
+  "def integrate(f, a: float, b: float, n: int = 1000) -> float:",
+  '    """Composite Simpson rule over [a, b] with n intervals."""',
+  "    h = (b - a) / n  # step",
+  '    total = f(a) + f(b)  # "ends"',
+  "    for i in range(1, n):",
+  "        total += (4 if i % 2 else 2) * f(a + i * h)",
+  "    return total * h / 3",
+  "",
+];
+
+/** A reply that is one fenced Python code block, exactly `length` units long and still open. */
+export function benchCodeReply(length: number): string {
+  let text = "```python\n";
+  for (let line = 0; text.length < length; line++) {
+    const code = codeLines[line % codeLines.length] ?? "";
+    text += code.replace("integrate", `integrate_${line}`) + "\n";
+  }
+  return text.slice(0, length);
+}
+
+/** A reply that is one table of five columns, exactly `length` units long and still growing. */
+export function benchTableReply(length: number): string {
+  let text =
+    "| 序号 | 算法 Algorithm | 平均时间 | 额外空间 | 说明 Notes |\n|---:|:---|:---:|:---:|:---|\n";
+  for (let row = 1; text.length < length; row++) {
+    text += `| ${row} | 快速排序 Quick ${row} | $O(n \\log n)$ | $O(\\log n)$ | **不稳定** see ${row} |\n`;
+  }
+  return text.slice(0, length);
+}
