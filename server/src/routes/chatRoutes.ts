@@ -4,7 +4,7 @@ import type { ModelRow, Store, StoredMessage, UserRow } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
 import { clientGone, watchClient } from "../http/clientGone";
 import { isAvailableTo } from "../models/availability";
-import { type ConversationDeps, streamExchange } from "../replies/conversation";
+import { type ConversationDeps, type Exchange, streamExchange } from "../replies/conversation";
 import type { ReplyModes } from "../replies/types";
 import { objectBody } from "./schemas";
 
@@ -89,6 +89,23 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     if (row !== undefined || name !== CLIENT_FALLBACK_MODEL) return row;
     const base = await store.findModel(FALLBACK_BASE_MODEL);
     return base === undefined ? undefined : { ...base, name, model: name };
+  }
+
+  /** Streams the reply to one question, with the modes the body asks for and the client watched. */
+  function answer(
+    request: FastifyRequest,
+    body: ModeFields,
+    reply: FastifyReply,
+    exchange: Omit<Exchange, "modes" | "origin">,
+  ): Promise<FastifyReply> {
+    const modes = replyModes(body, exchange.model);
+    return streamExchange(
+      options,
+      reply,
+      request.log,
+      { ...exchange, modes, origin: requestOrigin(request) },
+      clientGone(request),
+    );
   }
 
   /** The model the user may ask, or the refusal already sent. */
@@ -200,20 +217,12 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (asked === null) return reply;
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
-      return streamExchange(
-        options,
-        reply,
-        request.log,
-        {
-          user,
-          sessionId: null,
-          model: row,
-          question: asked,
-          modes: replyModes(request.body, row),
-          origin: requestOrigin(request),
-        },
-        clientGone(request),
-      );
+      return answer(request, request.body, reply, {
+        user,
+        sessionId: null,
+        model: row,
+        question: asked,
+      });
     },
   );
 
@@ -269,20 +278,12 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
-      return streamExchange(
-        options,
-        reply,
-        request.log,
-        {
-          user,
-          sessionId: session.id,
-          model: row,
-          question: asked,
-          modes: replyModes(request.body, row),
-          origin: requestOrigin(request),
-        },
-        clientGone(request),
-      );
+      return answer(request, request.body, reply, {
+        user,
+        sessionId: session.id,
+        model: row,
+        question: asked,
+      });
     },
   );
 
@@ -308,21 +309,13 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     if (last === undefined) return reply.code(409).send(NOTHING_TO_RETRY);
     const row = await usableModel(user, request.body.model, reply);
     if (row === null) return reply;
-    return streamExchange(
-      options,
-      reply,
-      request.log,
-      {
-        user,
-        sessionId: session.id,
-        model: row,
-        question: edited ?? last.content,
-        modes: replyModes(request.body, row),
-        origin: requestOrigin(request),
-        retry: { questionId: last.id },
-      },
-      clientGone(request),
-    );
+    return answer(request, request.body, reply, {
+      user,
+      sessionId: session.id,
+      model: row,
+      question: edited ?? last.content,
+      retry: { questionId: last.id },
+    });
   }
 
   app.post<{ Body: { model: string; session_id: number } & ModeFields }>(
