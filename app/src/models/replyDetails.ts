@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 
 /** A web page a search-grounded reply drew on. */
 export interface ReplySource {

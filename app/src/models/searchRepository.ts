@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 import { ChatApiService } from "../apis/chatApiService";
 import { errorText } from "../apis/request";
 import { ChatDataService } from "../services/message-services/chatDataService";
@@ -22,7 +22,7 @@ const serverHits = z.object({
   success: z.literal(true),
   data: z.array(
     z.object({
-      id: z.number().int().safe(),
+      id: z.int(),
       title: z.string(),
       updated_at: z.string(),
       messages: z.array(z.string()),

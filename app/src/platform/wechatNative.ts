@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Subject, type Observable } from "rxjs";
-import { z } from "zod";
+import * as z from "zod/mini";
 import { debugLog } from "../utils/log";
 import type { WeChatAuthRequest, WeChatRegisterOptions, WeChatResponse, WeChatSdk } from "./wechat";
 
@@ -15,31 +15,25 @@ export interface TavrelWeChatPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** An optional text of the plugin's answer; absent and null both read as null. */
+const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((value) => value ?? null),
+);
+
 // What the plugin hands over comes from another app: checked before it goes on.
 const responseSchema = z.discriminatedUnion("kind", [
   z.object({
     kind: z.literal("auth"),
-    errCode: z.number().int(),
-    errStr: z
-      .string()
-      .nullish()
-      .transform((value) => value ?? null),
-    code: z
-      .string()
-      .nullish()
-      .transform((value) => value ?? null),
-    state: z
-      .string()
-      .nullish()
-      .transform((value) => value ?? null),
+    errCode: z.int(),
+    errStr: optionalText,
+    code: optionalText,
+    state: optionalText,
   }),
   z.object({
     kind: z.literal("other"),
-    errCode: z.number().int(),
-    errStr: z
-      .string()
-      .nullish()
-      .transform((value) => value ?? null),
+    errCode: z.int(),
+    errStr: optionalText,
   }),
 ]);
 
