@@ -58,12 +58,19 @@ export interface MyAppProps {
   localeState?: LocaleState;
   /** The installed web app's shell: the app opens once the server answers with this build. */
   shell?: ShellPort;
+  /** The page the navigator opens on; home by default. */
+  initialRoute?: string;
 }
 
 /** The root: routes, navigator, locale and theme of the whole app. */
-export function MyApp({ navigator: given, localeState: givenLocale, shell }: MyAppProps) {
+export function MyApp({
+  navigator: given,
+  localeState: givenLocale,
+  shell,
+  initialRoute,
+}: MyAppProps) {
   const [navigator] = useState(() => {
-    const navigator = given ?? new Navigator(routes, { history: browserHistory() });
+    const navigator = given ?? new Navigator(routes, { history: browserHistory(), initialRoute });
     NavigationService.navigatorKey.current = navigator;
     return navigator;
   });

@@ -10,6 +10,7 @@ import { checkShellVersion, registerShellWorker, reloadOnceFor } from "./platfor
 import { ThemeService, ThemeServiceProvider } from "./provider/themeProvider";
 import { routes } from "./routes";
 import { isUnloadedPage } from "./services/core-services/lazyPage";
+import { openingRoute, prepareSignedOutStart } from "./services/core-services/openingRoute";
 import { debugLog } from "./utils/log";
 
 /**
@@ -33,8 +34,11 @@ async function main(): Promise<void> {
   const shell = await webShell();
   if (shell === "reloading") return;
   // The first page's chunk loads alongside the platform set-up, so its first frame is whole.
-  const firstPage = routes["/"];
-  const firstPageLoaded = firstPage && isUnloadedPage(firstPage) ? firstPage.load() : null;
+  const opening = openingRoute();
+  const firstPageLoaded = opening.then((name) => {
+    const page = routes[name];
+    return page && isUnloadedPage(page) ? page.load() : undefined;
+  });
   await registerPlatformPlugins();
   if ((import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") && !isNativePlatform()) {
     // Development and end-to-end builds sign in through the stand-in; it never ships otherwise.
@@ -53,13 +57,17 @@ async function main(): Promise<void> {
   } catch (error) {
     debugLog("首页加载失败: " + String(error));
   }
+  const initialRoute = await opening;
   const container = document.getElementById("root");
   if (!container) throw new Error("root element missing");
   createRoot(container).render(
     <ThemeServiceProvider service={ThemeService.instance}>
-      <MyApp shell={shell} />
+      <MyApp shell={shell} initialRoute={initialRoute} />
     </ThemeServiceProvider>,
   );
+  if (initialRoute === "/login") {
+    prepareSignedOutStart().catch((error: unknown) => debugLog("登录前准备失败: " + String(error)));
+  }
   if (import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") {
     const { openDevTool } = await import("./dev/devTools");
     openDevTool(new URLSearchParams(window.location.search).get("dev"));
