@@ -75,25 +75,62 @@ function installed(worker: ServiceWorker): Promise<void> {
   });
 }
 
+/** Settles once the page has loaded and the browser is idle (or after `IDLE_LIMIT_MS`). */
+function afterPageSettles(): Promise<void> {
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) =>
+          window.addEventListener("load", () => resolve(), { once: true }),
+        );
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if ("requestIdleCallback" in window) {
+          window.requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+        } else {
+          setTimeout(resolve, 0);
+        }
+      }),
+  );
+}
+
+const IDLE_LIMIT_MS = 3_000;
+
+async function register(
+  container: ServiceWorkerContainer,
+): Promise<ServiceWorkerRegistration | null> {
+  try {
+    // A browser that blocks workers (test automation) may answer without a registration.
+    return (await container.register("/sw.js", { scope: "/" })) ?? null;
+  } catch (error) {
+    debugLog("离线外壳注册失败: " + String(error));
+    return null;
+  }
+}
+
 /**
  * Registers the service worker. A newer build that finished installing during an earlier run is
  * taken now, at the start (the page reloads into it); one found during this run waits for the
  * next start, so a running session never changes under the user. Answers null where the browser
- * has no service workers or refuses this one.
+ * has no service workers or refuses this one. A page no worker controls yet (the first visit)
+ * registers only once it has loaded and gone idle: the worker's install fetches the whole shell,
+ * which would otherwise share the link with the first screen's own code.
  */
 export async function registerShellWorker(
   reload: () => void = () => window.location.reload(),
 ): Promise<ShellWorker | null> {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return null;
   const container = navigator.serviceWorker;
-  let registration: ServiceWorkerRegistration | undefined;
-  try {
-    registration = await container.register("/sw.js", { scope: "/" });
-  } catch (error) {
-    debugLog("离线外壳注册失败: " + String(error));
-    return null;
+  if (container.controller === null) {
+    void afterPageSettles().then(() => register(container));
+    // Nothing serves this page from a cache: a reload brings the server's build.
+    return {
+      takingUpdate: false,
+      applyUpdate: async (serverBuild) => reloadOnceFor(serverBuild, reload),
+    };
   }
-  // A browser that blocks workers (test automation) may answer without a registration.
+  const registration = await register(container);
   if (!registration) return null;
   let activating = false;
   const activate = (worker: ServiceWorker) => {
