@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from "react";
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
+import { Suspense, useEffect, useSyncExternalStore } from "react";
+import { lazyComponent, loadAfterPaint } from "../utils/lazyComponent";
+import type { NoticeSnackbarProps } from "./noticeSnackbar";
 
 export interface NoticeAction {
   label: string;
@@ -14,7 +14,7 @@ export interface NoticeOptions {
   tone?: "error";
 }
 
-interface Notice {
+export interface Notice {
   id: number;
   text: string;
   durationMs: number;
@@ -153,42 +153,31 @@ export function resetNoticesForTests(): void {
   board.clear();
 }
 
-const ERROR_CONTENT = { bgcolor: "error.main", color: "error.contrastText" };
+// The notice's own code follows the first screen.
+const NoticeSnackbar = lazyComponent<NoticeSnackbarProps>(() =>
+  import("./noticeSnackbar").then((module) => module.NoticeSnackbar),
+);
 
 /** Draws the notice board; the root mounts it once. */
 export function NoticeHost() {
   const { current, open, lift } = useSyncExternalStore(board.subscribe, () => board.state);
+  useEffect(() => loadAfterPaint(NoticeSnackbar), []);
   if (!current) return null;
   return (
-    <Snackbar
-      key={current.id}
-      open={open}
-      message={current.text}
-      autoHideDuration={current.durationMs}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") board.hide();
-      }}
-      sx={lift > 0 ? { bottom: lift + 8 } : undefined}
-      slotProps={{
-        transition: { onExited: () => board.gone(current.id) },
-        content: current.tone === "error" ? { sx: ERROR_CONTENT } : undefined,
-      }}
-      action={
-        current.action ? (
-          <Button
-            color="primary"
-            size="small"
-            sx={current.tone === "error" ? { color: "#fff" } : undefined}
-            onClick={() => {
-              current.action?.onPress();
-              board.hide();
-            }}
-          >
-            {current.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+    <Suspense fallback={null}>
+      <NoticeSnackbar
+        key={current.id}
+        notice={current}
+        open={open}
+        lift={lift}
+        onHide={() => board.hide()}
+        onGone={() => board.gone(current.id)}
+      />
+    </Suspense>
   );
+}
+
+/** Loads the notice's code ahead of the first notice. */
+export function preloadNotices(): Promise<void> {
+  return NoticeSnackbar.load();
 }

@@ -1,11 +1,10 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
-import Menu from "@mui/material/Menu";
 import { keyframes } from "@mui/material/styles";
-import { keepNoticesOf, liftNotices, setNoticeOwnerSource } from "../../platform/notices";
+import { keepNoticesOf, setNoticeOwnerSource } from "../../platform/notices";
 import { useObservable } from "../../utils/useObservable";
 import type { Navigator, NavRoute } from "./navigator";
+import { lazyComponent, loadAfterPaint } from "../../utils/lazyComponent";
+import type { ModalSurfaceProps } from "./ModalSurface";
 import { takePageFocus } from "./pageFocus";
 import { RouteContext, type RouteContextValue } from "./routeContext";
 
@@ -14,6 +13,16 @@ const pageEnter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+// Dialogs, sheets and menus are not needed for the first screen; their code follows it.
+const ModalSurface = lazyComponent<ModalSurfaceProps>(() =>
+  import("./ModalSurface").then((module) => module.ModalSurface),
+);
+
+/** Loads the code of modal routes ahead of the first one. */
+export function preloadModalSurfaces(): Promise<void> {
+  return ModalSurface.load();
+}
+
 /**
  * Draws the navigator's stack: the top page, the modal routes over it, the rest hidden. A modal
  * route that leaves the stack stays drawn, closing, until its exit transition has run.
@@ -21,6 +30,7 @@ const pageEnter = keyframes`
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const stack = useObservable(navigator.routes);
   useNoticesOwnedByPages(navigator);
+  useEffect(() => loadAfterPaint(ModalSurface), []);
   const [tracked, setTracked] = useState<Tracked>({ stack, leaving: [] });
   let leaving = tracked.leaving;
   if (tracked.stack !== stack) {
@@ -82,23 +92,6 @@ function useNoticesOwnedByPages(navigator: Navigator): void {
   }, [navigator]);
 }
 
-/** While the sheet is open, notices stand above its top edge instead of over its buttons. */
-function useSheetLift(id: number, open: boolean): (paper: HTMLElement | null) => void {
-  const [paper, setPaper] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    if (!open || paper === null) return;
-    const measure = () => liftNotices(id, paper.getBoundingClientRect().height);
-    measure();
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    observer?.observe(paper);
-    return () => {
-      observer?.disconnect();
-      liftNotices(id, 0);
-    };
-  }, [id, open, paper]);
-  return setPaper;
-}
-
 interface Tracked {
   stack: readonly NavRoute[];
   leaving: readonly NavRoute[];
@@ -124,70 +117,23 @@ function RouteView({ navigator, route, isCurrent, visible, isFirst, onExited }: 
     [navigator, route],
   );
   const [animate] = useState(!isFirst);
-  const sheetPaper = useSheetLift(route.id, route.kind === "sheet" && visible);
-  const dismiss = () => {
+  const dismiss = useCallback(() => {
     if (route.dismissible) navigator.removeRoute(route.id);
-  };
-  let view: ReactNode;
-  switch (route.kind) {
-    case "page":
-      view = (
-        <PageFrame visible={visible} isCurrent={isCurrent} animate={animate} name={route.name}>
+  }, [navigator, route]);
+  const view =
+    route.kind === "page" ? (
+      <PageFrame visible={visible} isCurrent={isCurrent} animate={animate} name={route.name}>
+        {content}
+      </PageFrame>
+    ) : (
+      <Suspense fallback={null}>
+        <ModalSurface route={route} visible={visible} onDismiss={dismiss} onExited={onExited}>
           {content}
-        </PageFrame>
-      );
-      break;
-    case "dialog":
-      view = (
-        <Dialog
-          open={visible}
-          keepMounted
-          onClose={dismiss}
-          slotProps={{
-            transition: { onExited },
-            paper: route.bare ? BARE_PAPER : undefined,
-          }}
-        >
-          {content}
-        </Dialog>
-      );
-      break;
-    case "sheet":
-      view = (
-        <Drawer
-          anchor="bottom"
-          open={visible}
-          onClose={dismiss}
-          keepMounted
-          slotProps={{ transition: { onExited }, paper: { ref: sheetPaper } }}
-        >
-          {content}
-        </Drawer>
-      );
-      break;
-    case "menu":
-      view = (
-        <Menu
-          open={visible}
-          keepMounted
-          onClose={dismiss}
-          anchorReference="anchorPosition"
-          anchorPosition={route.anchorPosition ?? { top: 0, left: 0 }}
-          slotProps={{ transition: { onExited } }}
-        >
-          {content}
-        </Menu>
-      );
-      break;
-  }
+        </ModalSurface>
+      </Suspense>
+    );
   return <RouteContext.Provider value={context}>{view}</RouteContext.Provider>;
 }
-
-// A dialog whose content draws its own surface: no paper, shadow or margins around it.
-const BARE_PAPER = {
-  elevation: 0,
-  sx: { background: "transparent", boxShadow: "none", m: 0, maxWidth: "none", overflow: "visible" },
-};
 
 interface PageFrameProps {
   visible: boolean;
