@@ -5,8 +5,14 @@ import { MyApp } from "./MyApp";
 import { isNativePlatform } from "./platform/native";
 import { registerPlatformPlugins } from "./platform/plugins";
 import { Preferences } from "./platform/preferences";
-import { weChatSdk } from "./platform/wechat";
-import { checkShellVersion, registerShellWorker, reloadOnceFor } from "./platform/shell";
+import { installWeChatSdk, weChatSdk, WebWeChatSdk } from "./platform/wechat";
+import {
+  checkShellVersion,
+  registerShellWorker,
+  registerShellWorkerLater,
+  reloadOnceFor,
+  servedByShellWorker,
+} from "./platform/shell";
 import { ThemeService, ThemeServiceProvider } from "./provider/themeProvider";
 import { routes } from "./routes";
 import { isUnloadedPage } from "./services/core-services/lazyPage";
@@ -15,10 +21,16 @@ import { debugLog } from "./utils/log";
 
 /**
  * The production web build is an installable app: its service worker keeps the shell for
- * offline starts, and the shell opens only once the server confirms it serves this build.
+ * offline starts, and a shell started from that cache opens only once the server confirms it
+ * serves this build.
  */
 async function webShell(): Promise<ShellPort | "reloading" | undefined> {
   if (!import.meta.env.PROD || isNativePlatform()) return undefined;
+  if (!servedByShellWorker()) {
+    // The server sent this very page just now, so it serves this build: the app opens at once.
+    registerShellWorkerLater();
+    return undefined;
+  }
   const worker = await registerShellWorker();
   if (worker?.takingUpdate) return "reloading";
   return {
@@ -42,7 +54,12 @@ async function main(): Promise<void> {
   await registerPlatformPlugins();
   if ((import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") && !isNativePlatform()) {
     // Development and end-to-end builds sign in through the stand-in; it never ships otherwise.
-    (await import("./dev/devWeChat")).installDevWeChat();
+    // Its sheet loads when a sign-in first asks for it.
+    installWeChatSdk(
+      new WebWeChatSdk((request) =>
+        import("./dev/devWeChat").then((dev) => dev.askInSheet(request)),
+      ),
+    );
   }
   // Back from WeChat's QR sign-in, its answer leaves the address before the navigator copies it.
   weChatSdk();

@@ -75,6 +75,22 @@ function installed(worker: ServiceWorker): Promise<void> {
   });
 }
 
+/** Whether the page was served by the app's service worker (from its cache), not the network. */
+export function servedByShellWorker(): boolean {
+  return typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null;
+}
+
+/**
+ * Registers the service worker once the page has loaded and gone idle, for a page the network
+ * served: the worker's install fetches the whole shell, which would otherwise share the link
+ * with the first screen's own code.
+ */
+export function registerShellWorkerLater(): void {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  const container = navigator.serviceWorker;
+  void afterPageSettles().then(() => register(container));
+}
+
 /** Settles once the page has loaded and the browser is idle (or after `IDLE_LIMIT_MS`). */
 function afterPageSettles(): Promise<void> {
   const loaded =
@@ -113,9 +129,7 @@ async function register(
  * Registers the service worker. A newer build that finished installing during an earlier run is
  * taken now, at the start (the page reloads into it); one found during this run waits for the
  * next start, so a running session never changes under the user. Answers null where the browser
- * has no service workers or refuses this one. A page no worker controls yet (the first visit)
- * registers only once it has loaded and gone idle: the worker's install fetches the whole shell,
- * which would otherwise share the link with the first screen's own code.
+ * has no service workers or refuses this one.
  */
 export async function registerShellWorker(
   reload: () => void = () => window.location.reload(),
