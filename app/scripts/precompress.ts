@@ -2,6 +2,7 @@ import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { gzipAsync as zopfliGzip } from "@gfx/zopfli";
 import type { Plugin } from "vite";
 
 const brotli = promisify(brotliCompress);
@@ -28,10 +29,20 @@ const COMPRESSIBLE = new Set([
 // gives nearly the same size there in a second or two.
 const BEST_LEVEL_LIMIT = 4 * 1024 * 1024;
 
+// Zopfli writes gzip a few per cent smaller than zlib's best level, for browsers without
+// brotli; it is slow (about 0.4 MB/s), so large files take zlib's best level instead.
+const ZOPFLI_LIMIT = 1024 * 1024;
+const ZOPFLI_ITERATIONS = 5;
+
 const ENCODINGS = [
   { extension: ".br", encode: compressBrotli },
-  { extension: ".gz", encode: (data: Buffer) => gzipAsync(data, { level: 9 }) },
+  { extension: ".gz", encode: compressGzip },
 ] as const;
+
+async function compressGzip(data: Buffer): Promise<Buffer> {
+  if (data.length > ZOPFLI_LIMIT) return gzipAsync(data, { level: 9 });
+  return Buffer.from(await zopfliGzip(data, { numiterations: ZOPFLI_ITERATIONS }));
+}
 
 function compressBrotli(data: Buffer): Promise<Buffer> {
   return brotli(data, {
