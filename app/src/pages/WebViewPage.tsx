@@ -7,7 +7,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useTheme } from "@mui/material/styles";
-import * as z from "zod/mini";
 import { NavigationService } from "../services/core-services/navigationService";
 import { useCloseRoute } from "../services/core-services/routeContext";
 import { debugLog } from "../utils/log";
@@ -26,8 +25,15 @@ export const WEB_VIEW_SANDBOX = "allow-scripts allow-forms allow-popups";
  */
 const SANDBOXED_ORIGIN = "null";
 
-/** What the companion server's pages post to the app when a page load starts or ends. */
-const navMessage = z.object({ type: z.literal("tavrel-nav"), state: z.enum(["start", "end"]) });
+/**
+ * What the companion server's pages post to the app when a page load starts or ends:
+ * `{type: "tavrel-nav", state: "start" | "end"}`; anything else answers null.
+ */
+function navState(data: unknown): "start" | "end" | null {
+  if (typeof data !== "object" || data === null) return null;
+  const { type, state } = data as Record<string, unknown>;
+  return type === "tavrel-nav" && (state === "start" || state === "end") ? state : null;
+}
 
 /** Only web addresses are framed; anything else shows an empty frame. */
 function frameAddress(url: string): string {
@@ -75,8 +81,8 @@ export function EmbeddedWebView({
     const onMessage = (event: MessageEvent) => {
       const source = frame.current?.contentWindow;
       if (!source || event.source !== source || event.origin !== SANDBOXED_ORIGIN) return;
-      const parsed = navMessage.safeParse(event.data);
-      if (parsed.success) setIsLoading(parsed.data.state === "start");
+      const state = navState(event.data);
+      if (state !== null) setIsLoading(state === "start");
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);

@@ -1,6 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Subject, type Observable } from "rxjs";
-import * as z from "zod/mini";
 import { debugLog } from "../utils/log";
 import type { WeChatAuthRequest, WeChatRegisterOptions, WeChatResponse, WeChatSdk } from "./wechat";
 
@@ -15,32 +14,30 @@ export interface TavrelWeChatPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/** An optional text of the plugin's answer; absent and null both read as null. */
-const optionalText = z.pipe(
-  z.nullish(z.string()),
-  z.transform((value) => value ?? null),
-);
+/** An optional text of the plugin's answer: absent and null read as null, anything else fails. */
+function optionalText(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : undefined;
+}
 
-// What the plugin hands over comes from another app: checked before it goes on.
-const responseSchema = z.discriminatedUnion("kind", [
-  z.object({
-    kind: z.literal("auth"),
-    errCode: z.int(),
-    errStr: optionalText,
-    code: optionalText,
-    state: optionalText,
-  }),
-  z.object({
-    kind: z.literal("other"),
-    errCode: z.int(),
-    errStr: optionalText,
-  }),
-]);
-
-/** Parses one response event of the plugin; null for a malformed one. */
+/**
+ * Parses one response event of the plugin; null for a malformed one. What the plugin hands over
+ * comes from another app: checked before it goes on (checked by hand, so the start-up code
+ * carries no schema library).
+ */
 export function parseWeChatResponse(event: unknown): WeChatResponse | null {
-  const parsed = responseSchema.safeParse(event);
-  return parsed.success ? parsed.data : null;
+  if (typeof event !== "object" || event === null) return null;
+  const fields = event as Record<string, unknown>;
+  const { kind, errCode } = fields;
+  if (!Number.isSafeInteger(errCode) || typeof errCode !== "number") return null;
+  const errStr = optionalText(fields["errStr"]);
+  if (errStr === undefined) return null;
+  if (kind === "other") return { kind, errCode, errStr };
+  if (kind !== "auth") return null;
+  const code = optionalText(fields["code"]);
+  const state = optionalText(fields["state"]);
+  if (code === undefined || state === undefined) return null;
+  return { kind, errCode, errStr, code, state };
 }
 
 /** The WeChat SDK in the Android app: the local plugin, with its answers checked and typed. */
