@@ -1,0 +1,29 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshApp } from "../../apis/testing/serviceTestKit";
+import { Preferences } from "../../platform/preferences";
+import { DialogPreferences } from "../../utils/dialogPreferences";
+import { openingRoute, prepareSignedOutStart } from "./openingRoute";
+import { Credentials } from "./userStore";
+
+beforeEach(freshApp);
+
+describe("the page the app opens on", () => {
+  it.each<[string, string | null, string | null, "/" | "/login"]>([
+    ["nothing is stored", null, null, "/login"],
+    ["a bound user is signed out", null, "id=o&phone_bound=true", "/login"],
+    // Home puts the binding page over itself, so it stays underneath.
+    ["the stored user has no phone", null, "id=o&phone_bound=false", "/"],
+    ["an access token is stored", "token-1", "id=o&phone_bound=true", "/"],
+    ["a token is stored without a record", "token-1", null, "/"],
+  ])("when %s", async (_, token, record, expected) => {
+    if (token !== null) await Credentials.saveAuthorization(token);
+    if (record !== null) await Preferences.setString("user_data", record);
+    expect(await openingRoute()).toBe(expected);
+  });
+
+  it("a sign-in start makes the invite dialog due again, as home's closing would", async () => {
+    await DialogPreferences.setInviteDialogShown();
+    await prepareSignedOutStart();
+    expect(await DialogPreferences.hasInviteDialogShown()).toBe(false);
+  });
+});
