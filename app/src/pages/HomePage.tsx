@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import { ChatBody } from "../components/home-components/ChatBody";
 import { HomeAppBar } from "../components/home-components/HomeAppBar";
+import { DrawerSwitch } from "../components/home-components/drawerSwitch";
 import { HomeDrawer } from "../components/home-components/HomeDrawer";
 import { showInviteDialog } from "../components/home-components/InviteDialog";
 import { signInRouteForStoredUser } from "../components/home-components/signInRoute";
@@ -40,8 +41,7 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const route = useRoute();
   const wide = useIsWide();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const drawerOpener = useRef<HTMLElement | null>(null);
+  const [drawer] = useState(() => new DrawerSwitch());
 
   useEffect(() => {
     const { _navigationService } = services;
@@ -81,25 +81,6 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openDrawer = () => {
-    try {
-      const focused = document.activeElement;
-      if (focused instanceof HTMLElement) {
-        drawerOpener.current = focused;
-        focused.blur();
-      }
-      setDrawerOpen(true);
-    } catch (error) {
-      debugLog("Error opening drawer: " + String(error));
-    }
-  };
-
-  // The focus was taken away when the drawer opened; it goes back to what opened it.
-  const returnFocusToOpener = () => {
-    drawerOpener.current?.focus({ preventScroll: true });
-    drawerOpener.current = null;
-  };
-
   return (
     <Box
       component="main"
@@ -115,18 +96,16 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
       <HomeAppBar
         wide={wide}
         aiModelService={_aiModelService}
-        onOpenDrawer={openDrawer}
+        onOpenDrawer={() => {
+          try {
+            drawer.openFromFocus();
+          } catch (error) {
+            debugLog("Error opening drawer: " + String(error));
+          }
+        }}
         onNewChat={() => void _messageService.newSeeionChat()}
       />
-      <HomeDrawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        onFocusLeft={returnFocusToOpener}
-        wide={wide}
-      >
-        <MenuTile />
-      </HomeDrawer>
+      <HomeMenuDrawer drawer={drawer} wide={wide} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center" }}>
         <Box sx={{ width: "100%", maxWidth: 800, minWidth: 0, minHeight: 0, display: "flex" }}>
           <ChatBody
@@ -137,6 +116,22 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** The side drawer with the menu; the only part of the page that its opening re-renders. */
+function HomeMenuDrawer({ drawer, wide }: { drawer: DrawerSwitch; wide: boolean }) {
+  const open = useSyncExternalStore(drawer.subscribe, () => drawer.open);
+  return (
+    <HomeDrawer
+      open={open}
+      onOpen={drawer.show}
+      onClose={drawer.hide}
+      onFocusLeft={drawer.returnFocus}
+      wide={wide}
+    >
+      <MenuTile />
+    </HomeDrawer>
   );
 }
 

@@ -1,23 +1,26 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
-import { Virtuoso } from "react-virtuoso";
 import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
 import { useCloseDrawer } from "../home-components/HomeDrawer";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
-import { listParts } from "../virtualList";
+import { FixedRowList } from "../fixedRowList";
 import { ChatListState } from "./chatListState";
 import { MenuIcon, MenuRow } from "./MenuRow";
 
-const OVERSCAN_PX = 600;
-const CHAT_LIST_PARTS = listParts<string>();
+/** A row's height: one line of title (a longer one ends in an ellipsis). */
+const ROW_HEIGHT_PX = 48;
+/** Rows drawn before the list has measured itself: a tall phone's screenful. */
+const INITIAL_ROWS = 16;
+const OVERSCAN_ROWS = 4;
 
 export interface ChatListTileProps {
   /** The list's state; a fresh one per opening of the drawer unless a test gives one. */
@@ -95,22 +98,42 @@ function useLongPress(onPress: (x: number, y: number) => void) {
   };
 }
 
-function SessionRow({
+// Styled once rather than through `sx` per row: the drawer draws its rows while it opens.
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  width: "100%",
+  minHeight: ROW_HEIGHT_PX,
+  paddingLeft: 16,
+  paddingRight: 16,
+  justifyContent: "flex-start",
+  backgroundColor: "transparent",
+  "&:hover": { backgroundColor: theme.palette.action.hover },
+  '&[aria-current="true"], &[aria-current="true"]:hover': {
+    backgroundColor: theme.palette.primaryContainer,
+  },
+  WebkitTouchCallout: "none",
+  userSelect: "none",
+}));
+
+const RowTitle = styled(Typography)({ minWidth: 0, textAlign: "start" });
+
+/** One session's row; drawn again only when its own values change. */
+const SessionRow = memo(function SessionRow({
   state,
   id,
   index,
   title,
+  selected,
 }: {
   state: ChatListState;
   id: number;
   index: number;
   title: string;
+  selected: boolean;
 }) {
-  const selected = index === state.selectedIndex;
   const closeDrawer = useCloseDrawer();
   const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
   return (
-    <ButtonBase
+    <RowButton
       data-testid={`chat_item_${id}`}
       aria-current={selected ? "true" : undefined}
       aria-haspopup="menu"
@@ -121,23 +144,13 @@ function SessionRow({
         closeDrawer();
         void state._handleSessionTap(index);
       }}
-      sx={{
-        width: "100%",
-        minHeight: 48,
-        px: "16px",
-        justifyContent: "flex-start",
-        bgcolor: selected ? "primaryContainer" : "transparent",
-        "&:hover": { bgcolor: selected ? "primaryContainer" : "action.hover" },
-        WebkitTouchCallout: "none",
-        userSelect: "none",
-      }}
     >
-      <Typography variant="bodyLarge" noWrap sx={{ minWidth: 0, textAlign: "start" }}>
+      <RowTitle variant="bodyLarge" noWrap>
         {title}
-      </Typography>
-    </ButtonBase>
+      </RowTitle>
+    </RowButton>
   );
-}
+});
 
 /**
  * The "Chat History" header and the sessions, newest first; a tap opens a session, a long press
@@ -170,18 +183,25 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
         </Typography>
       )}
       <Box data-testid="chat_list" sx={{ flex: 1, minHeight: 0 }}>
-        {/* Only the rows in view (and a screen around them) are drawn, however long the history. */}
-        <Virtuoso
-          style={{ height: "100%" }}
-          data={state.sessionTitles}
-          computeItemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
-          increaseViewportBy={OVERSCAN_PX}
-          initialItemCount={Math.min(state.sessionTitles.length, 30)}
-          components={CHAT_LIST_PARTS}
-          itemContent={(index, title) => {
+        {/* Only the rows in view (and a few around them) are drawn, however long the history. */}
+        <FixedRowList
+          items={state.sessionTitles}
+          rowHeight={ROW_HEIGHT_PX}
+          initialRows={INITIAL_ROWS}
+          overscanRows={OVERSCAN_ROWS}
+          itemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
+          renderRow={(index, title) => {
             const id = ids[index];
             if (id === undefined) return <Box sx={{ height: 0 }} />;
-            return <SessionRow state={state} id={id} index={index} title={title} />;
+            return (
+              <SessionRow
+                state={state}
+                id={id}
+                index={index}
+                title={title}
+                selected={index === state.selectedIndex}
+              />
+            );
           }}
         />
       </Box>

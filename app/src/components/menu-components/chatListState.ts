@@ -20,6 +20,8 @@ export interface ChatListDeps {
 }
 
 const ERROR_NOTICE_MS = 3000;
+/** The drawer's list is drawn within a frame or two of its opening; the refresh waits for that. */
+const REFRESH_DELAY_MS = 0;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -67,6 +69,7 @@ export class ChatListState {
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
   private _version = 0;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: Partial<ChatListDeps> = {}) {
     this._deps = {
@@ -103,16 +106,24 @@ export class ChatListState {
     return () => this._listeners.delete(listener);
   };
 
-  /** The view appeared: follow the session list and ask the server for a fresh one. */
+  /**
+   * The view appeared: follow the session list (the one last fetched shows at once) and ask the
+   * server for a fresh one once the view has been drawn, so the request does not hold it up.
+   */
   start(): void {
     this._mounted = true;
     this._initializeSessionListener();
-    void this._deps.sessions.getSessionList();
+    this._refreshTimer = setTimeout(() => {
+      this._refreshTimer = null;
+      void this._deps.sessions.getSessionList();
+    }, REFRESH_DELAY_MS);
   }
 
   /** The view is gone: later answers change nothing. */
   dispose(): void {
     this._mounted = false;
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
     this._sessionSubscription?.unsubscribe();
     this._sessionSubscription = null;
   }

@@ -1,0 +1,102 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+
+export interface FixedRowListProps<T> {
+  items: readonly T[];
+  /** Every row is this tall until one has been measured (all rows share one measured height). */
+  rowHeight: number;
+  /** Rows drawn before the list has measured its viewport: a tall phone's screenful. */
+  initialRows: number;
+  /** Rows drawn beyond each edge of the viewport. */
+  overscanRows: number;
+  itemKey: (index: number, item: T) => string;
+  renderRow: (index: number, item: T) => ReactNode;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
+
+/**
+ * A scrolled list of rows that all have the same height, drawing only the rows in view and a few
+ * around them. It measures nothing but its viewport and one row, so building it costs next to
+ * nothing beyond its rows: the drawer builds one at every opening. Like the general virtual list,
+ * the scroller is focusable and its inner element is the list of list items.
+ */
+export function FixedRowList<T>({
+  items,
+  rowHeight,
+  initialRows,
+  overscanRows,
+  itemKey,
+  renderRow,
+}: FixedRowListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(rowHeight);
+  const [range, setRange] = useState<Range>({ start: 0, end: initialRows });
+  const count = items.length;
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let rowSize = height;
+    const update = () => {
+      const viewport = element.clientHeight;
+      // Not laid out (hidden, or no layout at all): the rows drawn so far stay.
+      if (viewport <= 0) return;
+      const measured = list.current?.firstElementChild?.getBoundingClientRect().height ?? 0;
+      if (measured > 0 && measured !== rowSize) {
+        rowSize = measured;
+        setHeight(measured);
+      }
+      const first = Math.floor(element.scrollTop / rowSize);
+      const next = {
+        start: Math.max(0, first - overscanRows),
+        end: first + Math.ceil(viewport / rowSize) + 1 + overscanRows,
+      };
+      setRange((current) => (sameRange(current, next) ? current : next));
+    };
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    const resizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    resizes?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", update);
+      resizes?.disconnect();
+    };
+  }, [height, overscanRows]);
+
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index] as T;
+    rows.push(
+      <div key={itemKey(index, item)} role="listitem" data-index={index}>
+        {renderRow(index, item)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={scroller}
+      tabIndex={0}
+      style={{ height: "100%", outline: "none", overflowY: "auto", position: "relative" }}
+    >
+      <div
+        ref={list}
+        role="list"
+        style={{
+          boxSizing: "border-box",
+          paddingTop: start * height,
+          paddingBottom: (count - end) * height,
+        }}
+      >
+        {rows}
+      </div>
+    </div>
+  );
+}
