@@ -16,11 +16,18 @@ function cutToExcerpt(text: string): string {
 }
 
 /**
- * Each record's title and texts lower-cased and flattened once, joined by line breaks (which no
- * flattened text holds, so a match never spans two texts). Records are frozen, so the copy stays
- * true; it is kept beside them rather than in them.
+ * Each record's title and texts lower-cased and flattened, joined by line breaks (which no
+ * flattened text holds, so a match never spans two texts). It is made once, with the record, so a
+ * keystroke only scans. Records are frozen, so the copy stays true; it is kept beside them rather
+ * than in them.
  */
 const searchableText = new WeakMap<ChatRecord, string>();
+
+function searchableCopy(record: ChatRecord): string {
+  return [record.title, ...record.messages]
+    .map((text) => flattenLines(text.toLowerCase()))
+    .join("\n");
+}
 
 /** One searchable conversation: its title and the texts the chats map holds for it. */
 export class ChatRecord {
@@ -41,6 +48,7 @@ export class ChatRecord {
     this.title = fields.title;
     this.messages = Object.freeze([...fields.messages]);
     this.timestamp = new Date(fields.timestamp.getTime());
+    searchableText.set(this, searchableCopy(this));
     Object.freeze(this);
   }
 
@@ -50,14 +58,7 @@ export class ChatRecord {
     const needle = query.toLowerCase();
     // Flattened texts hold no line break, so a needle with one matches nothing.
     if (needle.includes("\n")) return false;
-    let haystack = searchableText.get(this);
-    if (haystack === undefined) {
-      haystack = [this.title, ...this.messages]
-        .map((text) => flattenLines(text.toLowerCase()))
-        .join("\n");
-      searchableText.set(this, haystack);
-    }
-    return haystack.includes(needle);
+    return (searchableText.get(this) ?? searchableCopy(this)).includes(needle);
   }
 
   /** The excerpt under the title: a window around the first occurrence of the query. */

@@ -10,6 +10,7 @@ import { SessionService } from "../services/message-services/sessionService";
 import { renderPage } from "./account/testing/pageHarness";
 import {
   SearchPage,
+  dayLabel,
   groupSearchHits,
   highlightRuns,
   mergeHits,
@@ -97,6 +98,23 @@ describe("groupSearchHits", () => {
       ["d"],
       ["old"],
     ]);
+  });
+
+  it("groups as labelling each hit by itself would, over months and clock changes", () => {
+    // Every five hours from February to May: both clock changes of many zones lie inside.
+    const hits = Array.from({ length: 600 }, (_, index) =>
+      hit(String(index), new Date(2025, 1, 1, 5 * index, index % 60)),
+    );
+    const now = new Date(2025, 4, 1, 1);
+    const byHit = new Map<string, string[]>();
+    for (const record of [...hits].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime())) {
+      const label = dayLabel(record.timestamp, now, zh);
+      byHit.set(label, [...(byHit.get(label) ?? []), record.sessionId]);
+    }
+    const groups = groupSearchHits(hits, now, zh);
+    expect(
+      new Map([...groups].map(([label, group]) => [label, group.map((r) => r.sessionId)])),
+    ).toEqual(byHit);
   });
 });
 

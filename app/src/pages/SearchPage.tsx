@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -12,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
-import { useTheme, type Theme } from "@mui/material/styles";
+import { styled } from "@mui/material/styles";
 import { Virtuoso } from "react-virtuoso";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
@@ -85,8 +79,15 @@ export function groupSearchHits(
 ): Map<string, ChatRecord[]> {
   const sorted = [...hits].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   const groups = new Map<string, ChatRecord[]>();
+  // Hits of one day share a label: it is worked out once per day rather than once per hit.
+  const labelOfDay = new Map<number, string>();
   for (const hit of sorted) {
-    const label = dayLabel(hit.timestamp, now, labels);
+    const day = startOfDay(hit.timestamp);
+    let label = labelOfDay.get(day);
+    if (label === undefined) {
+      label = dayLabel(hit.timestamp, now, labels);
+      labelOfDay.set(day, label);
+    }
     const group = groups.get(label);
     if (group) group.push(hit);
     else groups.set(label, [hit]);
@@ -228,8 +229,10 @@ class _SearchPageState {
     const query = trimText(this._searchText);
     if (query === this._searchQuery) return;
     this._searchQuery = query;
-    this._changed();
-    if (!this._isLoadingPreviews) void this._performSearch(query);
+    // The search below shows its hits in this same turn; only a query waiting for the records
+    // is shown by itself.
+    if (this._isLoadingPreviews) this._changed();
+    else void this._performSearch(query);
   }
 
   /**
@@ -242,8 +245,9 @@ class _SearchPageState {
       this._changed();
       return;
     }
+    // The local pass ends in this same turn, before anything is drawn: the page is drawn once,
+    // with its hits.
     this._isSearching = true;
-    this._changed();
     const results = await this._localSearch(query);
     if (!this._mounted) return;
     this._searchResults = results;
@@ -299,7 +303,6 @@ export interface SearchPageProps {
 /** Finds past conversations by a word of their title or loaded text, and reopens one. */
 export function SearchPage({ deps }: SearchPageProps = {}) {
   const s = useS();
-  const theme = useTheme();
   const [state] = useState(
     () =>
       new _SearchPageState({
@@ -327,7 +330,7 @@ export function SearchPage({ deps }: SearchPageProps = {}) {
     >
       <SearchBar state={state} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {_buildBody(state, s, theme)}
+        {_buildBody(state, s)}
       </Box>
     </Box>
   );
@@ -429,7 +432,7 @@ function Centred({ children }: { children: ReactNode }) {
 const FADED_ICON = { fontSize: 72, color: "onSurfaceVariant", opacity: 0.5 } as const;
 
 /** The body by state: loading, searching, the prompt, no hits, or the grouped hits. */
-function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
+function _buildBody(state: _SearchPageState, s: S): ReactNode {
   if (state._isLoadingPreviews) {
     return (
       <Centred>
@@ -466,14 +469,13 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
     );
   }
   const query = state._searchQuery;
-  const highlight = theme.palette.primary.main;
   const rows: SearchRow[] = [...state._searchResults].flatMap(([label, hits]) => [
     { label, record: null },
     ...hits.map((record) => ({ label, record })),
   ]);
   return (
     <Box data-testid="search_results" sx={{ flex: 1, minHeight: 0 }}>
-      {/* Only the hits in view (and a screen around them) are drawn, however many match. */}
+      {/* Only the hits in view (and some around them) are drawn, however many match. */}
       <Virtuoso
         style={{ height: "100%" }}
         data={rows}
@@ -485,42 +487,9 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
         components={{ ...SEARCH_LIST_PARTS, Header: ListPadding, Footer: ListPadding }}
         itemContent={(_index, { label, record }) =>
           record === null ? (
-            <Typography variant="titleSmall" sx={{ px: "16px", pt: "12px", pb: "4px" }}>
-              {label}
-            </Typography>
+            <DayLabel variant="titleSmall">{label}</DayLabel>
           ) : (
-            <ButtonBase
-              data-testid={`search_hit_${record.sessionId}`}
-              onClick={() => void state._handleChatItemTap(record)}
-              sx={{
-                width: "100%",
-                px: "16px",
-                py: "10px",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "stretch",
-                gap: "4px",
-                textAlign: "start",
-                "&:hover": { bgcolor: "action.hover" },
-              }}
-            >
-              {_buildHighlightedText(
-                record.title,
-                query,
-                theme.typography.titleMedium,
-                highlight,
-                1,
-                theme,
-              )}
-              {_buildHighlightedText(
-                record.getSnippet(query),
-                query,
-                theme.typography.bodyMedium,
-                highlight,
-                2,
-                theme,
-              )}
-            </ButtonBase>
+            <SearchHit state={state} record={record} query={query} />
           )
         }
       />
@@ -528,52 +497,80 @@ function _buildBody(state: _SearchPageState, s: S, theme: Theme): ReactNode {
   );
 }
 
+// The rows are styled once rather than through `sx` per row: a keystroke draws a screenful.
+const DayLabel = styled(Typography)({ padding: "12px 16px 4px" });
+
+const HitButton = styled(ButtonBase)(({ theme }) => ({
+  width: "100%",
+  padding: "10px 16px",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 4,
+  textAlign: "start",
+  "&:hover": { backgroundColor: theme.palette.action.hover },
+}));
+
+/** Lines of text cut after the last one, the occurrences of the query bold in the main colour. */
+const HighlightedLines = styled("div")(({ theme }) => ({
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  "& > strong": { fontWeight: 700, color: theme.palette.primary.main },
+  "& > span": { color: theme.palette.onSurfaceVariant },
+}));
+
+const HitTitle = styled(HighlightedLines)(({ theme }) => ({
+  ...theme.typography.titleMedium,
+  WebkitLineClamp: 1,
+}));
+
+const HitSnippet = styled(HighlightedLines)(({ theme }) => ({
+  ...theme.typography.bodyMedium,
+  WebkitLineClamp: 2,
+}));
+
+/** One hit: its title and the excerpt around the query; drawn again only when these change. */
+const SearchHit = memo(function SearchHit({
+  state,
+  record,
+  query,
+}: {
+  state: _SearchPageState;
+  record: ChatRecord;
+  query: string;
+}) {
+  return (
+    <HitButton
+      data-testid={`search_hit_${record.sessionId}`}
+      onClick={() => void state._handleChatItemTap(record)}
+    >
+      <HitTitle>{_buildHighlightedText(record.title, query)}</HitTitle>
+      <HitSnippet>{_buildHighlightedText(record.getSnippet(query), query)}</HitSnippet>
+    </HitButton>
+  );
+});
+
 /** A day label (no record) or one hit under it. */
 interface SearchRow {
   label: string;
   record: ChatRecord | null;
 }
 
-const OVERSCAN_PX = 600;
+const OVERSCAN_PX = 200;
 const SEARCH_LIST_PARTS = listParts<SearchRow>();
 /** Rows drawn before the list has measured itself: a screenful. */
-const INITIAL_ROWS = 20;
+const INITIAL_ROWS = 12;
 
 function ListPadding() {
   return <Box sx={{ height: 8 }} />;
 }
 
-/** The text as one paragraph of at most `maxLines` lines, the occurrences of the query bold. */
-function _buildHighlightedText(
-  text: string,
-  query: string,
-  style: CSSProperties,
-  highlightColour: string,
-  maxLines: number,
-  theme: Theme,
-): ReactNode {
-  const sx = {
-    ...style,
-    display: "-webkit-box",
-    WebkitLineClamp: maxLines,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    overflowWrap: "anywhere",
-  } as const;
-  if (query === "") return <Box sx={sx}>{flattenLines(text)}</Box>;
-  return (
-    <Box sx={sx}>
-      {highlightRuns(text, query).map((run, index) =>
-        run.match ? (
-          <Box component="strong" key={index} sx={{ fontWeight: 700, color: highlightColour }}>
-            {run.text}
-          </Box>
-        ) : (
-          <Box component="span" key={index} sx={{ color: theme.palette.onSurfaceVariant }}>
-            {run.text}
-          </Box>
-        ),
-      )}
-    </Box>
+/** The text on one line, the occurrences of the query marked as strong. */
+function _buildHighlightedText(text: string, query: string): ReactNode {
+  if (query === "") return flattenLines(text);
+  return highlightRuns(text, query).map((run, index) =>
+    run.match ? <strong key={index}>{run.text}</strong> : <span key={index}>{run.text}</span>,
   );
 }
