@@ -1,6 +1,9 @@
 // Render benchmark: streams a long mixed Chinese and English reply into the app's reply view and
 // into the usual react-markdown pipeline, in Chromium, 20 units per update, and compares the cost
 // of one update (parse, render and DOM commit).
+//
+// RENDER_BENCH_SHAPES (optional): a comma-separated subset of the runs to make, of "mixed", "code",
+// "table" and "code-100000" (all by default), e.g. RENDER_BENCH_SHAPES=code,table.
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import { readFile } from "node:fs/promises";
@@ -12,6 +15,15 @@ const FRAGMENT = 20;
 /** A long code block, whose last updates should cost about what its first ones do. */
 const LONG_CODE = 100000;
 const EDGE_UPDATES = 50;
+const RUNS = ["mixed", "code", "table", `code-${LONG_CODE}`];
+const chosen = (process.env.RENDER_BENCH_SHAPES ?? RUNS.join(","))
+  .split(",")
+  .map((name) => name.trim())
+  .filter(Boolean);
+for (const name of chosen) {
+  if (!RUNS.includes(name)) throw new Error(`unknown RENDER_BENCH_SHAPES entry ${name}`);
+}
+const runs = new Set(chosen);
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const root = join(here, "../..");
@@ -70,20 +82,24 @@ try {
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(url);
   await page.waitForFunction(() => typeof window.runBench === "function");
-  result = await page.evaluate(
-    ([length, fragment]) => window.runBench(length, fragment),
-    [LENGTH, FRAGMENT],
-  );
-  for (const shape of ["code", "table"]) {
+  if (runs.has("mixed")) {
+    result = await page.evaluate(
+      ([length, fragment]) => window.runBench(length, fragment),
+      [LENGTH, FRAGMENT],
+    );
+  }
+  for (const shape of ["code", "table"].filter((name) => runs.has(name))) {
     shapes[shape] = await page.evaluate(
       ([length, fragment, kind]) => window.runBench(length, fragment, true, kind),
       [LENGTH, FRAGMENT, shape],
     );
   }
-  longCode = await page.evaluate(
-    ([length, fragment]) => window.runBench(length, fragment, false, "code"),
-    [LONG_CODE, FRAGMENT],
-  );
+  if (runs.has(`code-${LONG_CODE}`)) {
+    longCode = await page.evaluate(
+      ([length, fragment]) => window.runBench(length, fragment, false, "code"),
+      [LONG_CODE, FRAGMENT],
+    );
+  }
 } finally {
   await browser.close();
   server.close();
@@ -101,21 +117,23 @@ const line = (name, samples) =>
   `  ${name}: median ${median(samples).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms, ` +
   `max ${Math.max(...samples).toFixed(2)} ms, total ${sum(samples).toFixed(0)} ms`;
 
-const ours = median(result.ours.samples);
-const peer = median(result.peer.samples);
-console.log(
-  `render-bench: ${result.length}-unit reply, ${result.ours.samples.length} updates of ${result.fragment} units`,
-);
-console.log(line("tavrel (markdown-it, block-memoised)", result.ours.samples));
-console.log(
-  line(
-    "peer (react-markdown + remark-gfm + remark-math + rehype-katex + rehype-highlight)",
-    result.peer.samples,
-  ),
-);
-console.log(
-  `render-bench: per-update median ${ours.toFixed(1)} ms, peer ${peer.toFixed(1)} ms, ratio ${(peer / ours).toFixed(1)}x`,
-);
+if (result) {
+  const ours = median(result.ours.samples);
+  const peer = median(result.peer.samples);
+  console.log(
+    `render-bench: ${result.length}-unit reply, ${result.ours.samples.length} updates of ${result.fragment} units`,
+  );
+  console.log(line("tavrel (markdown-it, block-memoised)", result.ours.samples));
+  console.log(
+    line(
+      "peer (react-markdown + remark-gfm + remark-math + rehype-katex + rehype-highlight)",
+      result.peer.samples,
+    ),
+  );
+  console.log(
+    `render-bench: per-update median ${ours.toFixed(1)} ms, peer ${peer.toFixed(1)} ms, ratio ${(peer / ours).toFixed(1)}x`,
+  );
+}
 for (const [shape, shaped] of Object.entries(shapes)) {
   const oursShape = median(shaped.ours.samples);
   const peerShape = median(shaped.peer.samples);
@@ -123,9 +141,11 @@ for (const [shape, shaped] of Object.entries(shapes)) {
     `render-bench[${shape}]: per-update median ${oursShape.toFixed(1)} ms, peer ${peerShape.toFixed(1)} ms, ratio ${(peerShape / oursShape).toFixed(1)}x`,
   );
 }
-const first = sum(longCode.ours.samples.slice(0, EDGE_UPDATES));
-const last = sum(longCode.ours.samples.slice(-EDGE_UPDATES));
-console.log(
-  `render-bench[code-${LONG_CODE}]: first ${EDGE_UPDATES} updates ${first.toFixed(1)} ms, ` +
-    `last ${EDGE_UPDATES} ${last.toFixed(1)} ms, ratio ${(last / first).toFixed(2)}x`,
-);
+if (longCode) {
+  const first = sum(longCode.ours.samples.slice(0, EDGE_UPDATES));
+  const last = sum(longCode.ours.samples.slice(-EDGE_UPDATES));
+  console.log(
+    `render-bench[code-${LONG_CODE}]: first ${EDGE_UPDATES} updates ${first.toFixed(1)} ms, ` +
+      `last ${EDGE_UPDATES} ${last.toFixed(1)} ms, ratio ${(last / first).toFixed(2)}x`,
+  );
+}

@@ -117,10 +117,12 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
   // When the current run began; a run goes on across texts that grow while it types.
   const clock = useRef<{ run: number; startedAt: number } | null>(null);
 
+  // Only typing depends on the length: a complete reply that changes schedules no effect.
+  const typedLength = typing ? safeText.length : 0;
   useEffect(() => {
     if (!typing) return;
     const { period, step, messageIndex: index } = timing();
-    const length = safeText.length;
+    const length = typedLength;
     // The tick after the one that reveals the last unit reports completion.
     const ticksToReveal = Math.ceil((length - startIndex) / step);
     if (clock.current?.run !== run) clock.current = { run, startedAt: performance.now() };
@@ -141,7 +143,7 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
     };
     frame = requestAnimationFrame(onFrame);
     return () => cancelAnimationFrame(frame);
-  }, [typing, run, safeText, startIndex]);
+  }, [typing, run, typedLength, startIndex]);
 
   const displayText = typing ? safeText.slice(0, current.currentIndex) : safeText;
   return <MarkdownView displayText={displayText} />;

@@ -24,6 +24,9 @@ export class LazyModule<T> {
     return this._state;
   }
 
+  /** The state, as a function that stays the same, so that readers schedule no work for it. */
+  readonly getState = (): LazyState<T> => this._state;
+
   /** Starts loading once; resolves when the library is ready or has failed. */
   load(): Promise<void> {
     if (this._started) return Promise.resolve();
@@ -51,11 +54,7 @@ export class LazyModule<T> {
 
 /** The module's current state; asking for it starts the download. */
 export function useLazyModule<T>(lazy: LazyModule<T>): LazyState<T> {
-  return useSyncExternalStore(
-    lazy.subscribe,
-    () => lazy.state,
-    () => lazy.state,
-  );
+  return useSyncExternalStore(lazy.subscribe, lazy.getState, lazy.getState);
 }
 
 /** Keeps the most recent results of an expensive pure function of a text. */

@@ -7,6 +7,8 @@ export interface MarkdownBlock {
   /** Offset of the block's first line in the text. */
   readonly start: number;
   readonly source: string;
+  /** The lines of the source, as markdown-it counts them. */
+  readonly lines: number;
   readonly tokens: readonly Token[];
   /** Whether the block may define a link reference or a footnote. */
   readonly mayDefine: boolean;
@@ -19,7 +21,11 @@ interface Definitions {
 
 // A definition line ("[label]: …" or "[^label]: …"), possibly inside quotes or list items.
 const DEFINITION = /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t>]+)*\[[^\]]+\]:/m;
+/** A last line (after the last line feed) that markdown-it does not count. */
+const BLANK_LAST_LINE = /^[ \t]*$/;
 const CODE_TOKENS = new Set(["fence", "code_block", "math_block", "math_error"]);
+/** markdown-it's limit on the cells it fills in for short table rows. */
+const MAX_FILLED_CELLS = 65536;
 
 let sharedParser: MarkdownIt | undefined;
 
@@ -88,7 +94,14 @@ export class MarkdownBlockParser {
     const text = normalize(rawText);
     if (text === this._text) return this._blocks;
     const previous = this._blocks;
-    const keep = hasPrefix(text, this._text) ? Math.max(0, previous.length - 2) : 0;
+    const extended = hasPrefix(text, this._text);
+    const grown = extended ? this._growLast(text) : null;
+    if (grown) {
+      this._text = text;
+      this._blocks = previous.slice(0, -1).concat(grown);
+      return this._blocks;
+    }
+    const keep = extended ? Math.max(0, previous.length - 2) : 0;
     let blocks: readonly MarkdownBlock[] = previous.slice(0, keep);
     const from = keep > 0 ? (previous[keep]?.start ?? 0) : 0;
     const tail = this._parseFrom(text, from, keep > 0 ? this._definitions : null);
@@ -107,6 +120,63 @@ export class MarkdownBlockParser {
     this._definitions = definitions;
     this._definitionKey = key;
     return blocks;
+  }
+
+  /**
+   * The last block grown by the text added to it, when it is an open fenced code block or a table
+   * that runs to the end (the blocks that grow longest); null when it has to be parsed again. A
+   * growing code block takes the added text as it is, a table parses only its header and the
+   * rows from its last line on. Either way the block stays the only one after the blocks before.
+   */
+  private _growLast(text: string): MarkdownBlock | null {
+    const last = this._blocks[this._blocks.length - 1];
+    if (!last || text.length === this._text.length) return null;
+    const added = text.slice(this._text.length);
+    const first = last.tokens[0];
+    if (first?.type === "fence" && last.tokens.length === 1) return growFence(last, first, added);
+    if (first?.type === "table_open") return this._growTable(text, last, first);
+    return null;
+  }
+
+  private _growTable(text: string, last: MarkdownBlock, open: Token): MarkdownBlock | null {
+    const { source, tokens } = last;
+    const delimiterEnd = source.indexOf("\n", source.indexOf("\n") + 1) + 1;
+    const covered = open.map ? open.map[1] - open.map[0] : -1;
+    if (delimiterEnd === 0 || last.mayDefine || covered !== last.lines) return null;
+    // The rows before the last line are complete; the last line is parsed again with the rest.
+    const lastRow = source.lastIndexOf("\n") + 1;
+    const tail = text.slice(last.start + lastRow);
+    if (DEFINITION.test(tail)) return null;
+    const region = source.slice(0, delimiterEnd) + tail;
+    const parsed = this._md.parse(region, seededEnv(this._definitions));
+    const end = parsed[parsed.length - 1];
+    if (parsed[0]?.type !== "table_open" || end?.type !== "table_close" || end.level !== 0) {
+      return null;
+    }
+    if (parsed[0].map?.[1] !== lineCount(region)) return null;
+    const head = headLength(tokens);
+    const rowSize = 2 + 3 * columnCount(tokens);
+    const rows = tokens[head]?.type === "tbody_open" ? (tokens.length - head - 3) / rowSize : 0;
+    const keptRows = rows - lineCount(lastLine(source));
+    const parsedHead = headLength(parsed);
+    const added = parsed[parsedHead]?.type === "tbody_open" ? parsed.slice(parsedHead + 1, -2) : [];
+    const allRows = keptRows + added.length / rowSize;
+    const bodyOpen = added.length > 0 ? parsed[parsedHead] : tokens[head];
+    const bodyClose = added.length > 0 ? parsed[parsed.length - 2] : tokens[tokens.length - 2];
+    // Beyond this many cells markdown-it may end a table early, counting the rows above.
+    const cells = allRows * columnCount(tokens);
+    if (!Number.isInteger(rows) || keptRows < 0 || cells > MAX_FILLED_CELLS) return null;
+    if (allRows > 0 && (!bodyOpen || !bodyClose)) return null;
+    const grownSource = source + text.slice(this._text.length);
+    const lines = grownLineCount(last, grownSource);
+    const body =
+      allRows > 0 && bodyOpen && bodyClose
+        ? [bodyOpen, ...tokens.slice(head + 1, head + 1 + keptRows * rowSize), ...added, bodyClose]
+        : [];
+    const grownTokens = [withMap(open, [open.map?.[0] ?? 0, (open.map?.[0] ?? 0) + lines])]
+      .concat(tokens.slice(1, head))
+      .concat(body, end);
+    return { start: last.start, source: grownSource, lines, tokens: grownTokens, mayDefine: false };
   }
 
   private _parseFrom(
@@ -133,19 +203,117 @@ export class MarkdownBlockParser {
         groups.splice(i, 1);
       }
     }
-    const offsets = groups.map((group) => from + (starts[firstLine(group) ?? 0] ?? 0));
+    const firstLines = groups.map((group) => firstLine(group) ?? 0);
+    const offsets = firstLines.map((line) => from + (starts[line] ?? 0));
+    const regionLines = lineCount(region);
     const blocks = groups.map((group, index): MarkdownBlock => {
       const start = offsets[index] ?? from;
       const source = text.slice(start, offsets[index + 1] ?? text.length);
       // Code cannot hold a definition, but lines after it that yield no token can.
       const only = group.length === 1 ? group[0] : undefined;
-      const codeEnd = only?.map && CODE_TOKENS.has(only.type) ? starts[only.map[1]] : undefined;
+      // Code that runs to the end of the text has no lines after it.
+      const codeEnd =
+        only?.map && CODE_TOKENS.has(only.type)
+          ? (starts[only.map[1]] ?? region.length)
+          : undefined;
       const scanned =
         codeEnd === undefined ? source : text.slice(from + codeEnd, start + source.length);
-      return { start, source, tokens: group, mayDefine: DEFINITION.test(scanned) };
+      const lines = (firstLines[index + 1] ?? regionLines) - (firstLines[index] ?? 0);
+      return { start, source, lines, tokens: group, mayDefine: DEFINITION.test(scanned) };
     });
     return { blocks, definitions: definitionsOf(env) };
   }
+}
+
+/**
+ * Lines markdown-it sees in a text: one per line feed, and one for a last line without one unless
+ * that line is only spaces and tabs.
+ */
+function lineCount(text: string): number {
+  let count = BLANK_LAST_LINE.test(lastLine(text)) ? 0 : 1;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) count++;
+  return count;
+}
+
+function lastLine(text: string): string {
+  return text.slice(text.lastIndexOf("\n") + 1);
+}
+
+/** The lines of a block's source grown to `source`, counted from the lines it had. */
+function grownLineCount(block: MarkdownBlock, source: string): number {
+  const complete = block.lines - lineCount(lastLine(block.source));
+  return complete + lineCount(source.slice(block.source.lastIndexOf("\n") + 1));
+}
+
+function withMap(token: Token, map: [number, number]): Token {
+  const copy = Object.create(Object.getPrototypeOf(token) as object) as Token;
+  return Object.assign(copy, token, { map });
+}
+
+/** An open fenced code block at the end of the text, grown by `added`; null when it may close. */
+function growFence(last: MarkdownBlock, fence: Token, added: string): MarkdownBlock | null {
+  const openingEnd = last.source.indexOf("\n") + 1;
+  const marker = fence.markup.charAt(0);
+  // Only a block that starts its line and has not closed holds all the text after its first line.
+  if (
+    openingEnd === 0 ||
+    last.mayDefine ||
+    !last.source.startsWith(marker) ||
+    fence.content.length !== last.source.length - openingEnd ||
+    !fence.map
+  ) {
+    return null;
+  }
+  const source = last.source + added;
+  const from = Math.max(openingEnd, last.source.lastIndexOf("\n") + 1);
+  // markdown-it leaves out a last line of only spaces and tabs.
+  const end = lastLine(source);
+  if (
+    mayCloseFence(source.slice(from), fence.markup) ||
+    (end !== "" && BLANK_LAST_LINE.test(end))
+  ) {
+    return null;
+  }
+  const lines = grownLineCount(last, source);
+  const grown = withMap(fence, [fence.map[0], fence.map[0] + lines]);
+  grown.content = fence.content + added;
+  return { start: last.start, source, lines, tokens: [grown], mayDefine: false };
+}
+
+/** Whether one of the lines could close a code block opened with `markup`. */
+function mayCloseFence(lines: string, markup: string): boolean {
+  // Up to three spaces, at least as many markers as opened the block, then only white space.
+  const marker = markup.charCodeAt(0);
+  for (let start = 0; start <= lines.length;) {
+    const feed = lines.indexOf("\n", start);
+    const end = feed < 0 ? lines.length : feed;
+    let at = start;
+    while (at < end && at - start < 3 && lines.charCodeAt(at) === 0x20) at++;
+    let markers = 0;
+    while (at < end && lines.charCodeAt(at) === marker) {
+      at++;
+      markers++;
+    }
+    while (at < end && (lines.charCodeAt(at) === 0x20 || lines.charCodeAt(at) === 0x09)) at++;
+    if (markers >= markup.length && at === end) return true;
+    if (feed < 0) break;
+    start = feed + 1;
+  }
+  return false;
+}
+
+/** The tokens of a table up to the end of its header row group. */
+function headLength(tokens: readonly Token[]): number {
+  return tokens.findIndex((token) => token.type === "thead_close") + 1;
+}
+
+function columnCount(tokens: readonly Token[]): number {
+  let count = 0;
+  for (const token of tokens) {
+    if (token.type === "th_open") count++;
+    if (token.type === "thead_close") break;
+  }
+  return count;
 }
 
 /** Puts back the earlier objects of blocks whose place and source did not change. */

@@ -1,5 +1,5 @@
 import "./highlightThemes.css";
-import { memo, useMemo, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { useTheme } from "@mui/material/styles";
@@ -8,7 +8,7 @@ import { Clipboard } from "../../../../platform/clipboard";
 import { showNotice } from "../../../../platform/notices";
 import { debugLog } from "../../../../utils/log";
 import { useLazyModule } from "../lazyModule";
-import { GrowingHighlighter, type HighlightPiece } from "./growingHighlight";
+import { GrowingHighlighter, type GrowingHighlight, type HighlightPiece } from "./growingHighlight";
 import { highlighterModule } from "./highlightLoader";
 
 interface CodeBlockCardProps {
@@ -22,7 +22,6 @@ export const CodeBlockCard = memo(function CodeBlockCard({
   language,
 }: CodeBlockCardProps) {
   const theme = useTheme();
-  const s = useS();
   const dark = theme.palette.mode === "dark";
   const hljs = useLazyModule(highlighterModule);
   // One highlighter per module and language; a block that grows is highlighted piece by piece.
@@ -43,45 +42,115 @@ export const CodeBlockCard = memo(function CodeBlockCard({
     }),
     [dark, theme.palette.cardColor],
   );
-  const copy = () => {
-    Clipboard.setText(content).then(
-      () => showNotice(s.codeCopiedMessage, { durationMs: 1000 }),
-      (error: unknown) => debugLog("复制代码失败: " + String(error)),
-    );
-  };
+  // The header does not change while the code grows; it reads the code only when copying.
+  const latest = useRef(content);
+  useLayoutEffect(() => {
+    latest.current = content;
+  }, [content]);
+  const code = useCallback(() => latest.current, []);
   return (
     <div className="md-code-card" data-theme={dark ? "dark" : "light"} style={frame}>
-      <div className="md-code-header">
-        <span className="md-code-label">{language || s.defaultCodeLanguageLabel}</span>
-        <Button
-          className="md-code-copy"
-          size="small"
-          startIcon={<ContentCopyIcon sx={{ fontSize: 16 }} />}
-          onClick={copy}
-        >
-          {s.copyCodeLabel}
-        </Button>
-      </div>
+      <CodeHeader language={language} code={code} />
       <div className="md-code-scroll">
         {highlighted === null ? (
-          <pre className="md-code hljs">{content}</pre>
-        ) : (
-          <pre className="md-code hljs">
-            {highlighted.pieces.map((piece) => (
-              <Piece key={piece.start} piece={piece} />
-            ))}
-            <span
-              className="md-code-piece"
-              dangerouslySetInnerHTML={{ __html: highlighted.rest }}
-            />
+          <pre key="plain" className="md-code hljs">
+            {content}
           </pre>
+        ) : (
+          <HighlightedCode key={language} highlight={highlighted} />
         )}
       </div>
     </div>
   );
 });
 
-/** A kept piece of highlighted code: drawn once, never again while the block grows. */
-const Piece = memo(function Piece({ piece }: { piece: HighlightPiece }) {
-  return <span className="md-code-piece" dangerouslySetInnerHTML={{ __html: piece.markup }} />;
+const CodeHeader = memo(function CodeHeader({
+  language,
+  code,
+}: {
+  language: string;
+  code: () => string;
+}) {
+  const s = useS();
+  const copy = () => {
+    Clipboard.setText(code()).then(
+      () => showNotice(s.codeCopiedMessage, { durationMs: 1000 }),
+      (error: unknown) => debugLog("复制代码失败: " + String(error)),
+    );
+  };
+  return (
+    <div className="md-code-header">
+      <span className="md-code-label">{language || s.defaultCodeLanguageLabel}</span>
+      <Button
+        className="md-code-copy"
+        size="small"
+        startIcon={<ContentCopyIcon sx={{ fontSize: 16 }} />}
+        onClick={copy}
+      >
+        {s.copyCodeLabel}
+      </Button>
+    </div>
+  );
 });
+
+/** What the highlighted code's element holds: the pieces drawn so far and the open elements. */
+interface DrawnCode {
+  readonly pieces: readonly HighlightPiece[];
+  count: number;
+  /** The group that takes the next pieces, and how many it has. */
+  group: HTMLElement | null;
+  inGroup: number;
+  readonly rest: HTMLElement;
+  restMarkup: string;
+}
+
+/**
+ * Pieces per group. Each group and the rest are blocks of whole lines, so a change to the rest
+ * lays out again only the rest and the list of groups, not every line of the code.
+ */
+const GROUP_PIECES = 64;
+
+/**
+ * The highlighted code: the kept pieces in groups, then the rest. The elements are kept by hand
+ * rather than by React: a growing block appends only its new pieces and redraws only the rest,
+ * so an update costs the same however long the block has grown.
+ */
+function HighlightedCode({ highlight }: { highlight: GrowingHighlight }) {
+  const ref = useRef<HTMLPreElement>(null);
+  const drawn = useRef<DrawnCode | null>(null);
+  useLayoutEffect(() => {
+    const pre = ref.current;
+    if (!pre) return;
+    let state = drawn.current;
+    if (state?.pieces !== highlight.pieces) {
+      const rest = codeElement("md-code-rest", "");
+      pre.replaceChildren(rest);
+      state = { pieces: highlight.pieces, count: 0, group: null, inGroup: 0, rest, restMarkup: "" };
+      drawn.current = state;
+    }
+    for (; state.count < highlight.pieces.length; state.count++) {
+      const piece = highlight.pieces[state.count];
+      if (!piece) continue;
+      if (!state.group || state.inGroup === GROUP_PIECES) {
+        state.group = codeElement("md-code-lines", "");
+        state.inGroup = 0;
+        state.rest.before(state.group);
+      }
+      state.group.append(codeElement("md-code-piece", piece.markup));
+      state.inGroup++;
+    }
+    if (state.restMarkup !== highlight.rest) {
+      state.rest.innerHTML = highlight.rest;
+      state.restMarkup = highlight.rest;
+    }
+  }, [highlight]);
+  return <pre ref={ref} className="md-code hljs" />;
+}
+
+function codeElement(className: string, markup: string): HTMLElement {
+  const element = document.createElement("span");
+  element.className = className;
+  // The highlighter escapes the code and adds only its own class-named spans.
+  element.innerHTML = markup;
+  return element;
+}
