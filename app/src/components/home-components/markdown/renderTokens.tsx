@@ -1,6 +1,7 @@
 import {
   createElement,
   Fragment,
+  memo,
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
@@ -225,6 +226,58 @@ function leaf(token: Token, ctx: RenderContext, key: number): ReactNode {
   }
 }
 
+/** Rows drawn as one unit of a table body: few enough to draw again, many enough to skip. */
+const ROW_GROUP = 16;
+
+interface TableRowsProps {
+  readonly tokens: readonly Token[];
+  /** Each row's first ("tr_open") and last ("tr_close") token in `tokens`. */
+  readonly rows: readonly (readonly [number, number])[];
+  readonly ctx: RenderContext;
+}
+
+/** Whether two groups of rows are made of the same token objects, as a growing table keeps them. */
+function sameRows(a: TableRowsProps, b: TableRowsProps): boolean {
+  if (a.ctx !== b.ctx || a.rows.length !== b.rows.length) return false;
+  return a.rows.every(([start, end], row) => {
+    const [otherStart, otherEnd] = b.rows[row] ?? [0, -1];
+    if (end - start !== otherEnd - otherStart) return false;
+    for (let i = 0; i <= end - start; i++) {
+      if (a.tokens[start + i] !== b.tokens[otherStart + i]) return false;
+    }
+    return true;
+  });
+}
+
+/** A group of table rows, drawn again only when its tokens change. */
+const TableRows = memo(function TableRows({ tokens, rows, ctx }: TableRowsProps) {
+  return rows.map(([start, end], row) => (
+    <tr key={row}>{renderTokens(tokens, ctx, start + 1, end)}</tr>
+  ));
+}, sameRows);
+
+/** The rows of a table body in groups, so a growing table draws again only its last group. */
+function tableBody(tokens: readonly Token[], ctx: RenderContext, start: number, end: number) {
+  const rows: (readonly [number, number])[] = [];
+  for (let i = start; i < end;) {
+    const close = closingIndex(tokens, i, end);
+    if (tokens[i]?.type === "tr_open") rows.push([i, close]);
+    i = close + 1;
+  }
+  const groups: ReactNode[] = [];
+  for (let first = 0; first < rows.length; first += ROW_GROUP) {
+    groups.push(
+      <TableRows
+        key={first}
+        tokens={tokens}
+        rows={rows.slice(first, first + ROW_GROUP)}
+        ctx={ctx}
+      />,
+    );
+  }
+  return groups;
+}
+
 /** Turns a token list (block or inline) into React elements. */
 export function renderTokens(
   tokens: readonly Token[],
@@ -237,7 +290,11 @@ export function renderTokens(
   for (let i = start; i < end;) {
     const token = tokens[i];
     if (!token) break;
-    if (token.nesting === 1) {
+    if (token.type === "tbody_open") {
+      const close = closingIndex(tokens, i, end);
+      out.push(<tbody key={key++}>{tableBody(tokens, ctx, i + 1, close)}</tbody>);
+      i = close + 1;
+    } else if (token.nesting === 1) {
       const close = closingIndex(tokens, i, end);
       out.push(container(token, renderTokens(tokens, ctx, i + 1, close), key++));
       i = close + 1;
