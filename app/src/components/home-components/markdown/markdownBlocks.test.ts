@@ -69,11 +69,60 @@ const DOCUMENT = [
   "Closing paragraph 结束。",
 ].join("\n");
 
+// Tables after a paragraph and on their own, with short and long rows, escaped bars, inline
+// formulas and links, ended by a blank line, a quote, a code block or a heading.
+const TABLES = [
+  "Intro line",
+  "| a | b \\| c | $x$ |",
+  "|:-|:-:|-:|",
+  "| 1 | [l](http://x) | $y$ |",
+  "| 2 |",
+  "|",
+  "| 3 \\| 4 | **b** | c | extra |",
+  "  ",
+  "| 5 | 6 |",
+  "|---|---|",
+  "| 7 | 8 |",
+  "> a quote ends it",
+  "",
+  "| c |",
+  "|---|",
+  "| 9 |",
+  "```",
+  "code",
+  "```",
+  "| d |",
+  "| - |",
+  "| 10 |",
+  "# heading",
+].join("\n");
+
+// Code blocks with lines that close them and lines that only look as if they might.
+const FENCES = [
+  "```js",
+  "let a = 1;",
+  "``",
+  " ```x",
+  "```  ",
+  "after",
+  "~~~~py",
+  "~~~",
+  "\t~~~~",
+  "    ~~~~",
+  "~~~~ x",
+  " ~~~~~",
+  "````",
+  "   ",
+  "  ````",
+].join("\n");
+
 describe("MarkdownBlockParser", () => {
   it.each([
     ["a mixed reply", DOCUMENT],
     ["a footnote whose text starts on the next line", "# h\n[^2]:\n\t tab\n  http://y\n**"],
     ["a reference right after code", "text\n\n\t tab\n[r]: http://x\n\nsee [r]"],
+    ["tables that grow row by row", TABLES],
+    ["code blocks and the lines that may close them", FENCES],
   ])("parses every prefix of %s exactly as a parse of the whole prefix", (_name, document) => {
     const incremental = new MarkdownBlockParser();
     for (let length = 1; length <= document.length; length++) {
@@ -91,6 +140,17 @@ describe("MarkdownBlockParser", () => {
     expect(second.slice(0, 3)).toEqual(first.slice(0, 3));
     for (let i = 0; i < 3; i++) expect(second[i]).toBe(first[i]);
     expect(second[3]).not.toBe(first[3]);
+  });
+
+  it("keeps the complete rows of a growing table as the same tokens", () => {
+    const parser = new MarkdownBlockParser();
+    const head = "| a | b |\n|---|---|\n";
+    const before = parser.parse(head + "| 1 | 2 |\n| 3 | 4 |\n| 5")[0]?.tokens ?? [];
+    const after = parser.parse(head + "| 1 | 2 |\n| 3 | 4 |\n| 5 | 6 |\n| 7")[0]?.tokens ?? [];
+    const rows = (tokens: readonly Token[]) => tokens.filter((token) => token.type === "tr_open");
+    expect(rows(after)).toHaveLength(5);
+    for (let row = 0; row < 3; row++) expect(rows(after)[row]).toBe(rows(before)[row]);
+    expect(rows(after)[3]).not.toBe(rows(before)[3]);
   });
 
   it("parses anew when the text is not an extension of the previous one", () => {

@@ -1,6 +1,6 @@
-import { cleanup, fireEvent } from "@testing-library/react";
+import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { loadRenderLibraries, renderReply } from "./testing";
+import { loadRenderLibraries, renderReply, themed, typewriter } from "./testing";
 
 beforeAll(loadRenderLibraries);
 afterEach(cleanup);
@@ -112,5 +112,66 @@ describe("untrusted replies", () => {
       }
     }
     expect(container.innerHTML.toLowerCase()).not.toContain('href="javascript');
+  });
+});
+
+describe("a growing reply", () => {
+  /** Renders `text` as a stream of 20-unit fragments and answers the view. */
+  function stream(text: string): RenderResult {
+    const view = render(themed(typewriter({ text: text.slice(0, 20) })));
+    for (let end = 40; end < text.length + 20; end += 20) {
+      view.rerender(themed(typewriter({ text: text.slice(0, end) })));
+    }
+    return view;
+  }
+
+  /** The code's text in runs, each with the highlight classes around it. */
+  function highlightRuns(container: HTMLElement): [string, string][] {
+    const code = container.querySelector(".md-code");
+    const runs: [string, string][] = [];
+    if (!code) return runs;
+    const walker = document.createTreeWalker(code, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const classes: string[] = [];
+      for (let at = node.parentElement; at && at !== code; at = at.parentElement) {
+        classes.unshift(...Array.from(at.classList).filter((name) => name.startsWith("hljs-")));
+      }
+      const scope = classes.join(" ");
+      const last = runs[runs.length - 1];
+      if (last && last[0] === scope) last[1] += node.textContent ?? "";
+      else runs.push([scope, node.textContent ?? ""]);
+    }
+    return runs;
+  }
+
+  it("ends a streamed code block with exactly the highlight of the block drawn at once", () => {
+    const code = Array.from(
+      { length: 40 },
+      (_, line) => `def f${line}(x):\n    """Doc\n    string"""\n    return x * ${line}  # note\n`,
+    ).join("");
+    const text = "```python\n" + code + "```\n\nAfter.";
+    const streamed = stream(text);
+    expect(streamed.container.querySelectorAll(".md-code-lines").length).toBeGreaterThan(0);
+    const runs = highlightRuns(streamed.container);
+    cleanup();
+    const once = renderReply(text);
+    expect(runs).toEqual(highlightRuns(once.container));
+    expect(runs.map(([, part]) => part).join("")).toBe(code);
+  });
+
+  it("draws a streamed table like the table drawn at once, keeping the rows it has drawn", () => {
+    const rows = Array.from({ length: 60 }, (_, row) => `| ${row} | $x_${row}$ | **b** |`);
+    const text = ["| n | formula | bold |", "|---:|:-:|:--|", ...rows].join("\n");
+    const half = text.slice(0, text.indexOf("| 30 |"));
+    const view = stream(half);
+    const early = Array.from(view.container.querySelectorAll("tbody tr"));
+    view.rerender(themed(typewriter({ text })));
+    const late = Array.from(view.container.querySelectorAll("tbody tr"));
+    expect(late).toHaveLength(60);
+    // The rows before the last group of rows are the same elements as before.
+    for (let row = 0; row < 16; row++) expect(late[row]).toBe(early[row]);
+    const html = view.container.querySelector("table")?.outerHTML;
+    cleanup();
+    expect(html).toBe(renderReply(text).container.querySelector("table")?.outerHTML);
   });
 });

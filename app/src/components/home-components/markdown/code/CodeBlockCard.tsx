@@ -100,8 +100,11 @@ interface DrawnCode {
   /** The group that takes the next pieces, and how many it has. */
   group: HTMLElement | null;
   inGroup: number;
-  readonly rest: HTMLElement;
-  restMarkup: string;
+  /** The lines after the pieces, then the incomplete last line, and the markup they show. */
+  readonly restLines: HTMLElement;
+  restLinesMarkup: string;
+  readonly lastLine: HTMLElement;
+  lastLineMarkup: string;
 }
 
 /**
@@ -123,9 +126,20 @@ function HighlightedCode({ highlight }: { highlight: GrowingHighlight }) {
     if (!pre) return;
     let state = drawn.current;
     if (state?.pieces !== highlight.pieces) {
-      const rest = codeElement("md-code-rest", "");
-      pre.replaceChildren(rest);
-      state = { pieces: highlight.pieces, count: 0, group: null, inGroup: 0, rest, restMarkup: "" };
+      const restLines = codeElement("md-code-rest", "");
+      const lastLine = codeElement("md-code-piece", "");
+      restLines.append(lastLine);
+      pre.replaceChildren(restLines);
+      state = {
+        pieces: highlight.pieces,
+        count: 0,
+        group: null,
+        inGroup: 0,
+        restLines,
+        restLinesMarkup: "",
+        lastLine,
+        lastLineMarkup: "",
+      };
       drawn.current = state;
     }
     for (; state.count < highlight.pieces.length; state.count++) {
@@ -134,14 +148,20 @@ function HighlightedCode({ highlight }: { highlight: GrowingHighlight }) {
       if (!state.group || state.inGroup === GROUP_PIECES) {
         state.group = codeElement("md-code-lines", "");
         state.inGroup = 0;
-        state.rest.before(state.group);
+        state.restLines.before(state.group);
       }
       state.group.append(codeElement("md-code-piece", piece.markup));
       state.inGroup++;
     }
-    if (state.restMarkup !== highlight.rest) {
-      state.rest.innerHTML = highlight.rest;
-      state.restMarkup = highlight.rest;
+    const lines = highlight.rest.slice(0, highlight.lastLineAt);
+    const line = highlight.rest.slice(highlight.lastLineAt);
+    if (state.restLinesMarkup !== lines) {
+      state.restLines.replaceChildren(codeElement("md-code-piece", lines), state.lastLine);
+      state.restLinesMarkup = lines;
+    }
+    if (state.lastLineMarkup !== line) {
+      state.lastLine.innerHTML = line;
+      state.lastLineMarkup = line;
     }
   }, [highlight]);
   return <pre ref={ref} className="md-code hljs" />;

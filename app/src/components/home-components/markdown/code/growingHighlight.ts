@@ -16,6 +16,11 @@ export interface GrowingHighlight {
    */
   readonly pieces: readonly HighlightPiece[];
   readonly rest: string;
+  /**
+   * Where in `rest` the markup of the incomplete last line begins, when it is highlighted on its
+   * own (see GrowingHighlighter); the length of `rest` otherwise.
+   */
+  readonly lastLineAt: number;
 }
 
 /** A line end after the kept pieces where the highlighter was back in the language's top level. */
@@ -69,19 +74,21 @@ export class GrowingHighlighter {
     this._code = code;
     const lineEnd = code.lastIndexOf("\n") + 1;
     if (lineEnd > this._tried && !this._try(lineEnd, language)) return null;
-    let rest: string;
-    if (this._triedMarkup === null) {
+    const lines = this._triedMarkup;
+    if (lines === null) {
       const highlighted = this._highlight(code.slice(this._kept));
       if (highlighted === null) return null;
-      rest = highlighted.markup;
-    } else if (lineEnd === code.length) {
-      rest = this._triedMarkup;
-    } else {
-      const line = this._highlight(code.slice(lineEnd));
-      if (line === null) return null;
-      rest = this._triedMarkup + line.markup;
+      return {
+        pieces: this._pieces,
+        rest: highlighted.markup,
+        lastLineAt: highlighted.markup.length,
+      };
     }
-    return { pieces: this._pieces, rest };
+    if (lineEnd === code.length)
+      return { pieces: this._pieces, rest: lines, lastLineAt: lines.length };
+    const line = this._highlight(code.slice(lineEnd));
+    if (line === null) return null;
+    return { pieces: this._pieces, rest: lines + line.markup, lastLineAt: lines.length };
   }
 
   /**
