@@ -1,4 +1,3 @@
-import * as z from "zod/mini";
 
 /** A web page a search-grounded reply drew on. */
 export interface ReplySource {
@@ -33,7 +32,6 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-const sourceSchema = z.object({ title: z.string(), url: z.string() });
 
 /**
  * The sources of outside data: entries that are not {"title", "url"} texts, or whose address is
@@ -43,10 +41,10 @@ export function sourcesOf(value: unknown): ReplySource[] {
   if (!Array.isArray(value)) return [];
   const sources: ReplySource[] = [];
   for (const item of value as unknown[]) {
-    const parsed = sourceSchema.safeParse(item);
-    if (!parsed.success || !isWebAddress(parsed.data.url)) continue;
-    const title = parsed.data.title.trim();
-    sources.push({ title: title === "" ? parsed.data.url : title, url: parsed.data.url });
+    if (typeof item !== "object" || item === null) continue;
+    const { title, url } = item as Record<string, unknown>;
+    if (typeof title !== "string" || typeof url !== "string" || !isWebAddress(url)) continue;
+    sources.push({ title: title.trim() === "" ? url : title.trim(), url });
   }
   return sources;
 }
