@@ -1,4 +1,7 @@
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+// The browser implementation, which Capacitor would load on first use: bundled with the start-up
+// code instead, so reading the first preference costs no round trip of its own.
+import "@capacitor/preferences/dist/esm/web";
 
 /**
  * The key–value preference store. On the web Capacitor keeps it in localStorage under the
