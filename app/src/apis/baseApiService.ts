@@ -1,23 +1,23 @@
 import { AuthApiService } from "./authApiService";
-import { ChatApiService } from "./chatApiService";
+import type { ChatApiService } from "./chatApiService";
 import type { ServerEnvelope } from "./request";
 
 /**
  * The facade most of the app uses for backend calls; each call is forwarded unchanged. A
- * session's messages and the reply streams are on `ChatApiService` itself.
+ * session's messages and the reply streams are on `ChatApiService` itself, whose code loads on
+ * the first chat call (the sign-in pages never make one).
  */
 export class ApiService {
   private static _instance: ApiService | undefined;
 
   private constructor(
     private readonly _auth: AuthApiService,
-    private readonly _chat: ChatApiService,
+    private readonly _chat: () => Promise<ChatApiService>,
   ) {}
 
   static get instance(): ApiService {
-    return (ApiService._instance ??= new ApiService(
-      AuthApiService.instance,
-      ChatApiService.instance,
+    return (ApiService._instance ??= new ApiService(AuthApiService.instance, () =>
+      import("./chatApiService").then((module) => module.ChatApiService.instance),
     ));
   }
 
@@ -26,11 +26,11 @@ export class ApiService {
   }
 
   getModels(): Promise<ServerEnvelope> {
-    return this._chat.getModels();
+    return this._chat().then((chat) => chat.getModels());
   }
 
   getSessionList(): Promise<ServerEnvelope> {
-    return this._chat.getSessionList();
+    return this._chat().then((chat) => chat.getSessionList());
   }
 
   refreshToken(refreshToken: string): Promise<ServerEnvelope> {

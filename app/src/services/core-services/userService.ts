@@ -8,9 +8,9 @@ import { Preferences } from "../../platform/preferences";
 import { weChatSdk, type WeChatResponse, type WeChatSdk } from "../../platform/wechat";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
-import { AiModelService } from "../ai-services/aiModelService";
-import { ChatDataService } from "../message-services/chatDataService";
-import { SessionService } from "../message-services/sessionService";
+import type { AiModelService } from "../ai-services/aiModelService";
+import type { ChatDataService } from "../message-services/chatDataService";
+import type { SessionService } from "../message-services/sessionService";
 import { appNavigation, type NavigationPort } from "./navigationPort";
 import {
   CREATED_SESSION_KEY,
@@ -47,6 +47,10 @@ function optionalText(source: Record<string, unknown>, key: string): string | nu
   return value;
 }
 
+// The chat services load with home, not with the sign-in page; a sign-in or a sign-out reaches
+// them when it happens (by then home has loaded them, so they answer at once).
+const accountData = () => import("./accountData").then((module) => module.accountData());
+
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
@@ -78,9 +82,16 @@ export class UserService {
     this._deps = {
       api: deps.api ?? ApiService.instance,
       auth: deps.auth ?? AuthApiService.instance,
-      sessions: deps.sessions ?? SessionService.instance,
-      chatData: deps.chatData ?? ChatDataService.instance,
-      models: deps.models ?? AiModelService.instance,
+      sessions: deps.sessions ?? {
+        getSessionList: () => accountData().then((data) => data.sessions.getSessionList()),
+        clear: () => void accountData().then((data) => data.sessions.clear()),
+      },
+      chatData: deps.chatData ?? {
+        clearAllChats: () => void accountData().then((data) => data.chatData.clearAllChats()),
+      },
+      models: deps.models ?? {
+        clearModelCache: () => accountData().then((data) => data.models.clearModelCache()),
+      },
       navigation: deps.navigation ?? appNavigation,
       bus: deps.bus ?? EventBus.instance,
       wechat: deps.wechat ?? weChatSdk(),
