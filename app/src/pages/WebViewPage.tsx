@@ -7,7 +7,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useTheme } from "@mui/material/styles";
-import { NavigationService } from "../services/core-services/navigationService";
 import { useCloseRoute } from "../services/core-services/routeContext";
 import { debugLog } from "../utils/log";
 import { useS } from "../generated/l10n/useS";
@@ -242,14 +241,4 @@ export function PageColumn({ background, children }: { background: string; child
   );
 }
 
-/** Opens a web page over the current page; settles when the page is closed. */
-export function openWebViewPage(props: WebViewPageProps): Promise<void> {
-  const navigator = NavigationService.instance.navigator;
-  if (!navigator) {
-    debugLog("导航器尚未就绪: " + props.url);
-    return Promise.resolve();
-  }
-  return navigator
-    .push<void>(() => <WebViewPage {...props} />, { name: "webview" })
-    .then(() => undefined);
-}
+export { openWebViewPage } from "./webViewRoute";

@@ -11,7 +11,7 @@ import { useS } from "../../generated/l10n/useS";
 import { showNotice } from "../../platform/notices";
 import { installedVersion } from "../../platform/packageInfo";
 import { launchUrl } from "../../platform/urlLauncher";
-import { openWebViewPage } from "../../pages/WebViewPage";
+import { openWebViewPage } from "../../pages/webViewRoute";
 import { useIsMountedRef } from "../../services/core-services/routeContext";
 import { debugLog } from "../../utils/log";
 import { RowValue, SectionHeading, SettingsCard, SettingsRow } from "./SettingsCard";

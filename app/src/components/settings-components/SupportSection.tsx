@@ -1,6 +1,6 @@
 import { config } from "../../config";
 import { useS } from "../../generated/l10n/useS";
-import { openWebViewPage } from "../../pages/WebViewPage";
+import { openWebViewPage } from "../../pages/webViewRoute";
 import { SettingsCard, SettingsRow } from "./SettingsCard";
 import { SettingIcon } from "./SettingIcon";
 
