@@ -17,6 +17,7 @@ import { ThemeService, ThemeServiceProvider } from "./provider/themeProvider";
 import { routes } from "./routes";
 import { isUnloadedPage } from "./services/core-services/lazyPage";
 import { openingRoute, prepareSignedOutStart } from "./services/core-services/openingRoute";
+import { afterPaint } from "./utils/afterPaint";
 import { debugLog } from "./utils/log";
 
 /**
@@ -82,13 +83,21 @@ async function main(): Promise<void> {
       <MyApp shell={shell} initialRoute={initialRoute} />
     </ThemeServiceProvider>,
   );
-  if (initialRoute === "/login") {
-    prepareSignedOutStart().catch((error: unknown) => debugLog("登录前准备失败: " + String(error)));
-  }
-  if (import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") {
-    const { openDevTool } = await import("./dev/devTools");
-    openDevTool(new URLSearchParams(window.location.search).get("dev"));
-  }
+  // What the first screen does not need waits until it is drawn.
+  afterPaint(() => {
+    if (initialRoute === "/login") {
+      const home = routes["/"];
+      const loadHome = () => (home && isUnloadedPage(home) ? home.load() : Promise.resolve());
+      prepareSignedOutStart(loadHome).catch((error: unknown) =>
+        debugLog("登录前准备失败: " + String(error)),
+      );
+    }
+    if (import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === "true") {
+      void import("./dev/devTools").then(({ openDevTool }) =>
+        openDevTool(new URLSearchParams(window.location.search).get("dev")),
+      );
+    }
+  });
 }
 
 void main();

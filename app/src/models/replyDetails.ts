@@ -1,4 +1,3 @@
-
 /** A web page a search-grounded reply drew on. */
 export interface ReplySource {
   readonly title: string;
@@ -31,7 +30,6 @@ export function isWebAddress(url: string): boolean {
     return false;
   }
 }
-
 
 /**
  * The sources of outside data: entries that are not {"title", "url"} texts, or whose address is

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactNode } from "react";
+import { afterPaint } from "./afterPaint";
 
 /** A component whose code loads on first use (or when asked to, ahead of it). */
 export interface LazyComponent<P extends object> {
@@ -15,39 +16,41 @@ export interface LazyComponent<P extends object> {
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
-  let component: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const loadOnce = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (loaded) => (component = loaded),
-      (error: unknown) => {
-        // A chunk that failed to arrive (offline) is asked for again next time.
-        loading = null;
-        throw error;
-      },
-    ));
-  const Suspending = lazy(() => loadOnce().then((loaded) => ({ default: loaded })));
+  const code = lazyModule(load);
+  const Suspending = lazy(() => code.load().then((loaded) => ({ default: loaded })));
   const view = (props: P): ReactNode => {
-    const Loaded = (component ?? Suspending) as ComponentType<P>;
+    const Loaded = (code.current() ?? Suspending) as ComponentType<P>;
     return <Loaded {...props} />;
   };
-  view.load = () => loadOnce().then(() => undefined);
-  view.loaded = () => component !== null;
+  view.load = () => code.load().then(() => undefined);
+  view.loaded = () => code.current() !== null;
   return view;
 }
 
-/**
- * Loads a component's code once the frame being drawn now is on the screen, so it never holds
- * up that frame; answers the cancel function (for an effect's clean-up).
- */
+/** Loads a component's code once the frame being drawn now is on the screen. */
 export function loadAfterPaint(component: { load(): Promise<void> }): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A task queued from the frame callback runs after that frame's paint.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => component.load().catch(() => undefined));
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+  return afterPaint(() => void component.load().catch(() => undefined));
+}
+
+/** A module whose code loads on first use; `current` answers it at once once it has loaded. */
+export interface LazyModule<T> {
+  load(): Promise<T>;
+  current(): T | null;
+}
+
+export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    load: () =>
+      (loading ??= load().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          // A chunk that failed to arrive (offline) is asked for again next time.
+          loading = null;
+          throw error;
+        },
+      )),
+    current: () => loaded,
   };
 }

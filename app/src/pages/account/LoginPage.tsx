@@ -9,18 +9,18 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import logoUrl from "../../assets/images/account/logo.svg";
 import wechatUrl from "../../assets/images/account/wechat.svg";
-import { errorText } from "../../apis/request";
-import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
 import { config } from "../../config";
 import { showNotice } from "../../platform/notices";
-import { UserService } from "../../services/core-services/userService";
-import { EventBus } from "../../utils/eventBus";
+import { afterPaint } from "../../utils/afterPaint";
+import { loadAfterPaint } from "../../utils/lazyComponent";
 import { debugLog } from "../../utils/log";
-import { openWebViewPage } from "../WebViewPage";
+import { EmbeddedWebPage, openWebViewPage } from "../webViewRoute";
 import { useConsentShake } from "./consentShake";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
 import { PhoneSignInLink } from "./PhoneSignInLink";
+import { signInCode } from "./signInCode";
+import type { WeChatSignIn } from "./weChatSignIn";
 
 /**
  * WeChat's green at the nearest darker shade that keeps 4.5:1 under white text and on the
@@ -53,45 +53,65 @@ function _openAgreement(title: string, url: string): void {
  */
 export function LoginPage() {
   const s = useS();
-  const [_userService] = useState(() => UserService.instance);
+  const [signIn, setSignIn] = useState<WeChatSignIn | null>(
+    () => signInCode.current()?.weChatSignIn() ?? null,
+  );
   const [_isAgreed, setIsAgreed] = useState(false);
   const [_isLoading, setIsLoading] = useState(false);
   const _isWeChatSdkReady = useRef(false);
   const loading = useRef(false);
   const shake = useConsentShake();
 
+  // The agreements open in the embedded page: its code follows the first frame.
+  useEffect(() => loadAfterPaint(EmbeddedWebPage), []);
+
+  // Steps asked for before the code arrived; they run once the outcomes are followed.
+  const pending = useRef<Array<(ready: WeChatSignIn) => void>>([]);
+  const mounted = useRef(true);
   useEffect(() => {
-    const bus = EventBus.instance;
-    const setBusy = (busy: boolean) => {
-      loading.current = busy;
-      setIsLoading(busy);
-    };
-    const success = bus.on(LoginSuccessEvent).subscribe(() => setBusy(false));
-    const failure = bus.on(LoginFailureEvent).subscribe((event) => {
-      if (!loading.current) return;
-      setBusy(false);
-      showNotice(S.current.wechatLoginFailedMessage(event.reason));
-    });
-    // Back from WeChat's QR sign-in page: the answer is verified while the page waits.
-    if (_userService.resumeWeChatLogin() || _userService.isResumingWeChatLogin) setBusy(true);
+    mounted.current = true;
     return () => {
-      success.unsubscribe();
-      failure.unsubscribe();
+      mounted.current = false;
     };
-  }, [_userService]);
+  }, []);
+  const loadSignIn = () => {
+    signInCode.load().then(
+      (code) => mounted.current && setSignIn((shown) => shown ?? code.weChatSignIn()),
+      (error: unknown) => debugLog("登录模块加载失败: " + String(error)),
+    );
+  };
+
+  useEffect(() => {
+    if (signIn !== null) return;
+    return afterPaint(loadSignIn);
+  }, [signIn]);
+
+  useEffect(() => {
+    if (signIn === null) return;
+    const unwatch = signIn.watch({
+      setBusy: (busy) => {
+        loading.current = busy;
+        setIsLoading(busy);
+      },
+      isBusy: () => loading.current,
+      onFailure: (reason) => showNotice(S.current.wechatLoginFailedMessage(reason)),
+    });
+    for (const step of pending.current.splice(0)) step(signIn);
+    return unwatch;
+  }, [signIn]);
+
+  /** Runs a step of the sign-in, once its code is there and its outcomes are followed. */
+  const withSignIn = (step: (ready: WeChatSignIn) => void) => {
+    if (signIn !== null) return step(signIn);
+    pending.current.push(step);
+    loadSignIn();
+  };
 
   const _initializeWeChatSdk = () => {
-    try {
-      // Registration is not waited for; its answer is not needed to ask for authorisation.
-      _userService.registerWeChat().catch((error: unknown) => {
-        debugLog("微信SDK初始化失败: " + errorText(error));
-      });
-      _isWeChatSdkReady.current = true;
-      debugLog("微信SDK初始化成功");
-    } catch (error) {
-      debugLog("微信SDK初始化失败: " + errorText(error));
-      _isWeChatSdkReady.current = false;
-    }
+    _isWeChatSdkReady.current = true;
+    withSignIn((ready) => {
+      _isWeChatSdkReady.current = ready.register();
+    });
   };
 
   const onAgreedChange = (checked: boolean) => {
@@ -109,7 +129,7 @@ export function LoginPage() {
     loading.current = true;
     setIsLoading(true);
     if (!_isWeChatSdkReady.current) _initializeWeChatSdk();
-    void _userService._handleWeChatLogin();
+    withSignIn((ready) => ready.start());
   };
 
   const agreementLink = (which: keyof typeof AGREEMENTS) => (

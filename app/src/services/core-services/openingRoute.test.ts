@@ -21,9 +21,13 @@ describe("the page the app opens on", () => {
     expect(await openingRoute()).toBe(expected);
   });
 
-  it("a sign-in start makes the invite dialog due again, as home's closing would", async () => {
+  it("a sign-in start loads home and makes its invite dialog due again, as its closing would", async () => {
     await DialogPreferences.setInviteDialogShown();
-    await prepareSignedOutStart();
+    let homeLoaded = false;
+    await prepareSignedOutStart(async () => {
+      homeLoaded = true;
+    });
     expect(await DialogPreferences.hasInviteDialogShown()).toBe(false);
+    expect(homeLoaded).toBe(true);
   });
 });

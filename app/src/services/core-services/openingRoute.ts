@@ -23,14 +23,15 @@ export async function openingRoute(): Promise<OpeningRoute> {
 /**
  * What home's first run does for a visitor it sends to the sign-in page: the model list is
  * fetched (the chooser is filled when home opens after the sign-in) and the invite dialog is due
- * again, as it is whenever home closes.
+ * again, as it is whenever home closes. Home's own code loads too: a sign-in leads there, and
+ * the notice its last step raises then belongs to home at once.
  */
-export async function prepareSignedOutStart(): Promise<void> {
+export async function prepareSignedOutStart(loadHome: () => Promise<void>): Promise<void> {
   try {
     await DialogPreferences.resetInviteDialogShown();
   } catch (error) {
     debugLog("重置邀请弹窗标记失败: " + String(error));
   }
   const { AiModelService } = await import("../ai-services/aiModelService");
-  await AiModelService.instance.initModels();
+  await Promise.all([AiModelService.instance.initModels(), loadHome()]);
 }
