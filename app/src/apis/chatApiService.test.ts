@@ -88,6 +88,17 @@ describe("sign-in redirects of the GETs", () => {
     expect(navigation.moves).toEqual([]);
   });
 
+  it.each<[string, string[], string[]]>([
+    ["on top", ["/login"], []],
+    ["under an agreement opened from it", ["/login", "webview"], []],
+    ["not on the stack", ["/", "webview"], ["push /login"]],
+  ])("opens no second sign-in page while one is %s", async (_, stack, moves) => {
+    navigation.stack.splice(0, navigation.stack.length, ...stack);
+    answer("/system/model-list", { status: 200, body: MODELS });
+    await chat.getModels();
+    expect(navigation.moves).toEqual(moves);
+  });
+
   it("redirects once for two overlapping model lists", async () => {
     await storeUser("id=o&phone_bound=false");
     answer("/system/model-list", { status: 200, body: MODELS });

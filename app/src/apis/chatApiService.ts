@@ -394,13 +394,14 @@ export class ChatApiService {
   }
 
   /**
-   * Opens a sign-in page. Overlapping failures must not stack it twice: it is not pushed over
-   * itself, and making it the only page is never a second copy.
+   * Opens a sign-in page. Overlapping failures must not stack it twice: it is not pushed while
+   * it is on the stack (on top, or under a page opened from it, such as an agreement), and
+   * making it the only page is never a second copy.
    */
   private _open(route: "/login" | "/bindPhone", clearStack: boolean): void {
     const navigation = this._deps.navigation;
     if (clearStack) navigation.navigateToAndClearStack(route);
-    else if (navigation.topPageName() !== route) navigation.navigateTo(route);
+    else if (!navigation.hasPage(route)) navigation.navigateTo(route);
   }
 
   private async _headers(): Promise<Record<string, string>> {

@@ -33,7 +33,7 @@ export function recordNavigation(initialTop = "/"): RecordedNavigation {
       moves.push("clear " + routeName);
       stack.splice(0, stack.length, routeName);
     },
-    topPageName: () => stack.at(-1),
+    hasPage: (routeName) => stack.includes(routeName),
   };
 }
 

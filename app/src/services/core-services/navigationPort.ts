@@ -6,8 +6,8 @@ export interface NavigationPort {
   navigateTo(routeName: string): void;
   /** Opens the route as the only page. */
   navigateToAndClearStack(routeName: string): void;
-  /** The name of the topmost page (dialogs and sheets over it do not count). */
-  topPageName(): string | undefined;
+  /** Whether a page of that name is anywhere on the stack. */
+  hasPage(routeName: string): boolean;
 }
 
 /** The app's navigator, through `NavigationService`. */
@@ -18,8 +18,8 @@ export const appNavigation: NavigationPort = {
   navigateToAndClearStack(routeName) {
     NavigationService.instance.navigateToAndClearStack(routeName);
   },
-  topPageName() {
+  hasPage(routeName) {
     const stack = NavigationService.instance.navigator?.stack ?? [];
-    return stack.findLast((route) => route.kind === "page")?.name;
+    return stack.some((route) => route.kind === "page" && route.name === routeName);
   },
 };

@@ -28,7 +28,7 @@ export function recordingNavigation(): NavigationPort & { opened: string[] } {
     opened,
     navigateTo: (name) => void opened.push(name),
     navigateToAndClearStack: (name) => void opened.push("clear:" + name),
-    topPageName: () => undefined,
+    hasPage: () => false,
   };
 }
 
