@@ -79,14 +79,18 @@ export function groupSearchHits(
 ): Map<string, ChatRecord[]> {
   const sorted = [...hits].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   const groups = new Map<string, ChatRecord[]>();
-  // Hits of one day share a label: it is worked out once per day rather than once per hit.
+  // Hits of one day share a label: it is worked out once per day rather than once per hit (and
+  // the local hits of one pass share one time, read once).
+  const labelOfTime = new Map<number, string>();
   const labelOfDay = new Map<number, string>();
   for (const hit of sorted) {
-    const day = startOfDay(hit.timestamp);
-    let label = labelOfDay.get(day);
+    const time = hit.timestamp.getTime();
+    let label = labelOfTime.get(time);
     if (label === undefined) {
-      label = dayLabel(hit.timestamp, now, labels);
+      const day = startOfDay(hit.timestamp);
+      label = labelOfDay.get(day) ?? dayLabel(hit.timestamp, now, labels);
       labelOfDay.set(day, label);
+      labelOfTime.set(time, label);
     }
     const group = groups.get(label);
     if (group) group.push(hit);
@@ -328,7 +332,7 @@ export function SearchPage({ deps }: SearchPageProps = {}) {
         bgcolor: "background.default",
       }}
     >
-      <SearchBar state={state} />
+      <SearchBar state={state} text={state._searchText} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {_buildBody(state, s)}
       </Box>
@@ -336,7 +340,14 @@ export function SearchPage({ deps }: SearchPageProps = {}) {
   );
 }
 
-function SearchBar({ state }: { state: _SearchPageState }) {
+/** The field, its clear cross and cancel; drawn again only when the field's text changes. */
+const SearchBar = memo(function SearchBar({
+  state,
+  text,
+}: {
+  state: _SearchPageState;
+  text: string;
+}) {
   const s = useS();
   return (
     <Box
@@ -375,13 +386,13 @@ function SearchBar({ state }: { state: _SearchPageState }) {
         <SearchIcon sx={{ fontSize: 20, color: "hintColor" }} />
         <InputBase
           autoFocus
-          value={state._searchText}
+          value={text}
           onChange={(event) => state.setSearchText(event.target.value)}
           placeholder={s.searchHint}
           inputProps={{ "aria-label": s.searchHint, enterKeyHint: "search" }}
           sx={{ flex: 1, minWidth: 0, fontSize: "1rem" }}
         />
-        {state._searchText !== "" && (
+        {text !== "" && (
           <IconButton
             aria-label={s.clearLabel}
             size="small"
@@ -408,7 +419,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
       </Button>
     </Box>
   );
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -484,7 +495,7 @@ function _buildBody(state: _SearchPageState, s: S): ReactNode {
         }
         increaseViewportBy={OVERSCAN_PX}
         initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
-        components={{ ...SEARCH_LIST_PARTS, Header: ListPadding, Footer: ListPadding }}
+        components={SEARCH_LIST_PARTS}
         itemContent={(_index, { label, record }) =>
           record === null ? (
             <DayLabel variant="titleSmall">{label}</DayLabel>
@@ -558,14 +569,14 @@ interface SearchRow {
   record: ChatRecord | null;
 }
 
-const OVERSCAN_PX = 200;
-const SEARCH_LIST_PARTS = listParts<SearchRow>();
-/** Rows drawn before the list has measured itself: a screenful. */
-const INITIAL_ROWS = 12;
-
+const OVERSCAN_PX = 0;
 function ListPadding() {
   return <Box sx={{ height: 8 }} />;
 }
+
+const SEARCH_LIST_PARTS = { ...listParts<SearchRow>(), Header: ListPadding, Footer: ListPadding };
+/** Rows drawn before the list has measured itself: a screenful. */
+const INITIAL_ROWS = 14;
 
 /** The text on one line, the occurrences of the query marked as strong. */
 function _buildHighlightedText(text: string, query: string): ReactNode {

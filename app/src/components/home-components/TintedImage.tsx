@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-
 export interface TintedImageProps {
   src: string;
   size: number;
@@ -8,20 +6,23 @@ export interface TintedImageProps {
   opacity?: number;
 }
 
-/** An image drawn as a silhouette in one colour, the way icons follow the theme. */
+/**
+ * An image drawn as a silhouette in one colour, the way icons follow the theme. Its values are
+ * the element's own style rather than a style class: each picture, size and colour would need a
+ * class of its own, and the drawer draws several at each opening.
+ */
 export function TintedImage({ src, size, color, opacity = 1 }: TintedImageProps) {
   const mask = `url("${src}") center / contain no-repeat`;
   return (
-    <Box
-      component="span"
+    <span
       aria-hidden
       data-src={src}
-      sx={{
+      style={{
         display: "inline-block",
         flexShrink: 0,
         width: size,
         height: size,
-        bgcolor: color,
+        backgroundColor: color,
         opacity,
         mask,
         WebkitMask: mask,

@@ -114,7 +114,22 @@ const RowButton = styled(ButtonBase)(({ theme }) => ({
   userSelect: "none",
 }));
 
-const RowTitle = styled(Typography)({ minWidth: 0, textAlign: "start" });
+/** The rows' titles are plain text in the list's own style: a typography element per row costs more. */
+const ROW_TITLE = "chat-row-title";
+
+const ChatList = styled(Box)(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  [`& .${ROW_TITLE}`]: {
+    margin: 0,
+    ...theme.typography.bodyLarge,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    minWidth: 0,
+    textAlign: "start",
+  },
+}));
 
 /** One session's row; drawn again only when its own values change. */
 const SessionRow = memo(function SessionRow({
@@ -145,9 +160,7 @@ const SessionRow = memo(function SessionRow({
         void state._handleSessionTap(index);
       }}
     >
-      <RowTitle variant="bodyLarge" noWrap>
-        {title}
-      </RowTitle>
+      <span className={ROW_TITLE}>{title}</span>
     </RowButton>
   );
 });
@@ -182,7 +195,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           {s.emptyChatHistoryText}
         </Typography>
       )}
-      <Box data-testid="chat_list" sx={{ flex: 1, minHeight: 0 }}>
+      <ChatList data-testid="chat_list">
         {/* Only the rows in view (and a few around them) are drawn, however long the history. */}
         <FixedRowList
           items={state.sessionTitles}
@@ -204,7 +217,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
             );
           }}
         />
-      </Box>
+      </ChatList>
     </Box>
   );
 }

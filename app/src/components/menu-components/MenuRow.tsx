@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme, type Theme } from "@mui/material/styles";
 import { TintedImage } from "../home-components/TintedImage";
 
 export interface MenuRowProps {
@@ -14,45 +12,57 @@ export interface MenuRowProps {
   testId?: string;
 }
 
-const ROW_SX = {
-  display: "flex",
-  alignItems: "center",
-  gap: "16px",
-  minHeight: 48,
-  px: "16px",
-  width: "100%",
-  boxSizing: "border-box",
-} as const;
+const LABEL = "menu-row-label";
+const BOLD = "menu-row-bold";
+
+// Styled once rather than through `sx` per row: the drawer draws its rows at every opening.
+const rowStyle = ({ theme }: { theme: Theme }) =>
+  ({
+    display: "flex",
+    alignItems: "center",
+    gap: 16,
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 16,
+    width: "100%",
+    boxSizing: "border-box",
+    [`& .${LABEL}`]: {
+      margin: 0,
+      ...theme.typography.bodyLarge,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+      flex: 1,
+      minWidth: 0,
+      fontWeight: 400,
+      textAlign: "start",
+    },
+    [`& .${LABEL}.${BOLD}`]: { fontWeight: 700 },
+  }) as const;
+
+const StaticRow = styled("div")(rowStyle);
+
+const TappableRow = styled(ButtonBase)((props) => ({
+  ...rowStyle(props),
+  justifyContent: "flex-start",
+  "&:hover": { backgroundColor: props.theme.palette.action.hover },
+}));
+
+const Leading = styled("div")({ display: "flex", width: 24, height: 24, flexShrink: 0 });
 
 /** A list row of the drawer: a picture and one line of text; tappable when given `onClick`. */
 export function MenuRow({ leading, label, bold = false, onClick, testId }: MenuRowProps) {
   const content = (
     <>
-      <Box sx={{ display: "flex", width: 24, height: 24, flexShrink: 0 }}>{leading}</Box>
-      <Typography
-        variant="bodyLarge"
-        noWrap
-        sx={{ flex: 1, minWidth: 0, fontWeight: bold ? 700 : 400, textAlign: "start" }}
-      >
-        {label}
-      </Typography>
+      <Leading>{leading}</Leading>
+      <span className={bold ? `${LABEL} ${BOLD}` : LABEL}>{label}</span>
     </>
   );
-  if (!onClick) {
-    return (
-      <Box data-testid={testId} sx={ROW_SX}>
-        {content}
-      </Box>
-    );
-  }
+  if (!onClick) return <StaticRow data-testid={testId}>{content}</StaticRow>;
   return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onClick}
-      sx={{ ...ROW_SX, justifyContent: "flex-start", "&:hover": { bgcolor: "action.hover" } }}
-    >
+    <TappableRow data-testid={testId} onClick={onClick}>
       {content}
-    </ButtonBase>
+    </TappableRow>
   );
 }
 
