@@ -19,8 +19,8 @@ import { MenuIcon, MenuRow } from "./MenuRow";
 /** A row's height: one line of title (a longer one ends in an ellipsis). */
 const ROW_HEIGHT_PX = 48;
 /** Rows drawn before the list has measured itself: a tall phone's screenful. */
-const INITIAL_ROWS = 16;
-const OVERSCAN_ROWS = 4;
+const INITIAL_ROWS = 14;
+const OVERSCAN_ROWS = 2;
 
 export interface ChatListTileProps {
   /** The list's state; a fresh one per opening of the drawer unless a test gives one. */

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import Box from "@mui/material/Box";
+import { styled } from "@mui/material/styles";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
 import { useObservable } from "../../utils/useObservable";
 import { ChatListTile } from "./ChatListTile";
@@ -23,6 +23,19 @@ function nicknameOf(record: UserRecord | null): string {
   return typeof nickname === "string" ? nickname : "";
 }
 
+// Styled once rather than through `sx`: the drawer builds the menu at every opening.
+const Menu = styled("div")(({ theme }) => ({
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  backgroundColor: theme.palette.background.default,
+}));
+
+const TopSpace = styled("div")({
+  flexShrink: 0,
+  height: "calc(env(safe-area-inset-top, 0px) + 24px)",
+});
+
 /**
  * The side drawer's content: search, the product row, the creative space, the session list
  * and the profile row. The drawer builds it at each opening and discards it once closed.
@@ -31,22 +44,14 @@ export function MenuTile() {
   const [userService] = useState(() => UserService.instance);
   const userData = useObservable(userService.user);
   return (
-    <Box
-      data-testid="menu_tile"
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
-    >
-      <Box sx={{ flexShrink: 0, height: "calc(env(safe-area-inset-top, 0px) + 24px)" }} />
+    <Menu data-testid="menu_tile">
+      <TopSpace />
       <SearchTile />
       <TavrelTile />
       <CreativeSpaceTile />
       <ChatListTile />
       <ProfileRow avatar={avatarOf(userData)} nickname={nicknameOf(userData)} />
       <SafeSpace />
-    </Box>
+    </Menu>
   );
 }

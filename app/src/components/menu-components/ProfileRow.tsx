@@ -1,8 +1,7 @@
 import { useState } from "react";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
 import defaultAvatar from "../../assets/images/menu/default_avatar.svg";
 import { SettingsEvent, UserProfileEvent } from "../events";
@@ -21,6 +20,37 @@ export interface ProfileRowProps {
 }
 
 const AVATAR_SIZE = 40;
+const AVATAR = "profile-row-avatar";
+const PICTURE = "profile-row-picture";
+const NAME = "profile-row-name";
+const NICKNAME = "profile-row-nickname";
+const MORE = "profile-row-more";
+
+// Styled once rather than through `sx`: the drawer draws the row at every opening.
+const Row = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: "12px",
+  padding: "8px 16px",
+  [`& .${AVATAR}`]: { borderRadius: "50%", flexShrink: 0 },
+  [`& .${PICTURE}`]: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: "50%",
+    objectFit: "cover",
+  },
+  [`& .${NAME}`]: { flex: 1, minWidth: 0, justifyContent: "flex-start", minHeight: 40 },
+  [`& .${NICKNAME}`]: {
+    margin: 0,
+    ...theme.typography.bodyLarge,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    fontWeight: 700,
+    minWidth: 0,
+  },
+  [`& .${MORE}`]: { color: theme.palette.iconColor },
+}));
 
 function openAccountPage(signedIn: boolean): void {
   void NavigationService.instance.navigateTo(signedIn ? "/settings" : "/login");
@@ -33,35 +63,24 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const shown = failed === avatar ? DEFAULT_AVATAR : avatar;
   return (
-    <Box
-      data-testid="profile_row"
-      sx={{ display: "flex", alignItems: "center", gap: "12px", px: "16px", py: "8px" }}
-    >
+    <Row data-testid="profile_row">
       <ButtonBase
         aria-label={s.avatarLabel}
         data-testid="profile_avatar"
+        className={AVATAR}
         onClick={() => {
           EventBus.instance.fire(new UserProfileEvent());
           openAccountPage(UserService.currentUser !== null);
         }}
-        sx={{ borderRadius: "50%", flexShrink: 0 }}
       >
-        <Box
-          component="img"
-          src={shown}
-          alt=""
-          onError={() => setFailed(avatar)}
-          sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: "50%", objectFit: "cover" }}
-        />
+        <img className={PICTURE} src={shown} alt="" onError={() => setFailed(avatar)} />
       </ButtonBase>
       <ButtonBase
         data-testid="profile_nickname"
+        className={NAME}
         onClick={() => openAccountPage(UserService.instance.isLoggedIn)}
-        sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", minHeight: 40 }}
       >
-        <Typography variant="bodyLarge" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
-          {nickname}
-        </Typography>
+        <span className={NICKNAME}>{nickname}</span>
       </ButtonBase>
       <IconButton
         aria-label={s.moreLabel}
@@ -71,8 +90,8 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
           void NavigationService.instance.navigateTo("/settings");
         }}
       >
-        <MoreHoriz sx={{ color: "iconColor" }} />
+        <MoreHoriz className={MORE} />
       </IconButton>
-    </Box>
+    </Row>
   );
 }

@@ -1,37 +1,46 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import SearchIcon from "@mui/icons-material/Search";
 import { useS } from "../../generated/l10n/useS";
 import { SearchPage } from "../../pages/SearchPage";
 import { NavigationService } from "../../services/core-services/navigationService";
+
+const ICON = "search-tile-icon";
+const HINT = "search-tile-hint";
+
+// Styled once rather than through `sx`: the drawer draws the tile at every opening.
+const Frame = styled("div")({ padding: "8px 16px" });
+
+const Field = styled(ButtonBase)(({ theme }) => ({
+  width: "100%",
+  height: 44,
+  padding: "0 12px",
+  gap: "8px",
+  justifyContent: "flex-start",
+  borderRadius: "22px",
+  backgroundColor: theme.palette.primaryContainer,
+  color: theme.palette.hintColor,
+  [`& .${ICON}`]: { fontSize: 22, color: theme.palette.hintColor },
+  [`& .${HINT}`]: {
+    margin: 0,
+    ...theme.typography.bodyLarge,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    color: theme.palette.hintColor,
+  },
+}));
 
 /** Looks like a search field; a tap opens the search page over home. */
 export function SearchTile() {
   const s = useS();
   const open = () => void NavigationService.instance.navigator?.push(() => <SearchPage />);
   return (
-    <Box sx={{ px: "16px", py: "8px" }}>
-      <ButtonBase
-        data-testid="search_tile"
-        aria-label={s.searchHint}
-        onClick={open}
-        sx={{
-          width: "100%",
-          height: 44,
-          px: "12px",
-          gap: "8px",
-          justifyContent: "flex-start",
-          borderRadius: "22px",
-          bgcolor: "primaryContainer",
-          color: "hintColor",
-        }}
-      >
-        <SearchIcon sx={{ fontSize: 22, color: "hintColor" }} />
-        <Typography variant="bodyLarge" noWrap sx={{ color: "hintColor" }}>
-          {s.searchHint}
-        </Typography>
-      </ButtonBase>
-    </Box>
+    <Frame>
+      <Field data-testid="search_tile" aria-label={s.searchHint} onClick={open}>
+        <SearchIcon className={ICON} />
+        <span className={HINT}>{s.searchHint}</span>
+      </Field>
+    </Frame>
   );
 }
