@@ -22,6 +22,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function sameList(list: SessionList, ids: readonly number[], titles: readonly string[]): boolean {
+  return (
+    list.ids.length === ids.length &&
+    list.titles.length === titles.length &&
+    ids.every((id, index) => list.ids[index] === id) &&
+    titles.every((title, index) => list.titles[index] === title)
+  );
+}
+
 /**
  * The session list fetched from the server, published as `sessionsStream`. It is fetched at
  * sign-in, when the drawer's list appears, and after the server has created a session.
@@ -77,6 +86,9 @@ export class SessionService {
         ids.push(id);
         titles.push(title);
       }
+      // The same list again (a refresh at each opening of the drawer, mostly) changes nothing
+      // shown, so it is not published to redraw everything that follows it.
+      if (sameList(this.sessions, ids, titles)) return;
       this.sessionsStream.next({ ids, titles });
     } catch (error) {
       debugLog("获取会话列表失败: " + errorText(error));
