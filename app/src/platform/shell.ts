@@ -136,14 +136,6 @@ export async function registerShellWorker(
 ): Promise<ShellWorker | null> {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return null;
   const container = navigator.serviceWorker;
-  if (container.controller === null) {
-    void afterPageSettles().then(() => register(container));
-    // Nothing serves this page from a cache: a reload brings the server's build.
-    return {
-      takingUpdate: false,
-      applyUpdate: async (serverBuild) => reloadOnceFor(serverBuild, reload),
-    };
-  }
   const registration = await register(container);
   if (!registration) return null;
   let activating = false;
