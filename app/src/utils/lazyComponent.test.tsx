@@ -1,7 +1,7 @@
 import { Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
-import { lazyComponent, lazyModule } from "./lazyComponent";
+import { lazyComponent, lazyCode } from "./lazyComponent";
 
 describe("code that loads on first use", () => {
   it("loads a module once, answers it at once afterwards, and asks again after a failure", async () => {
@@ -9,7 +9,7 @@ describe("code that loads on first use", () => {
       .fn<() => Promise<{ name: string }>>()
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue({ name: "sign-in" });
-    const code = lazyModule(load);
+    const code = lazyCode(load);
     expect(code.current()).toBeNull();
     await expect(code.load()).rejects.toThrow("offline");
     expect(code.current()).toBeNull();

@@ -16,7 +16,7 @@ export interface LazyComponent<P extends object> {
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
-  const code = lazyModule(load);
+  const code = lazyCode(load);
   const Suspending = lazy(() => code.load().then((loaded) => ({ default: loaded })));
   const view = (props: P): ReactNode => {
     const Loaded = (code.current() ?? Suspending) as ComponentType<P>;
@@ -32,13 +32,17 @@ export function loadAfterPaint(component: { load(): Promise<void> }): () => void
   return afterPaint(() => void component.load().catch(() => undefined));
 }
 
-/** A module whose code loads on first use; `current` answers it at once once it has loaded. */
-export interface LazyModule<T> {
+/**
+ * A chunk of code that loads on first use (again after a failure); `current` answers it at once
+ * once it has loaded. Unlike the Markdown libraries' `LazyModule`, nothing re-renders when it
+ * arrives.
+ */
+export interface LazyCode<T> {
   load(): Promise<T>;
   current(): T | null;
 }
 
-export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
+export function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
   return {
