@@ -14,7 +14,7 @@ import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
 import { FixedRowList } from "../fixedRowList";
 import { ChatListState } from "./chatListState";
-import { MenuIcon, MenuRow } from "./MenuRow";
+import { MenuIcon, MenuRow, oneLineText } from "./MenuRow";
 
 /** A row's height: one line of title (a longer one ends in an ellipsis). */
 const ROW_HEIGHT_PX = 48;
@@ -121,11 +121,7 @@ const ChatList = styled(Box)(({ theme }) => ({
   flex: 1,
   minHeight: 0,
   [`& .${ROW_TITLE}`]: {
-    margin: 0,
-    ...theme.typography.bodyLarge,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
+    ...oneLineText(theme),
     minWidth: 0,
     textAlign: "start",
   },

@@ -3,6 +3,17 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { styled, useTheme, type Theme } from "@mui/material/styles";
 import { TintedImage } from "../home-components/TintedImage";
 
+/** A row's text on one line in the drawer's body style, cut with an ellipsis. */
+export function oneLineText(theme: Theme) {
+  return {
+    margin: 0,
+    ...theme.typography.bodyLarge,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  } as const;
+}
+
 export interface MenuRowProps {
   /** The picture at the row's start (24 × 24). */
   leading: ReactNode;
@@ -27,11 +38,7 @@ const rowStyle = ({ theme }: { theme: Theme }) =>
     width: "100%",
     boxSizing: "border-box",
     [`& .${LABEL}`]: {
-      margin: 0,
-      ...theme.typography.bodyLarge,
-      overflow: "hidden",
-      textOverflow: "ellipsis",
-      whiteSpace: "nowrap",
+      ...oneLineText(theme),
       flex: 1,
       minWidth: 0,
       fontWeight: 400,

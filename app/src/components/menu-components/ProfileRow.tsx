@@ -9,6 +9,7 @@ import { NavigationService } from "../../services/core-services/navigationServic
 import { UserService } from "../../services/core-services/userService";
 import { EventBus } from "../../utils/eventBus";
 import { useS } from "../../generated/l10n/useS";
+import { oneLineText } from "./MenuRow";
 
 /** The picture shown when nobody is signed in or the record has no avatar. */
 export const DEFAULT_AVATAR = defaultAvatar;
@@ -41,11 +42,7 @@ const Row = styled("div")(({ theme }) => ({
   },
   [`& .${NAME}`]: { flex: 1, minWidth: 0, justifyContent: "flex-start", minHeight: 40 },
   [`& .${NICKNAME}`]: {
-    margin: 0,
-    ...theme.typography.bodyLarge,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
+    ...oneLineText(theme),
     fontWeight: 700,
     minWidth: 0,
   },

@@ -4,6 +4,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { useS } from "../../generated/l10n/useS";
 import { SearchPage } from "../../pages/SearchPage";
 import { NavigationService } from "../../services/core-services/navigationService";
+import { oneLineText } from "./MenuRow";
 
 const ICON = "search-tile-icon";
 const HINT = "search-tile-hint";
@@ -22,11 +23,7 @@ const Field = styled(ButtonBase)(({ theme }) => ({
   color: theme.palette.hintColor,
   [`& .${ICON}`]: { fontSize: 22, color: theme.palette.hintColor },
   [`& .${HINT}`]: {
-    margin: 0,
-    ...theme.typography.bodyLarge,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
+    ...oneLineText(theme),
     color: theme.palette.hintColor,
   },
 }));
