@@ -103,7 +103,9 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       const text = logs.join("\n");
       expect(text.length).toBeGreaterThan(0);
       expect(text).not.toMatch(/bearer\s/i);
-      for (const secret of secrets) expect(text).not.toContain(secret);
+      // A secret counts as leaked only as a whole word: a six-digit code also turns up by chance
+      // inside timestamps and durations.
+      for (const secret of secrets) expect(text).not.toMatch(wholeWord(secret));
     },
     storeTarget: storeTarget({ databasePath, databaseUrl, ...overrides }),
     stop,
@@ -143,6 +145,11 @@ export async function call(
     status: response.status,
     body: text.length > 0 ? (JSON.parse(text) as Record<string, unknown>) : {},
   };
+}
+
+function wholeWord(secret: string): RegExp {
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`(?<![A-Za-z0-9])${escaped}(?![A-Za-z0-9])`);
 }
 
 export function field<T>(value: unknown, ...path: string[]): T {
