@@ -7,12 +7,11 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
-import { Virtuoso } from "react-virtuoso";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import { showDialog } from "../components/dialog/modals";
-import { listParts } from "../components/virtualList";
+import { MeasuredRowList } from "../components/measuredRowList";
 import { S } from "../generated/l10n/S";
 import { useS } from "../generated/l10n/useS";
 import { ChatRecord, flattenLines } from "../models/chatRecord";
@@ -333,7 +332,15 @@ export function SearchPage({ deps }: SearchPageProps = {}) {
       }}
     >
       <SearchBar state={state} text={state._searchText} />
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          position: "relative",
+        }}
+      >
         {_buildBody(state, s)}
       </Box>
     </Box>
@@ -460,8 +467,10 @@ function _buildBody(state: _SearchPageState, s: S): ReactNode {
     );
   }
   if (state._searchQuery === "") {
+    const first = state._allChats[0];
     return (
       <Centred>
+        {first && <UnseenHit record={first} label={s.today} />}
         <SearchIcon sx={FADED_ICON} />
         <Typography variant="bodyLarge" sx={{ color: "onSurfaceVariant" }}>
           {s.searchPrompt}
@@ -480,67 +489,96 @@ function _buildBody(state: _SearchPageState, s: S): ReactNode {
     );
   }
   const query = state._searchQuery;
-  const rows: SearchRow[] = [...state._searchResults].flatMap(([label, hits]) => [
-    { label, record: null },
-    ...hits.map((record) => ({ label, record })),
-  ]);
   return (
-    <Box data-testid="search_results" sx={{ flex: 1, minHeight: 0 }}>
-      {/* Only the hits in view (and some around them) are drawn, however many match. */}
-      <Virtuoso
-        style={{ height: "100%" }}
-        data={rows}
-        computeItemKey={(_index, row) =>
+    <SearchResults data-testid="search_results">
+      {/* Only the hits in view are drawn, however many match. */}
+      <MeasuredRowList
+        items={rowsOf(state._searchResults)}
+        estimateHeight={estimateRowHeight}
+        initialRows={INITIAL_ROWS}
+        overscan={OVERSCAN_PX}
+        padding={LIST_PADDING}
+        itemKey={(_index, row) =>
           row.record === null ? `label:${row.label}` : `hit:${row.label}:${row.record.sessionId}`
         }
-        increaseViewportBy={OVERSCAN_PX}
-        initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
-        components={SEARCH_LIST_PARTS}
-        itemContent={(_index, { label, record }) =>
+        renderRow={(_index, { label, record }) =>
           record === null ? (
-            <DayLabel variant="titleSmall">{label}</DayLabel>
+            <p className={DAY_LABEL}>{label}</p>
           ) : (
             <SearchHit state={state} record={record} query={query} />
           )
         }
       />
-    </Box>
+    </SearchResults>
   );
 }
 
-// The rows are styled once rather than through `sx` per row: a keystroke draws a screenful.
-const DayLabel = styled(Typography)({ padding: "12px 16px 4px" });
+/** A day label (no record) or one hit under it. */
+interface SearchRow {
+  label: string;
+  record: ChatRecord | null;
+}
 
-const HitButton = styled(ButtonBase)(({ theme }) => ({
-  width: "100%",
-  padding: "10px 16px",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  gap: 4,
-  textAlign: "start",
-  "&:hover": { backgroundColor: theme.palette.action.hover },
+// The rows of one result are made once: the page is drawn again at every keystroke.
+const rowsOfResults = new WeakMap<ReadonlyMap<string, readonly ChatRecord[]>, SearchRow[]>();
+
+function rowsOf(results: ReadonlyMap<string, readonly ChatRecord[]>): SearchRow[] {
+  let rows = rowsOfResults.get(results);
+  if (rows === undefined) {
+    rows = [...results].flatMap(([label, hits]) => [
+      { label, record: null },
+      ...hits.map((record) => ({ label, record })),
+    ]);
+    rowsOfResults.set(results, rows);
+  }
+  return rows;
+}
+
+/** A day label's height, and a hit's with a one-line excerpt. */
+const estimateRowHeight = (row: SearchRow) => (row.record === null ? 36 : 68);
+
+// The rows are plain elements styled once by the list around them: a keystroke draws a screenful,
+// and a styled component or a typography element per row costs more than its row.
+const DAY_LABEL = "search-day-label";
+const HIT = "search-hit";
+const HIT_TITLE = "search-hit-title";
+const HIT_SNIPPET = "search-hit-snippet";
+
+const SearchResults = styled("div")(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  [`& .${DAY_LABEL}`]: { margin: 0, ...theme.typography.titleSmall, padding: "12px 16px 4px" },
+  [`& .${HIT}`]: {
+    width: "100%",
+    padding: "10px 16px",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "stretch",
+    gap: 4,
+    textAlign: "start",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+  },
+  // Lines of text cut after the last one, the occurrences of the query bold in the main colour.
+  [`& .${HIT_TITLE}, & .${HIT_SNIPPET}`]: {
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+    "& > strong": { fontWeight: 700, color: theme.palette.primary.main },
+    "& > span": { color: theme.palette.onSurfaceVariant },
+  },
+  [`& .${HIT_TITLE}`]: { ...theme.typography.titleMedium, WebkitLineClamp: 1 },
+  [`& .${HIT_SNIPPET}`]: { ...theme.typography.bodyMedium, WebkitLineClamp: 2 },
 }));
 
-/** Lines of text cut after the last one, the occurrences of the query bold in the main colour. */
-const HighlightedLines = styled("div")(({ theme }) => ({
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-  "& > strong": { fontWeight: 700, color: theme.palette.primary.main },
-  "& > span": { color: theme.palette.onSurfaceVariant },
-}));
-
-const HitTitle = styled(HighlightedLines)(({ theme }) => ({
-  ...theme.typography.titleMedium,
-  WebkitLineClamp: 1,
-}));
-
-const HitSnippet = styled(HighlightedLines)(({ theme }) => ({
-  ...theme.typography.bodyMedium,
-  WebkitLineClamp: 2,
-}));
+function HitText({ record, query }: { record: ChatRecord; query: string }) {
+  return (
+    <>
+      <div className={HIT_TITLE}>{_buildHighlightedText(record.title, query)}</div>
+      <div className={HIT_SNIPPET}>{_buildHighlightedText(record.getSnippet(query), query)}</div>
+    </>
+  );
+}
 
 /** One hit: its title and the excerpt around the query; drawn again only when these change. */
 const SearchHit = memo(function SearchHit({
@@ -553,30 +591,47 @@ const SearchHit = memo(function SearchHit({
   query: string;
 }) {
   return (
-    <HitButton
+    <ButtonBase
+      className={HIT}
       data-testid={`search_hit_${record.sessionId}`}
       onClick={() => void state._handleChatItemTap(record)}
     >
-      <HitTitle>{_buildHighlightedText(record.title, query)}</HitTitle>
-      <HitSnippet>{_buildHighlightedText(record.getSnippet(query), query)}</HitSnippet>
-    </HitButton>
+      <HitText record={record} query={query} />
+    </ButtonBase>
   );
 });
 
-/** A day label (no record) or one hit under it. */
-interface SearchRow {
-  label: string;
-  record: ChatRecord | null;
+/**
+ * A hit drawn unseen while the page waits for a query, in the hit list's own style: the list's
+ * style, its code and its text's fonts are made ready before the first search is drawn.
+ */
+function UnseenHit({ record, label }: { record: ChatRecord; label: string }) {
+  return (
+    <SearchResults
+      aria-hidden
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        width: "100%",
+        visibility: "hidden",
+        pointerEvents: "none",
+      }}
+    >
+      <p className={DAY_LABEL}>{label}</p>
+      <ButtonBase className={HIT} tabIndex={-1}>
+        <HitText record={record} query={[...record.title][0] ?? ""} />
+      </ButtonBase>
+    </SearchResults>
+  );
 }
 
-const OVERSCAN_PX = 0;
-function ListPadding() {
-  return <Box sx={{ height: 8 }} />;
-}
-
-const SEARCH_LIST_PARTS = { ...listParts<SearchRow>(), Header: ListPadding, Footer: ListPadding };
+/** Space above the first row and below the last. */
+const LIST_PADDING = 8;
 /** Rows drawn before the list has measured itself: a screenful. */
 const INITIAL_ROWS = 14;
+/** Rows drawn ahead while the hits scroll. */
+const OVERSCAN_PX = 400;
 
 /** The text on one line, the occurrences of the query marked as strong. */
 function _buildHighlightedText(text: string, query: string): ReactNode {

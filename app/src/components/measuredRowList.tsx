@@ -1,0 +1,185 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+
+export interface MeasuredRowListProps<T> {
+  items: readonly T[];
+  /** The height a row is taken to have until it has been drawn and measured. */
+  estimateHeight: (item: T) => number;
+  /** Rows drawn before the list has measured its viewport: a tall phone's screenful. */
+  initialRows: number;
+  /** Pixels drawn ahead beyond the viewport while the list scrolls. */
+  overscan: number;
+  /** Space above the first row and below the last. */
+  padding: number;
+  itemKey: (index: number, item: T) => string;
+  renderRow: (index: number, item: T) => ReactNode;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+const covers = (outer: Range, inner: Range) => outer.start <= inner.start && outer.end >= inner.end;
+
+/** The rows' heights, measured or estimated, and where each row starts. */
+class RowHeights<T> {
+  items: readonly T[] = [];
+  /** The measured height of each row drawn so far, by index. */
+  measured: number[] = [];
+  /** `offsets[i]` is the top of row `i` below the padding; `offsets[count]` is the rows' height. */
+  offsets: number[] = [0];
+  /** A row in view and where it was then: it is kept there as the rows above it are measured. */
+  anchor: { index: number; offset: number } | null = null;
+
+  /** Takes the items of this drawing; heights measured for other items are forgotten. */
+  use(items: readonly T[], props: MeasuredRowListProps<T>): void {
+    if (items !== this.items) {
+      this.items = items;
+      this.measured = [];
+      this.anchor = null;
+    }
+    this.layOut(props.estimateHeight);
+  }
+
+  layOut(estimateHeight: (item: T) => number): void {
+    const offsets = new Array<number>(this.items.length + 1);
+    let top = 0;
+    this.items.forEach((item, index) => {
+      offsets[index] = top;
+      top += this.measured[index] ?? estimateHeight(item);
+    });
+    offsets[this.items.length] = top;
+    this.offsets = offsets;
+  }
+
+  /** The row that holds the height `y` (the first or the last row beyond either end). */
+  rowAt(y: number): number {
+    let low = 0;
+    let high = this.items.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((this.offsets[middle] ?? 0) <= y) low = middle;
+      else high = middle - 1;
+    }
+    return Math.max(0, low);
+  }
+
+  /** The rows that meet the band from `top` to `bottom`. */
+  rangeOf(top: number, bottom: number): Range {
+    const count = this.items.length;
+    if (count === 0) return { start: 0, end: 0 };
+    return { start: this.rowAt(top), end: Math.min(count, this.rowAt(bottom) + 1) };
+  }
+}
+
+/**
+ * A scrolled list of rows of any height, drawing only the rows in view. A row not drawn yet is
+ * taken to be as tall as its estimate; once drawn it is measured, and a row at the top of the
+ * viewport is kept in place when rows above it turn out taller or shorter than estimated. The
+ * first drawing is a screenful drawn at once, measured in the same frame it is painted in.
+ * The scroller is focusable and its inner element is the list of list items.
+ */
+export function MeasuredRowList<T>(props: MeasuredRowListProps<T>) {
+  const { items, estimateHeight, initialRows, overscan, padding, itemKey, renderRow } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [heights] = useState(() => new RowHeights<T>());
+  const [range, setRange] = useState<Range>({ start: 0, end: initialRows });
+  heights.use(items, props);
+
+  /** Measures the rows drawn, keeps the anchor in place and asks for the rows now in view. */
+  const update = useRef((_scrolled: boolean) => {});
+  update.current = (scrolled: boolean) => {
+    const element = scroller.current;
+    const viewport = element?.clientHeight ?? 0;
+    // Not laid out (hidden, or no layout at all): the rows drawn so far stay.
+    if (!element || viewport <= 0) return;
+    const drawn: number[] = [];
+    let changed = false;
+    for (const row of list.current?.children ?? []) {
+      const index = Number((row as HTMLElement).dataset.index);
+      if (!(index < heights.items.length)) continue;
+      drawn.push(index);
+      const height = row.getBoundingClientRect().height;
+      if (height > 0 && heights.measured[index] !== height) {
+        heights.measured[index] = height;
+        changed = true;
+      }
+    }
+    if (changed) heights.layOut(estimateHeight);
+    const anchor = heights.anchor;
+    const moved = anchor === null ? 0 : (heights.offsets[anchor.index] ?? 0) - anchor.offset;
+    if (moved !== 0) element.scrollTop += moved;
+    const top = Math.max(0, element.scrollTop - padding);
+    const bottom = top + viewport;
+    // The first drawn row that reaches into the viewport or below it stays where it is when the
+    // rows drawn next, above it, turn out taller or shorter than estimated.
+    const kept = drawn.find((index) => (heights.offsets[index + 1] ?? 0) > top);
+    heights.anchor =
+      kept === undefined ? null : { index: kept, offset: heights.offsets[kept] ?? 0 };
+    // Rows past the viewport are drawn ahead only while scrolling: the first drawing is a
+    // screenful.
+    const next = heights.rangeOf(top, bottom + (scrolled ? overscan : 0));
+    setRange((shown) =>
+      (scrolled ? shown.start === next.start && shown.end === next.end : covers(shown, next))
+        ? shown
+        : next,
+    );
+  };
+
+  // Each drawing is measured before it is painted.
+  useLayoutEffect(() => update.current(false), [items, range]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => update.current(true);
+    const onResize = () => update.current(false);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    const resizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onResize);
+    resizes?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      resizes?.disconnect();
+    };
+  }, []);
+
+  const count = items.length;
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index] as T;
+    rows.push(
+      <div key={itemKey(index, item)} role="listitem" data-index={index}>
+        {renderRow(index, item)}
+      </div>,
+    );
+  }
+  const total = heights.offsets[count] ?? 0;
+  return (
+    <div
+      ref={scroller}
+      tabIndex={0}
+      style={{
+        height: "100%",
+        outline: "none",
+        overflowY: "auto",
+        overflowAnchor: "none",
+        position: "relative",
+      }}
+    >
+      <div
+        ref={list}
+        role="list"
+        style={{
+          boxSizing: "border-box",
+          paddingTop: padding + (heights.offsets[start] ?? 0),
+          paddingBottom: padding + total - (heights.offsets[end] ?? total),
+        }}
+      >
+        {rows}
+      </div>
+    </div>
+  );
+}
