@@ -498,8 +498,9 @@ function _buildBody(state: _SearchPageState, s: S): ReactNode {
         initialRows={INITIAL_ROWS}
         overscan={OVERSCAN_PX}
         padding={LIST_PADDING}
+        // A hit keeps its row when the server's hits move it under another label.
         itemKey={(_index, row) =>
-          row.record === null ? `label:${row.label}` : `hit:${row.label}:${row.record.sessionId}`
+          row.record === null ? `label:${row.label}` : `hit:${row.record.sessionId}`
         }
         renderRow={(_index, { label, record }) =>
           record === null ? (
@@ -558,17 +559,18 @@ const SearchResults = styled("div")(({ theme }) => ({
     textAlign: "start",
     "&:hover": { backgroundColor: theme.palette.action.hover },
   },
-  // Lines of text cut after the last one, the occurrences of the query bold in the main colour.
+  // Lines of text cut after the last one in a soft colour, the occurrences of the query bold in
+  // the main colour.
+  [`& .${HIT_TITLE}`]: { ...theme.typography.titleMedium, WebkitLineClamp: 1 },
+  [`& .${HIT_SNIPPET}`]: { ...theme.typography.bodyMedium, WebkitLineClamp: 2 },
   [`& .${HIT_TITLE}, & .${HIT_SNIPPET}`]: {
     display: "-webkit-box",
     WebkitBoxOrient: "vertical",
     overflow: "hidden",
     overflowWrap: "anywhere",
+    color: theme.palette.onSurfaceVariant,
     "& > strong": { fontWeight: 700, color: theme.palette.primary.main },
-    "& > span": { color: theme.palette.onSurfaceVariant },
   },
-  [`& .${HIT_TITLE}`]: { ...theme.typography.titleMedium, WebkitLineClamp: 1 },
-  [`& .${HIT_SNIPPET}`]: { ...theme.typography.bodyMedium, WebkitLineClamp: 2 },
 }));
 
 function HitText({ record, query }: { record: ChatRecord; query: string }) {
@@ -636,7 +638,9 @@ const OVERSCAN_PX = 400;
 /** The text on one line, the occurrences of the query marked as strong. */
 function _buildHighlightedText(text: string, query: string): ReactNode {
   if (query === "") return flattenLines(text);
+  // The text around the occurrences takes the lines' own colour: an element for each would cost
+  // a keystroke more.
   return highlightRuns(text, query).map((run, index) =>
-    run.match ? <strong key={index}>{run.text}</strong> : <span key={index}>{run.text}</span>,
+    run.match ? <strong key={index}>{run.text}</strong> : run.text,
   );
 }
