@@ -1,8 +1,18 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { styled, useTheme } from "@mui/material/styles";
 import { holdBack } from "../../platform/browserHistory";
 import { useIsRouteVisible } from "../../services/core-services/routeContext";
 import { EdgeSwipeArea } from "./EdgeSwipeArea";
+import { useSwipeToClose } from "./swipeToClose";
 
 const CloseDrawer = createContext<() => void>(() => undefined);
 
@@ -22,10 +32,123 @@ export interface HomeDrawerProps {
   children?: ReactNode;
 }
 
+// A layer of its own rather than the library's modal drawer: that one mounts a modal manager, a
+// focus trap and a transition that lays the page out to start the slide, all while the drawer
+// opens. Here the slide is an animation of the paper's transform and costs no layout.
+const Layer = styled("div")(({ theme }) => ({
+  position: "fixed",
+  inset: 0,
+  zIndex: theme.zIndex.drawer,
+}));
+
+const Backdrop = styled("div")({
+  position: "fixed",
+  inset: 0,
+  backgroundColor: "rgba(0, 0, 0, 0.5)",
+  WebkitTapHighlightColor: "transparent",
+});
+
+const Paper = styled("div")(({ theme }) => ({
+  position: "fixed",
+  top: 0,
+  left: 0,
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  flex: "1 0 auto",
+  overflowY: "auto",
+  WebkitOverflowScrolling: "touch",
+  outline: 0,
+  backgroundColor: theme.palette.cardColor,
+  color: theme.palette.text.primary,
+  boxShadow: theme.shadows[16],
+}));
+
+/** The paper keeps the class name drawer papers have, by which the page's checks find it. */
+const PAPER_CLASS = "MuiDrawer-paper";
+const CLOSED = "translateX(-100%)";
+const TABBABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Makes everything beside the drawer inert (out of reach of focus, taps and assistive technology). */
+function inertSiblings(layer: HTMLElement): () => void {
+  const made: Element[] = [];
+  for (const sibling of layer.parentElement?.children ?? []) {
+    if (sibling === layer || sibling.hasAttribute("inert")) continue;
+    sibling.setAttribute("inert", "");
+    made.push(sibling);
+  }
+  return () => {
+    for (const sibling of made) sibling.removeAttribute("inert");
+  };
+}
+
+/** Keeps Tab inside the paper: past its last control to the first, and back. */
+function wrapTab(event: KeyboardEvent, paper: HTMLElement): void {
+  const controls = [...paper.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (control) => control.getClientRects().length > 0,
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  const active = document.activeElement;
+  const target = event.shiftKey
+    ? active === first || active === paper
+      ? last
+      : undefined
+    : active === last
+      ? first
+      : undefined;
+  if (first === undefined) {
+    event.preventDefault();
+  } else if (target !== undefined) {
+    event.preventDefault();
+    target.focus();
+  }
+}
+
+interface Slide {
+  /** From where the paper is now, or from fully closed. */
+  from: "current" | "closed";
+  to: "open" | "closed";
+  durationMs: number;
+  easing: string;
+  backdropEasing: string;
+}
+
+function slide(paper: HTMLElement, backdrop: HTMLElement, { from, to, ...timing }: Slide): void {
+  // No animations without a layout engine (tests): the paper is simply where it ends.
+  if (typeof paper.animate !== "function") return;
+  const start =
+    from === "closed"
+      ? { transform: CLOSED, opacity: "0" }
+      : {
+          transform: getComputedStyle(paper).transform,
+          opacity: getComputedStyle(backdrop).opacity,
+        };
+  for (const animation of [...paper.getAnimations(), ...backdrop.getAnimations()]) {
+    animation.cancel();
+  }
+  // A swipe's position gives way to the slide, which starts from it.
+  paper.style.transform = "";
+  backdrop.style.opacity = "";
+  const opening = to === "open";
+  const options = { duration: timing.durationMs, fill: opening ? "none" : "forwards" } as const;
+  paper.animate([{ transform: start.transform }, { transform: opening ? "none" : CLOSED }], {
+    ...options,
+    easing: timing.easing,
+  });
+  backdrop.animate([{ opacity: start.opacity }, { opacity: opening ? "1" : "0" }], {
+    ...options,
+    easing: timing.backdropEasing,
+  });
+}
+
 /**
- * The side drawer of the home page, opened by its button or by a swipe from the left edge. It
- * stays inside the page, so a page pushed over home covers it and going back finds it as it was.
- * While it is open, Back closes it before anything else.
+ * The side drawer of the home page, opened by its button or by a swipe from the left edge, and
+ * closed by the backdrop, Escape, Back or a swipe to the left. It stays inside the page, so a
+ * page pushed over home covers it and going back finds it as it was. While it is open, Back
+ * closes it before anything else; the rest of the page is inert and the focus is in the drawer
+ * (Tab goes round inside it); once it has closed, the focus goes back where it was.
  */
 export function HomeDrawer({
   open,
@@ -35,63 +158,127 @@ export function HomeDrawer({
   wide,
   children,
 }: HomeDrawerProps) {
-  // The drawer keeps its paper mounted (edge swipes need it), so the content is gated here: it
-  // appears when the drawer starts entering (a swipe does so before `open` is set) and goes
-  // once the closing slide has ended.
-  const [moving, setMoving] = useState(false);
-  const content = useRef<HTMLDivElement>(null);
-  // An open modal holds the focus and hides everything else from assistive technology, a page
-  // pushed over home included. While such a page covers home the drawer therefore stops being a
-  // modal, at once and keeping its content, and is back, at once, when home is shown again.
+  const theme = useTheme();
+  const { enteringScreen: enterMs, leavingScreen: leaveMs } = theme.transitions.duration;
+  const { easeOut, sharp, easeInOut } = theme.transitions.easing;
+  // Drawn from the opening until the closing slide has ended.
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  // A page pushed over home covers the drawer: it stops being a modal at once, keeping its
+  // content, and is one again, at once, when home is shown again.
   const shown = useIsRouteVisible();
-  const [covered, setCovered] = useState(false);
-  if (open && !shown && !covered) setCovered(true);
-  if (!open && covered) setCovered(false);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const modal = open && shown;
+  const layer = useRef<HTMLDivElement>(null);
+  const paper = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const restoreTo = useRef<Element | null>(null);
+  const closeMs = useRef<number | undefined>(undefined);
+  const latest = useRef({ onClose, onFocusLeft });
+  latest.current = { onClose, onFocusLeft };
+
   useEffect(() => {
     if (!open) return;
-    return holdBack(() => closeRef.current());
+    return holdBack(() => latest.current.onClose());
   }, [open]);
+
+  useLayoutEffect(() => {
+    const root = layer.current;
+    const sheet = paper.current;
+    if (!modal || root === null || sheet === null) return;
+    restoreTo.current = document.activeElement;
+    const release = inertSiblings(root);
+    if (!sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
+    return release;
+  }, [modal]);
+
+  const entered = useRef(false);
+  useLayoutEffect(() => {
+    const sheet = paper.current;
+    const shade = backdrop.current;
+    if (!drawn || sheet === null || shade === null) {
+      entered.current = false;
+      return;
+    }
+    const from = entered.current ? "current" : "closed";
+    entered.current = true;
+    if (open) {
+      slide(sheet, shade, {
+        from,
+        to: "open",
+        durationMs: enterMs,
+        easing: easeOut,
+        backdropEasing: easeInOut,
+      });
+      return;
+    }
+    const slideMs = Math.min(closeMs.current ?? leaveMs, leaveMs);
+    closeMs.current = undefined;
+    slide(sheet, shade, {
+      from,
+      to: "closed",
+      durationMs: slideMs,
+      easing: sharp,
+      backdropEasing: easeInOut,
+    });
+    const timer = setTimeout(() => {
+      const inDrawer = () => {
+        const active = document.activeElement;
+        return active === null || active === document.body || sheet.contains(active);
+      };
+      const back = restoreTo.current;
+      restoreTo.current = null;
+      if (inDrawer() && back instanceof HTMLElement && back !== document.body && back.isConnected) {
+        back.focus({ preventScroll: true });
+      }
+      // The paper goes next, which drops a focus it still holds.
+      if (inDrawer()) latest.current.onFocusLeft?.();
+      setDrawn(false);
+    }, slideMs);
+    return () => clearTimeout(timer);
+  }, [drawn, open, enterMs, leaveMs, easeOut, sharp, easeInOut]);
+
+  useSwipeToClose({
+    enabled: modal,
+    paper,
+    backdrop,
+    onClose: (slideMs) => {
+      closeMs.current = slideMs;
+      latest.current.onClose();
+    },
+    settle: { durationMs: leaveMs, easing: easeInOut },
+  });
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const sheet = paper.current;
+    if (!modal || sheet === null) return;
+    if (event.key === "Escape" && !event.nativeEvent.isComposing) {
+      event.stopPropagation();
+      onClose();
+    } else if (event.key === "Tab") {
+      wrapTab(event, sheet);
+    }
+  };
+
   return (
     <>
       {!open && shown && <EdgeSwipeArea onOpen={onOpen} />}
-      <SwipeableDrawer
-        anchor="left"
-        open={open && shown}
-        onOpen={onOpen}
-        onClose={onClose}
-        // Opening by swipe is the edge area's: it starts inside the page, away from the edge that
-        // the browser's own back gesture owns, and cancels the touches it takes.
-        disableSwipeToOpen
-        disablePortal
-        transitionDuration={covered ? 0 : undefined}
-        ModalProps={{ disableRestoreFocus: covered }}
-        slotProps={{
-          paper: {
-            sx: { width: wide ? "30%" : "80%", bgcolor: "cardColor", backgroundImage: "none" },
-          },
-          transition: {
-            onEnter: () => setMoving(true),
-            onEntered: () => setCovered(false),
-            onExited: () => {
-              setMoving(false);
-              // The closed paper is hidden next, which drops a focus it still holds.
-              const active = document.activeElement;
-              const paper = content.current?.parentElement;
-              if (active === document.body || (active !== null && paper?.contains(active))) {
-                onFocusLeft?.();
-              }
-            },
-          },
-        }}
-      >
-        <div ref={content} data-testid="home-drawer" style={{ height: "100%" }}>
-          <CloseDrawer.Provider value={onClose}>
-            {open || moving ? children : null}
-          </CloseDrawer.Provider>
-        </div>
-      </SwipeableDrawer>
+      {drawn && (
+        <Layer ref={layer} onKeyDown={onKeyDown}>
+          <Backdrop ref={backdrop} aria-hidden onClick={modal ? onClose : undefined} />
+          <Paper
+            ref={paper}
+            className={PAPER_CLASS}
+            role="dialog"
+            aria-modal={modal}
+            tabIndex={-1}
+            style={{ width: wide ? "30%" : "80%" }}
+          >
+            <div data-testid="home-drawer" style={{ height: "100%" }}>
+              <CloseDrawer.Provider value={onClose}>{children}</CloseDrawer.Provider>
+            </div>
+          </Paper>
+        </Layer>
+      )}
     </>
   );
 }

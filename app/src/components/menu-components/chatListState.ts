@@ -70,6 +70,7 @@ export class ChatListState {
   private _mounted = false;
   private _version = 0;
   private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _shownList: unknown = undefined;
 
   constructor(deps: Partial<ChatListDeps> = {}) {
     this._deps = {
@@ -78,6 +79,8 @@ export class ChatListState {
       sessions: deps.sessions ?? SessionService.instance,
       messages: deps.messages ?? MessageService.instance,
     };
+    // The list last fetched is there from the first drawing on: the view is drawn once, with rows.
+    this._showSessionList(this._deps.sessions.sessionsStream.getValue());
   }
 
   get sessionTitles(): readonly string[] {
@@ -236,7 +239,14 @@ export class ChatListState {
   }
 
   private _onSessionList(value: unknown): void {
-    if (!this._mounted) return;
+    // The stream first replays the list already shown.
+    if (!this._mounted || value === this._shownList) return;
+    if (this._showSessionList(value)) this._changed();
+  }
+
+  /** Takes a published session list; a malformed one is logged and leaves the rows as they are. */
+  private _showSessionList(value: unknown): boolean {
+    this._shownList = value;
     try {
       if (!isRecord(value)) throw new TypeError("the session list is not a map");
       const source = value;
@@ -244,7 +254,7 @@ export class ChatListState {
       const titles = listOf(source["titles"], isText, "titles");
       if (ids.length !== titles.length) {
         debugLog("Warning: ids and titles length mismatch");
-        return;
+        return false;
       }
       // Newest (largest id) first; equal ids keep their server order.
       const order = ids.map((_, position) => position);
@@ -258,9 +268,10 @@ export class ChatListState {
         const current = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
         if (current >= 0) this._selectedIndex = current;
       }
-      this._changed();
+      return true;
     } catch (error) {
       debugLog("Error processing session data: " + errorText(error));
+      return false;
     }
   }
 
