@@ -161,18 +161,27 @@ test("no dead ends: an empty history says so, long titles end in an ellipsis, a 
   expect(new URL(page.url()).pathname).toBe("/");
 });
 
-/** A one-finger drag from `from` to `to` (in CSS pixels), as a phone's touch screen sends it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+/**
+ * A one-finger drag from `from` to `to` (in CSS pixels), as a phone's touch screen sends it: in
+ * `steps` moves, `stepMs` apart.
+ */
+async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 8, stepMs = 0 } = {},
+) {
   const touch = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
   await touch.send("Input.dispatchTouchEvent", {
     type: "touchStart",
     touchPoints: point(from.x, from.y),
   });
-  for (let step = 1; step <= 8; step += 1) {
-    const x = from.x + ((to.x - from.x) * step) / 8;
-    const y = from.y + ((to.y - from.y) * step) / 8;
+  for (let step = 1; step <= steps; step += 1) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
     await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
   }
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await touch.detach();
@@ -214,6 +223,36 @@ test.describe("the drawer on a touch screen", () => {
     await page.goBack();
     await expect(drawer).toBeHidden();
     await expect(route(page, "/")).toBeVisible();
+  });
+
+  test("follows a swipe to the left: a short slow one slides back, a long or fast one closes it", async ({
+    page,
+  }) => {
+    await signInNewUser(page, server.url, "swipe-user");
+    const menu = route(page, "/").getByRole("button", { name: "打开菜单" });
+    const drawer = page.getByTestId("home-drawer").getByTestId("menu_tile");
+    const left = async () => (await drawer.boundingBox())?.x;
+    const before = await page.evaluate(() => history.length);
+
+    await menu.click();
+    await expect(drawer).toBeVisible();
+    await expect.poll(left).toBe(0);
+    await drag(page, { x: 250, y: 400 }, { x: 190, y: 404 }, { stepMs: 40 });
+    await expect.poll(left).toBe(0);
+    await expect(drawer).toBeVisible();
+
+    // Across most of the paper, slowly: it closes, and the entry Back would have closed it by goes.
+    const historyLength = () => page.evaluate(() => history.length);
+    await drag(page, { x: 290, y: 400 }, { x: 40, y: 404 }, { stepMs: 40 });
+    await expect(drawer).toBeHidden();
+    await expect.poll(historyLength).toBe(before);
+
+    // A short flick that starts on the backdrop closes it too.
+    await menu.click();
+    await expect.poll(left).toBe(0);
+    await drag(page, { x: 390, y: 400 }, { x: 200, y: 402 }, { steps: 3 });
+    await expect(drawer).toBeHidden();
+    await expect.poll(historyLength).toBe(before);
   });
 });
 
