@@ -70,16 +70,20 @@ const CLOSED = "translateX(-100%)";
 const TABBABLE =
   'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Makes everything beside the drawer inert (out of reach of focus, taps and assistive technology). */
-function inertSiblings(layer: HTMLElement): () => void {
-  const made: Element[] = [];
+/**
+ * Hides everything beside the drawer from assistive technology, as a modal does; Tab is kept in
+ * the drawer and the backdrop takes the taps. (Making it inert would restyle the whole
+ * conversation at every opening.)
+ */
+function hideSiblings(layer: HTMLElement): () => void {
+  const hidden: Element[] = [];
   for (const sibling of layer.parentElement?.children ?? []) {
-    if (sibling === layer || sibling.hasAttribute("inert")) continue;
-    sibling.setAttribute("inert", "");
-    made.push(sibling);
+    if (sibling === layer || sibling.getAttribute("aria-hidden") === "true") continue;
+    sibling.setAttribute("aria-hidden", "true");
+    hidden.push(sibling);
   }
   return () => {
-    for (const sibling of made) sibling.removeAttribute("inert");
+    for (const sibling of hidden) sibling.removeAttribute("aria-hidden");
   };
 }
 
@@ -147,8 +151,9 @@ function slide(paper: HTMLElement, backdrop: HTMLElement, { from, to, ...timing 
  * The side drawer of the home page, opened by its button or by a swipe from the left edge, and
  * closed by the backdrop, Escape, Back or a swipe to the left. It stays inside the page, so a
  * page pushed over home covers it and going back finds it as it was. While it is open, Back
- * closes it before anything else; the rest of the page is inert and the focus is in the drawer
- * (Tab goes round inside it); once it has closed, the focus goes back where it was.
+ * closes it before anything else; the rest of the page is hidden from assistive technology and
+ * the focus is in the drawer (Tab goes round inside it); once it has closed, the focus goes back
+ * where it was.
  */
 export function HomeDrawer({
   open,
@@ -186,9 +191,8 @@ export function HomeDrawer({
     const sheet = paper.current;
     if (!modal || root === null || sheet === null) return;
     restoreTo.current = document.activeElement;
-    const release = inertSiblings(root);
     if (!sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
-    return release;
+    return hideSiblings(root);
   }, [modal]);
 
   const entered = useRef(false);
