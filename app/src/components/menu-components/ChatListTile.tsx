@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import MenuItem from "@mui/material/MenuItem";
@@ -98,28 +97,30 @@ function useLongPress(onPress: (x: number, y: number) => void) {
   };
 }
 
-// Styled once rather than through `sx` per row: the drawer draws its rows while it opens.
-const RowButton = styled(ButtonBase)(({ theme }) => ({
-  width: "100%",
-  minHeight: ROW_HEIGHT_PX,
-  paddingLeft: 16,
-  paddingRight: 16,
-  justifyContent: "flex-start",
-  backgroundColor: "transparent",
-  "&:hover": { backgroundColor: theme.palette.action.hover },
-  '&[aria-current="true"], &[aria-current="true"]:hover': {
-    backgroundColor: theme.palette.primaryContainer,
-  },
-  WebkitTouchCallout: "none",
-  userSelect: "none",
-}));
-
 /** The rows' titles are plain text in the list's own style: a typography element per row costs more. */
 const ROW_TITLE = "chat-row-title";
+/** The rows are buttons in the list's own style too: a style layer of their own per row costs more. */
+const ROW = "chat-row";
 
-const ChatList = styled(Box)(({ theme }) => ({
+const Tile = styled("div")({ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" });
+
+const ChatList = styled("div")(({ theme }) => ({
   flex: 1,
   minHeight: 0,
+  [`& .${ROW}`]: {
+    width: "100%",
+    minHeight: ROW_HEIGHT_PX,
+    paddingLeft: 16,
+    paddingRight: 16,
+    justifyContent: "flex-start",
+    backgroundColor: "transparent",
+    WebkitTouchCallout: "none",
+    userSelect: "none",
+  },
+  [`& .${ROW}:hover`]: { backgroundColor: theme.palette.action.hover },
+  [`& .${ROW}[aria-current="true"], & .${ROW}[aria-current="true"]:hover`]: {
+    backgroundColor: theme.palette.primaryContainer,
+  },
   [`& .${ROW_TITLE}`]: {
     ...oneLineText(theme),
     minWidth: 0,
@@ -144,7 +145,8 @@ const SessionRow = memo(function SessionRow({
   const closeDrawer = useCloseDrawer();
   const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
   return (
-    <RowButton
+    <ButtonBase
+      className={ROW}
       data-testid={`chat_item_${id}`}
       aria-current={selected ? "true" : undefined}
       aria-haspopup="menu"
@@ -157,7 +159,7 @@ const SessionRow = memo(function SessionRow({
       }}
     >
       <span className={ROW_TITLE}>{title}</span>
-    </RowButton>
+    </ButtonBase>
   );
 });
 
@@ -176,7 +178,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
 
   const ids = state.sessionIds;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Tile>
       <MenuRow
         testId="chat_history_header"
         leading={<MenuIcon src={chatHistoryPicture} />}
@@ -201,7 +203,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           itemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
           renderRow={(index, title) => {
             const id = ids[index];
-            if (id === undefined) return <Box sx={{ height: 0 }} />;
+            if (id === undefined) return <div style={{ height: 0 }} />;
             return (
               <SessionRow
                 state={state}
@@ -214,6 +216,6 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           }}
         />
       </ChatList>
-    </Box>
+    </Tile>
   );
 }
