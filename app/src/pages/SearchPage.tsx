@@ -151,6 +151,8 @@ export interface SearchPageDeps {
 class _SearchPageState {
   _searchText = "";
   _allChats: readonly ChatRecord[] = [];
+  /** A hit of the first character of the latest title, drawn unseen while there is no query. */
+  _unseenHit: UnseenHitProps | null = null;
   _searchQuery = "";
   _searchResults: ReadonlyMap<string, readonly ChatRecord[]> = new Map();
   _isLoadingPreviews = true;
@@ -217,6 +219,7 @@ class _SearchPageState {
       const records = await this._repository.getSearchPreviews();
       if (!this._mounted) return;
       this._allChats = records;
+      this._unseenHit = this._findUnseenHit();
       this._isLoadingPreviews = false;
       this._changed();
       if (this._searchQuery !== "") void this._performSearch(this._searchQuery);
@@ -265,6 +268,15 @@ class _SearchPageState {
 
   async _localSearch(query: string): Promise<Map<string, ChatRecord[]>> {
     return groupSearchHits(this._localHits(query), this._deps.now(), this.labels);
+  }
+
+  /** Found by the page's own pass, which then runs warm at the first keystroke. */
+  private _findUnseenHit(): UnseenHitProps | null {
+    const query = [...(this._allChats[0]?.title ?? "")][0] ?? "";
+    if (query === "") return null;
+    const [group] = groupSearchHits(this._localHits(query), this._deps.now(), this.labels);
+    const record = group?.[1][0];
+    return group && record ? { label: group[0], record, query } : null;
   }
 
   private _localHits(query: string): ChatRecord[] {
@@ -467,10 +479,9 @@ function _buildBody(state: _SearchPageState, s: S): ReactNode {
     );
   }
   if (state._searchQuery === "") {
-    const first = state._allChats[0];
     return (
       <Centred>
-        {first && <UnseenHit record={first} label={s.today} />}
+        {state._unseenHit && <UnseenHit {...state._unseenHit} />}
         <SearchIcon sx={FADED_ICON} />
         <Typography variant="bodyLarge" sx={{ color: "onSurfaceVariant" }}>
           {s.searchPrompt}
@@ -603,11 +614,17 @@ const SearchHit = memo(function SearchHit({
   );
 });
 
+interface UnseenHitProps {
+  label: string;
+  record: ChatRecord;
+  query: string;
+}
+
 /**
  * A hit drawn unseen while the page waits for a query, in the hit list's own style: the list's
  * style, its code and its text's fonts are made ready before the first search is drawn.
  */
-function UnseenHit({ record, label }: { record: ChatRecord; label: string }) {
+function UnseenHit({ label, record, query }: UnseenHitProps) {
   return (
     <SearchResults
       aria-hidden
@@ -622,7 +639,7 @@ function UnseenHit({ record, label }: { record: ChatRecord; label: string }) {
     >
       <p className={DAY_LABEL}>{label}</p>
       <ButtonBase className={HIT} tabIndex={-1}>
-        <HitText record={record} query={[...record.title][0] ?? ""} />
+        <HitText record={record} query={query} />
       </ButtonBase>
     </SearchResults>
   );
