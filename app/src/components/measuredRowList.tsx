@@ -32,13 +32,13 @@ class RowHeights<T> {
   anchor: { index: number; offset: number } | null = null;
 
   /** Takes the items of this drawing; heights measured for other items are forgotten. */
-  use(items: readonly T[], props: MeasuredRowListProps<T>): void {
+  use(items: readonly T[], estimateHeight: (item: T) => number): void {
     if (items !== this.items) {
       this.items = items;
       this.measured = [];
       this.anchor = null;
     }
-    this.layOut(props.estimateHeight);
+    this.layOut(estimateHeight);
   }
 
   layOut(estimateHeight: (item: T) => number): void {
@@ -74,18 +74,25 @@ class RowHeights<T> {
 
 /**
  * A scrolled list of rows of any height, drawing only the rows in view. A row not drawn yet is
- * taken to be as tall as its estimate; once drawn it is measured, and a row at the top of the
- * viewport is kept in place when rows above it turn out taller or shorter than estimated. The
- * first drawing is a screenful drawn at once, measured in the same frame it is painted in.
+ * taken to be as tall as its estimate; once drawn it is measured, and the row in view stays in
+ * place when rows drawn above it turn out taller or shorter than estimated. The first drawing is
+ * a screenful drawn at once, measured in the frame it is painted in, with no second drawing.
  * The scroller is focusable and its inner element is the list of list items.
  */
-export function MeasuredRowList<T>(props: MeasuredRowListProps<T>) {
-  const { items, estimateHeight, initialRows, overscan, padding, itemKey, renderRow } = props;
+export function MeasuredRowList<T>({
+  items,
+  estimateHeight,
+  initialRows,
+  overscan,
+  padding,
+  itemKey,
+  renderRow,
+}: MeasuredRowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights<T>());
   const [range, setRange] = useState<Range>({ start: 0, end: initialRows });
-  heights.use(items, props);
+  heights.use(items, estimateHeight);
 
   /** Measures the rows drawn, keeps the anchor in place and asks for the rows now in view. */
   const update = useRef((_scrolled: boolean) => {});
