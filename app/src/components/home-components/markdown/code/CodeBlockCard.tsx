@@ -8,7 +8,8 @@ import { Clipboard } from "../../../../platform/clipboard";
 import { showNotice } from "../../../../platform/notices";
 import { debugLog } from "../../../../utils/log";
 import { useLazyModule } from "../lazyModule";
-import { GrowingHighlighter, type GrowingHighlight, type HighlightPiece } from "./growingHighlight";
+import { CodeDrawing } from "./codeDrawing";
+import { GrowingHighlighter, type GrowingHighlight } from "./growingHighlight";
 import { highlighterModule } from "./highlightLoader";
 
 interface CodeBlockCardProps {
@@ -93,84 +94,18 @@ const CodeHeader = memo(function CodeHeader({
   );
 });
 
-/** What the highlighted code's element holds: the pieces drawn so far and the open elements. */
-interface DrawnCode {
-  readonly pieces: readonly HighlightPiece[];
-  count: number;
-  /** The group that takes the next pieces, and how many it has. */
-  group: HTMLElement | null;
-  inGroup: number;
-  /** The lines after the pieces, then the incomplete last line, and the markup they show. */
-  readonly restLines: HTMLElement;
-  restLinesMarkup: string;
-  readonly lastLine: HTMLElement;
-  lastLineMarkup: string;
-}
-
 /**
- * Pieces per group. Each group and the rest are blocks of whole lines, so a change to the rest
- * lays out again only the rest and the list of groups, not every line of the code.
- */
-const GROUP_PIECES = 64;
-
-/**
- * The highlighted code: the kept pieces in groups, then the rest. The elements are kept by hand
- * rather than by React: a growing block appends only its new pieces and redraws only the rest,
- * so an update costs the same however long the block has grown.
+ * The highlighted code, drawn by hand rather than by React so that a growing block changes only
+ * the elements of what changed.
  */
 function HighlightedCode({ highlight }: { highlight: GrowingHighlight }) {
   const ref = useRef<HTMLPreElement>(null);
-  const drawn = useRef<DrawnCode | null>(null);
+  const drawing = useRef<CodeDrawing | null>(null);
   useLayoutEffect(() => {
     const pre = ref.current;
     if (!pre) return;
-    let state = drawn.current;
-    if (state?.pieces !== highlight.pieces) {
-      const restLines = codeElement("md-code-rest", "");
-      const lastLine = codeElement("md-code-piece", "");
-      restLines.append(lastLine);
-      pre.replaceChildren(restLines);
-      state = {
-        pieces: highlight.pieces,
-        count: 0,
-        group: null,
-        inGroup: 0,
-        restLines,
-        restLinesMarkup: "",
-        lastLine,
-        lastLineMarkup: "",
-      };
-      drawn.current = state;
-    }
-    for (; state.count < highlight.pieces.length; state.count++) {
-      const piece = highlight.pieces[state.count];
-      if (!piece) continue;
-      if (!state.group || state.inGroup === GROUP_PIECES) {
-        state.group = codeElement("md-code-lines", "");
-        state.inGroup = 0;
-        state.restLines.before(state.group);
-      }
-      state.group.append(codeElement("md-code-piece", piece.markup));
-      state.inGroup++;
-    }
-    const lines = highlight.rest.slice(0, highlight.lastLineAt);
-    const line = highlight.rest.slice(highlight.lastLineAt);
-    if (state.restLinesMarkup !== lines) {
-      state.restLines.replaceChildren(codeElement("md-code-piece", lines), state.lastLine);
-      state.restLinesMarkup = lines;
-    }
-    if (state.lastLineMarkup !== line) {
-      state.lastLine.innerHTML = line;
-      state.lastLineMarkup = line;
-    }
+    drawing.current ??= new CodeDrawing(pre);
+    drawing.current.draw(highlight);
   }, [highlight]);
   return <pre ref={ref} className="md-code hljs" />;
-}
-
-function codeElement(className: string, markup: string): HTMLElement {
-  const element = document.createElement("span");
-  element.className = className;
-  // The highlighter escapes the code and adds only its own class-named spans.
-  element.innerHTML = markup;
-  return element;
 }
