@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
-import ButtonBase from "@mui/material/ButtonBase";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
@@ -12,6 +11,7 @@ import { useCloseDrawer } from "../home-components/HomeDrawer";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
 import { FixedRowList } from "../fixedRowList";
+import { RippleButton, rippleButtonReset } from "../RippleButton";
 import { ChatListState } from "./chatListState";
 import { MenuIcon, MenuRow, oneLineText } from "./MenuRow";
 
@@ -99,7 +99,7 @@ function useLongPress(onPress: (x: number, y: number) => void) {
 
 /** The rows' titles are plain text in the list's own style: a typography element per row costs more. */
 const ROW_TITLE = "chat-row-title";
-/** The rows are buttons in the list's own style too: a style layer of their own per row costs more. */
+/** The rows are plain buttons in the list's own style too: the library's button costs more per row. */
 const ROW = "chat-row";
 
 const Tile = styled("div")({ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" });
@@ -108,6 +108,7 @@ const ChatList = styled("div")(({ theme }) => ({
   flex: 1,
   minHeight: 0,
   [`& .${ROW}`]: {
+    ...rippleButtonReset,
     width: "100%",
     minHeight: ROW_HEIGHT_PX,
     paddingLeft: 16,
@@ -145,7 +146,7 @@ const SessionRow = memo(function SessionRow({
   const closeDrawer = useCloseDrawer();
   const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
   return (
-    <ButtonBase
+    <RippleButton
       className={ROW}
       data-testid={`chat_item_${id}`}
       aria-current={selected ? "true" : undefined}
@@ -159,7 +160,7 @@ const SessionRow = memo(function SessionRow({
       }}
     >
       <span className={ROW_TITLE}>{title}</span>
-    </ButtonBase>
+    </RippleButton>
   );
 });
 
