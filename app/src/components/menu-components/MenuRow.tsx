@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import ButtonBase from "@mui/material/ButtonBase";
 import { styled, useTheme, type Theme } from "@mui/material/styles";
 import { TintedImage } from "../home-components/TintedImage";
+import { RippleButton, rippleButtonReset } from "../RippleButton";
 
 /** A row's text on one line in the drawer's body style, cut with an ellipsis. */
 export function oneLineText(theme: Theme) {
@@ -49,7 +49,8 @@ const rowStyle = ({ theme }: { theme: Theme }) =>
 
 const StaticRow = styled("div")(rowStyle);
 
-const TappableRow = styled(ButtonBase)((props) => ({
+const TappableRow = styled(RippleButton)((props) => ({
+  ...rippleButtonReset,
   ...rowStyle(props),
   justifyContent: "flex-start",
   "&:hover": { backgroundColor: props.theme.palette.action.hover },

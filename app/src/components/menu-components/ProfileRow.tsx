@@ -1,5 +1,4 @@
 import { useState } from "react";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { styled } from "@mui/material/styles";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
@@ -9,6 +8,7 @@ import { NavigationService } from "../../services/core-services/navigationServic
 import { UserService } from "../../services/core-services/userService";
 import { EventBus } from "../../utils/eventBus";
 import { useS } from "../../generated/l10n/useS";
+import { RippleButton, rippleButtonReset } from "../RippleButton";
 import { oneLineText } from "./MenuRow";
 
 /** The picture shown when nobody is signed in or the record has no avatar. */
@@ -33,14 +33,20 @@ const Row = styled("div")(({ theme }) => ({
   alignItems: "center",
   gap: "12px",
   padding: "8px 16px",
-  [`& .${AVATAR}`]: { borderRadius: "50%", flexShrink: 0 },
+  [`& .${AVATAR}`]: { ...rippleButtonReset, borderRadius: "50%", flexShrink: 0 },
   [`& .${PICTURE}`]: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,
     borderRadius: "50%",
     objectFit: "cover",
   },
-  [`& .${NAME}`]: { flex: 1, minWidth: 0, justifyContent: "flex-start", minHeight: 40 },
+  [`& .${NAME}`]: {
+    ...rippleButtonReset,
+    flex: 1,
+    minWidth: 0,
+    justifyContent: "flex-start",
+    minHeight: 40,
+  },
   [`& .${NICKNAME}`]: {
     ...oneLineText(theme),
     fontWeight: 700,
@@ -61,7 +67,7 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
   const shown = failed === avatar ? DEFAULT_AVATAR : avatar;
   return (
     <Row data-testid="profile_row">
-      <ButtonBase
+      <RippleButton
         aria-label={s.avatarLabel}
         data-testid="profile_avatar"
         className={AVATAR}
@@ -71,14 +77,14 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
         }}
       >
         <img className={PICTURE} src={shown} alt="" onError={() => setFailed(avatar)} />
-      </ButtonBase>
-      <ButtonBase
+      </RippleButton>
+      <RippleButton
         data-testid="profile_nickname"
         className={NAME}
         onClick={() => openAccountPage(UserService.instance.isLoggedIn)}
       >
         <span className={NICKNAME}>{nickname}</span>
-      </ButtonBase>
+      </RippleButton>
       <IconButton
         aria-label={s.moreLabel}
         data-testid="profile_more"

@@ -1,26 +1,30 @@
-import ButtonBase from "@mui/material/ButtonBase";
 import { styled } from "@mui/material/styles";
 import SearchIcon from "@mui/icons-material/Search";
 import { useS } from "../../generated/l10n/useS";
 import { SearchPage } from "../../pages/SearchPage";
 import { NavigationService } from "../../services/core-services/navigationService";
+import { RippleButton, rippleButtonReset } from "../RippleButton";
 import { oneLineText } from "./MenuRow";
 
 const ICON = "search-tile-icon";
 const HINT = "search-tile-hint";
 
-// Styled once rather than through `sx`: the drawer draws the tile at every opening.
-const Frame = styled("div")({ padding: "8px 16px" });
+const FIELD = "search-tile-field";
 
-const Field = styled(ButtonBase)(({ theme }) => ({
-  width: "100%",
-  height: 44,
-  padding: "0 12px",
-  gap: "8px",
-  justifyContent: "flex-start",
-  borderRadius: "22px",
-  backgroundColor: theme.palette.primaryContainer,
-  color: theme.palette.hintColor,
+// Styled once rather than through `sx`: the drawer draws the tile at every opening.
+const Frame = styled("div")(({ theme }) => ({
+  padding: "8px 16px",
+  [`& .${FIELD}`]: {
+    ...rippleButtonReset,
+    width: "100%",
+    height: 44,
+    padding: "0 12px",
+    gap: "8px",
+    justifyContent: "flex-start",
+    borderRadius: "22px",
+    backgroundColor: theme.palette.primaryContainer,
+    color: theme.palette.hintColor,
+  },
   [`& .${ICON}`]: { fontSize: 22, color: theme.palette.hintColor },
   [`& .${HINT}`]: {
     ...oneLineText(theme),
@@ -34,10 +38,15 @@ export function SearchTile() {
   const open = () => void NavigationService.instance.navigator?.push(() => <SearchPage />);
   return (
     <Frame>
-      <Field data-testid="search_tile" aria-label={s.searchHint} onClick={open}>
+      <RippleButton
+        className={FIELD}
+        data-testid="search_tile"
+        aria-label={s.searchHint}
+        onClick={open}
+      >
         <SearchIcon className={ICON} />
         <span className={HINT}>{s.searchHint}</span>
-      </Field>
+      </RippleButton>
     </Frame>
   );
 }
