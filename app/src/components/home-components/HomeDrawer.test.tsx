@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { Navigator } from "../../services/core-services/navigator";
 import { NavigatorHost } from "../../services/core-services/NavigatorHost";
@@ -25,6 +25,7 @@ const navigators: Navigator[] = [];
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   for (const navigator of navigators.splice(0)) navigator.dispose();
   resetForTests();
 });
@@ -55,5 +56,70 @@ describe("HomeDrawer under a pushed page", () => {
         screen.getByRole("button", { name: "menu 1" }).closest('[aria-hidden="true"]'),
       ).toBeNull(),
     );
+  });
+});
+
+describe("HomeDrawer as a modal", () => {
+  function Page() {
+    const [open, setOpen] = useState(false);
+    return (
+      <main>
+        <button onClick={() => setOpen(true)}>open</button>
+        <HomeDrawer
+          open={open}
+          onOpen={() => setOpen(true)}
+          onClose={() => setOpen(false)}
+          wide={false}
+        >
+          <button>first</button>
+          <button>last</button>
+        </HomeDrawer>
+      </main>
+    );
+  }
+
+  async function openDrawer() {
+    // Laid out as a browser would: every control takes room.
+    vi.spyOn(HTMLElement.prototype, "getClientRects").mockReturnValue([
+      new DOMRect(0, 0, 10, 10),
+    ] as unknown as DOMRectList);
+    render(<Page />);
+    const opener = screen.getByRole("button", { name: "open" });
+    opener.focus();
+    act(() => opener.click());
+    const dialog = await screen.findByRole("dialog");
+    return { opener, dialog };
+  }
+
+  const closed = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+  it("hides the page beside it, takes the focus and keeps Tab inside; Escape gives it back", async () => {
+    const { opener, dialog } = await openDrawer();
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(opener.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(document.activeElement).toBe(dialog);
+
+    const [first, last] = ["first", "last"].map((name) => screen.getByText(name));
+    fireEvent.keyDown(dialog, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last as HTMLElement, { key: "Tab" });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first as HTMLElement, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(last);
+
+    fireEvent.keyDown(last as HTMLElement, { key: "Escape" });
+    await closed();
+    expect(opener.closest('[aria-hidden="true"]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("closes by a tap on the backdrop, not by one on the paper", async () => {
+    const { dialog } = await openDrawer();
+    fireEvent.click(screen.getByText("first"));
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    const backdrop = dialog.previousElementSibling;
+    if (!(backdrop instanceof HTMLElement)) throw new Error("no backdrop");
+    fireEvent.click(backdrop);
+    await closed();
   });
 });
