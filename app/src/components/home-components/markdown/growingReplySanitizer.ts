@@ -36,6 +36,8 @@ export class GrowingReplySanitizer {
   private _settled = "";
   /** The sanitized text of the raw text before the cut. */
   private _settledClean = "";
+  /** Whether sanitizing left the raw text before the cut as it was. */
+  private _settledUnchanged = false;
 
   /** `recutAfter`: tail length beyond which a later cut is looked for. */
   constructor(private readonly _recutAfter = 1024) {}
@@ -49,19 +51,22 @@ export class GrowingReplySanitizer {
         hasPrefix(text, this._settled) &&
         text.length - cut <= this._recutAfter
       ) {
-        return this._join(this._settledClean, text.slice(cut + 1));
+        return this._join(text, cut + 1);
       }
-      if (this._recut(text)) {
-        return this._join(this._settledClean, text.slice(this._settled.length - 1));
-      }
+      if (this._recut(text)) return this._join(text, this._settled.length - 1);
     } catch {
       this._settled = "";
     }
     return AIContentSanitizer.sanitizeContent(text);
   }
 
-  private _join(head: string, tail: string): string {
-    return trimEnd(head + "\n" + cleanLines(tail));
+  /** The settled part's clean text, a line feed and the rest of `text` from `tailStart` cleaned. */
+  private _join(text: string, tailStart: number): string {
+    const tail = text.slice(tailStart);
+    const cleanTail = cleanLines(tail);
+    // Nothing to clean: the text itself, which (unlike a joined string) is read without a copy.
+    if (this._settledUnchanged && cleanTail === tail) return trimEnd(text);
+    return trimEnd(this._settledClean + "\n" + cleanTail);
   }
 
   /** Finds the last cut of the text (up to a few lines back); false when there is none. */
@@ -74,6 +79,7 @@ export class GrowingReplySanitizer {
         if (trim(head).length === 0) return false;
         this._settled = text.slice(0, at + 2);
         this._settledClean = AIContentSanitizer.sanitizeContent(head);
+        this._settledUnchanged = this._settledClean === head;
         return true;
       }
       at = text.lastIndexOf("\n", at - 1);

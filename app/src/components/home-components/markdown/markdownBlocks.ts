@@ -131,9 +131,8 @@ export class MarkdownBlockParser {
   private _growLast(text: string): MarkdownBlock | null {
     const last = this._blocks[this._blocks.length - 1];
     if (!last || text.length === this._text.length) return null;
-    const added = text.slice(this._text.length);
     const first = last.tokens[0];
-    if (first?.type === "fence" && last.tokens.length === 1) return growFence(last, first, added);
+    if (first?.type === "fence" && last.tokens.length === 1) return growFence(last, first, text);
     if (first?.type === "table_open") return this._growTable(text, last, first);
     return null;
   }
@@ -250,8 +249,8 @@ function withMap(token: Token, map: [number, number]): Token {
   return Object.assign(copy, token, { map });
 }
 
-/** An open fenced code block at the end of the text, grown by `added`; null when it may close. */
-function growFence(last: MarkdownBlock, fence: Token, added: string): MarkdownBlock | null {
+/** An open fenced code block at the end of the text, grown to its end; null when it may close. */
+function growFence(last: MarkdownBlock, fence: Token, text: string): MarkdownBlock | null {
   const openingEnd = last.source.indexOf("\n") + 1;
   const marker = fence.markup.charAt(0);
   // Only a block that starts its line and has not closed holds all the text after its first line.
@@ -264,7 +263,8 @@ function growFence(last: MarkdownBlock, fence: Token, added: string): MarkdownBl
   ) {
     return null;
   }
-  const source = last.source + added;
+  // Slices of the text rather than joined strings, so that reading them copies nothing.
+  const source = text.slice(last.start);
   const from = Math.max(openingEnd, last.source.lastIndexOf("\n") + 1);
   // markdown-it leaves out a last line of only spaces and tabs.
   const end = lastLine(source);
@@ -276,7 +276,7 @@ function growFence(last: MarkdownBlock, fence: Token, added: string): MarkdownBl
   }
   const lines = grownLineCount(last, source);
   const grown = withMap(fence, [fence.map[0], fence.map[0] + lines]);
-  grown.content = fence.content + added;
+  grown.content = source.slice(openingEnd);
   return { start: last.start, source, lines, tokens: [grown], mayDefine: false };
 }
 

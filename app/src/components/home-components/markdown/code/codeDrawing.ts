@@ -79,10 +79,24 @@ function textLength(markup: string, from: number, to: number): number {
   return length;
 }
 
-/** The point after the markup from `from` to `to`, drawn from `start` on. */
-function advance(start: Point, markup: string, from: number, to: number, root: Element): Point {
+/**
+ * The point after the markup from `from` to `to`, drawn from `start` on. `mark`, when given,
+ * takes the last point on the way that is directly in `root`.
+ */
+function advance(
+  start: Point,
+  markup: string,
+  from: number,
+  to: number,
+  root: Element,
+  mark?: Checkpoint,
+): Point {
   let { parent, node, offset } = start;
   for (let at = from; at < to;) {
+    if (mark && parent === root) {
+      mark.at = at;
+      mark.start = restStartAt(root, { parent, node, offset });
+    }
     if (isText(node) && offset === node.length) {
       node = node.nextSibling;
       offset = 0;
@@ -198,6 +212,12 @@ interface RestStart {
   readonly offset: number;
 }
 
+/** A point directly in the last group and its offset in the markup after the pieces. */
+interface Checkpoint {
+  at: number;
+  start: RestStart;
+}
+
 function pointOf(group: Element, start: RestStart): Point {
   const { node, offset } = start;
   if (isText(node) && offset > 0) return { parent: group, node, offset };
@@ -251,6 +271,8 @@ export class CodeDrawing {
   private _start: RestStart = { node: null, offset: 0 };
   /** The markup drawn after the pieces. */
   private _rest = "";
+  /** Where the last change of that markup was looked for from, to look from there again. */
+  private _checkpoint: Checkpoint | null = null;
 
   constructor(private readonly _pre: HTMLElement) {}
 
@@ -289,6 +311,7 @@ export class CodeDrawing {
     this._pieces = pieces;
     this._count = pieces.length;
     this._rest = rest;
+    this._checkpoint = null;
     this._inGroup = pieces.length - (groups.length - 1) * GROUP_PIECES;
     this._group = group;
     try {
@@ -317,6 +340,7 @@ export class CodeDrawing {
     const point = advance(pointOf(group, this._start), this._rest, 0, markup.length, group);
     this._start = restStartAt(group, point);
     this._rest = this._rest.slice(markup.length);
+    this._checkpoint = null;
     this._inGroup++;
   }
 
@@ -343,12 +367,15 @@ export class CodeDrawing {
   private _drawRest(group: HTMLElement, rest: string): void {
     if (rest === this._rest) return;
     const end = sharedMarkupEnd(this._rest, rest);
-    const point = advance(pointOf(group, this._start), this._rest, 0, end, group);
+    const from = this._checkpoint && this._checkpoint.at <= end ? this._checkpoint : null;
+    const mark = { at: from?.at ?? 0, start: from?.start ?? this._start };
+    const point = advance(pointOf(group, mark.start), this._rest, mark.at, end, group, mark);
     if (rest.length - end > PARSED_MARKUP && point.parent === group && point.node === null) {
       group.insertAdjacentHTML("beforeend", rest.slice(end));
     } else {
       redrawAfter(point, group, rest, end);
     }
     this._rest = rest;
+    this._checkpoint = mark;
   }
 }
