@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 
 export interface FixedRowListProps<T> {
   items: readonly T[];
@@ -59,9 +60,13 @@ export function FixedRowList<T>({
       };
       setRange((current) => (sameRange(current, next) ? current : next));
     };
-    update();
     element.addEventListener("scroll", update, { passive: true });
-    const resizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    // The observer's first report comes once the frame is laid out; measuring here instead
+    // would lay out the page a second time while the list is being built.
+    if (typeof ResizeObserver === "undefined") update();
+    // Drawn before that frame's paint, so a viewport taller than the first rows shows no gap.
+    const resizes =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => flushSync(update));
     resizes?.observe(element);
     return () => {
       element.removeEventListener("scroll", update);

@@ -191,8 +191,10 @@ export function HomeDrawer({
     const sheet = paper.current;
     if (!modal || root === null || sheet === null) return;
     restoreTo.current = document.activeElement;
+    // Hidden first: the focus lays the page out, and then it has its final attributes.
+    const showSiblings = hideSiblings(root);
     if (!sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
-    return hideSiblings(root);
+    return showSiblings;
   }, [modal]);
 
   const entered = useRef(false);

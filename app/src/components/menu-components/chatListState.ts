@@ -20,8 +20,18 @@ export interface ChatListDeps {
 }
 
 const ERROR_NOTICE_MS = 3000;
-/** The drawer's list is drawn within a frame or two of its opening; the refresh waits for that. */
-const REFRESH_DELAY_MS = 0;
+/** The longest the refresh waits for the browser to be idle after the drawer's first frames. */
+const REFRESH_IDLE_TIMEOUT_MS = 300;
+
+/** Runs a task once the browser is idle (where it says so), else in a task of its own. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task, { timeout: REFRESH_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task);
+  return () => clearTimeout(timer);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -69,7 +79,7 @@ export class ChatListState {
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
   private _version = 0;
-  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _cancelRefresh: (() => void) | null = null;
   private _shownList: unknown = undefined;
 
   constructor(deps: Partial<ChatListDeps> = {}) {
@@ -116,17 +126,17 @@ export class ChatListState {
   start(): void {
     this._mounted = true;
     this._initializeSessionListener();
-    this._refreshTimer = setTimeout(() => {
-      this._refreshTimer = null;
+    this._cancelRefresh = whenIdle(() => {
+      this._cancelRefresh = null;
       void this._deps.sessions.getSessionList();
-    }, REFRESH_DELAY_MS);
+    });
   }
 
   /** The view is gone: later answers change nothing. */
   dispose(): void {
     this._mounted = false;
-    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
-    this._refreshTimer = null;
+    this._cancelRefresh?.();
+    this._cancelRefresh = null;
     this._sessionSubscription?.unsubscribe();
     this._sessionSubscription = null;
   }
