@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { rowWindow } from "./rowWindow";
 
 export interface FixedRowListProps<T> {
   items: readonly T[];
@@ -23,8 +24,7 @@ const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end
 /**
  * A scrolled list of rows that all have the same height, drawing only the rows in view and a few
  * around them. It measures nothing but its viewport and one row, so building it costs next to
- * nothing beyond its rows: the drawer builds one at every opening. Like the general virtual list,
- * the scroller is focusable and its inner element is the list of list items.
+ * nothing beyond its rows: the drawer builds one at every opening.
  */
 export function FixedRowList<T>({
   items,
@@ -76,32 +76,15 @@ export function FixedRowList<T>({
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
-  const rows: ReactNode[] = [];
-  for (let index = start; index < end; index++) {
-    const item = items[index] as T;
-    rows.push(
-      <div key={itemKey(index, item)} role="listitem" data-index={index}>
-        {renderRow(index, item)}
-      </div>,
-    );
-  }
-  return (
-    <div
-      ref={scroller}
-      tabIndex={0}
-      style={{ height: "100%", outline: "none", overflowY: "auto", position: "relative" }}
-    >
-      <div
-        ref={list}
-        role="list"
-        style={{
-          boxSizing: "border-box",
-          paddingTop: start * height,
-          paddingBottom: (count - end) * height,
-        }}
-      >
-        {rows}
-      </div>
-    </div>
-  );
+  return rowWindow({
+    scroller,
+    list,
+    items,
+    start,
+    end,
+    paddingTop: start * height,
+    paddingBottom: (count - end) * height,
+    itemKey,
+    renderRow,
+  });
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { rowWindow } from "./rowWindow";
 
 export interface MeasuredRowListProps<T> {
   items: readonly T[];
@@ -77,7 +78,6 @@ class RowHeights<T> {
  * taken to be as tall as its estimate; once drawn it is measured, and the row in view stays in
  * place when rows drawn above it turn out taller or shorter than estimated. The first drawing is
  * a screenful drawn at once, measured in the frame it is painted in, with no second drawing.
- * The scroller is focusable and its inner element is the list of list items.
  */
 export function MeasuredRowList<T>({
   items,
@@ -154,39 +154,17 @@ export function MeasuredRowList<T>({
   const count = items.length;
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
-  const rows: ReactNode[] = [];
-  for (let index = start; index < end; index++) {
-    const item = items[index] as T;
-    rows.push(
-      <div key={itemKey(index, item)} role="listitem" data-index={index}>
-        {renderRow(index, item)}
-      </div>,
-    );
-  }
   const total = heights.offsets[count] ?? 0;
-  return (
-    <div
-      ref={scroller}
-      tabIndex={0}
-      style={{
-        height: "100%",
-        outline: "none",
-        overflowY: "auto",
-        overflowAnchor: "none",
-        position: "relative",
-      }}
-    >
-      <div
-        ref={list}
-        role="list"
-        style={{
-          boxSizing: "border-box",
-          paddingTop: padding + (heights.offsets[start] ?? 0),
-          paddingBottom: padding + total - (heights.offsets[end] ?? total),
-        }}
-      >
-        {rows}
-      </div>
-    </div>
-  );
+  return rowWindow({
+    scroller,
+    list,
+    items,
+    start,
+    end,
+    paddingTop: padding + (heights.offsets[start] ?? 0),
+    paddingBottom: padding + total - (heights.offsets[end] ?? total),
+    scrollerStyle: { overflowAnchor: "none" },
+    itemKey,
+    renderRow,
+  });
 }

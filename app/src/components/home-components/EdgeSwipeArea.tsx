@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { followDocumentTouches } from "./documentTouches";
 
 /** Where the swipe may start: the outermost pixels belong to the browser's own back gesture. */
 export const EDGE_GAP_PX = 16;
@@ -37,16 +38,7 @@ export function EdgeSwipeArea({ onOpen }: { onOpen: () => void }) {
     const onEnd = () => {
       start = null;
     };
-    document.addEventListener("touchstart", onStart, { passive: true });
-    document.addEventListener("touchmove", onMove, { passive: false });
-    document.addEventListener("touchend", onEnd);
-    document.addEventListener("touchcancel", onEnd);
-    return () => {
-      document.removeEventListener("touchstart", onStart);
-      document.removeEventListener("touchmove", onMove);
-      document.removeEventListener("touchend", onEnd);
-      document.removeEventListener("touchcancel", onEnd);
-    };
+    return followDocumentTouches({ onStart, onMove, onEnd });
   }, []);
   return null;
 }

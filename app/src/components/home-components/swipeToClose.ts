@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from "react";
+import { followDocumentTouches } from "./documentTouches";
 
 /** A move this far, more across than down, is a swipe (about where the browser starts to scroll). */
 const SWIPE_SLOP_PX = 3;
@@ -125,15 +126,6 @@ export function useSwipeToClose({ enabled, paper, backdrop, onClose, settle }: S
       sheet.animate([{ transform: from }, { transform: "none" }], { duration: durationMs, easing });
       shade?.animate([{ opacity }, { opacity: 1 }], { duration: durationMs, easing });
     };
-    document.addEventListener("touchstart", onStart, { passive: true });
-    document.addEventListener("touchmove", onMove, { passive: false });
-    document.addEventListener("touchend", onEnd);
-    document.addEventListener("touchcancel", onEnd);
-    return () => {
-      document.removeEventListener("touchstart", onStart);
-      document.removeEventListener("touchmove", onMove);
-      document.removeEventListener("touchend", onEnd);
-      document.removeEventListener("touchcancel", onEnd);
-    };
+    return followDocumentTouches({ onStart, onMove, onEnd });
   }, [enabled, paper, backdrop]);
 }
