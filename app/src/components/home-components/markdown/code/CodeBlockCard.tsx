@@ -1,5 +1,14 @@
 import "./highlightThemes.css";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import Button from "@mui/material/Button";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { useTheme } from "@mui/material/styles";
@@ -10,6 +19,7 @@ import { debugLog } from "../../../../utils/log";
 import { useLazyModule } from "../lazyModule";
 import { CodeDrawing } from "./codeDrawing";
 import { GrowingHighlighter, type GrowingHighlight } from "./growingHighlight";
+import { PacedHighlighter } from "./pacedHighlight";
 import { highlighterModule } from "./highlightLoader";
 
 interface CodeBlockCardProps {
@@ -25,17 +35,39 @@ export const CodeBlockCard = memo(function CodeBlockCard({
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const hljs = useLazyModule(highlighterModule);
-  // One highlighter per module and language; a block that grows is highlighted piece by piece.
-  const [highlighters] = useState(() => new Map<string, GrowingHighlighter>());
-  const highlighted = useMemo(() => {
+  // One highlighter per module and language; a block that grows is highlighted piece by piece,
+  // its end at a pace.
+  const [highlighters] = useState(() => new Map<string, PacedHighlighter>());
+  const [due, highlightDue] = useReducer((count: number) => count + 1, 0);
+  const paced = useMemo(() => {
     if (hljs.status !== "ready" || !language) return null;
     let highlighter = highlighters.get(language);
     if (highlighter === undefined) {
-      highlighter = new GrowingHighlighter(hljs.module, language);
+      highlighter = new PacedHighlighter(new GrowingHighlighter(hljs.module, language));
       highlighters.set(language, highlighter);
     }
     return highlighter.update(content);
-  }, [hljs, content, language, highlighters]);
+    // `due` asks again for the same content once its plain end is due.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hljs, content, language, highlighters, due]);
+  // One timer at a time: the plain end is due at a fixed time after the last highlight.
+  const dueTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const dueInMs = paced?.dueInMs ?? null;
+  useLayoutEffect(() => {
+    if (dueInMs === null || dueTimer.current !== undefined) return;
+    dueTimer.current = setTimeout(() => {
+      dueTimer.current = undefined;
+      highlightDue();
+    }, dueInMs);
+  }, [dueInMs]);
+  useEffect(
+    () => () => {
+      clearTimeout(dueTimer.current);
+      dueTimer.current = undefined;
+    },
+    [],
+  );
+  const highlighted = paced?.highlight ?? null;
   const frame = useMemo(
     () => ({
       backgroundColor: dark ? theme.palette.cardColor : "#f5f5f5",

@@ -6,6 +6,7 @@ import { resetForTests } from "../../../../utils/resetForTests";
 import { loadRenderLibraries, renderReply, themed, typewriter } from "../testing";
 import type { MarkdownElement } from "../markdownElement";
 import { codeLanguage, isInlineCode } from "./codeHighlighter";
+import { HIGHLIGHT_INTERVAL_MS } from "./pacedHighlight";
 
 const element = (textContent: string, cls?: string): MarkdownElement => ({
   tag: "code",
@@ -29,7 +30,10 @@ describe("the code element's language and inline decision", () => {
 
 describe("CodeHighlighter in a reply", () => {
   beforeAll(loadRenderLibraries);
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
   beforeEach(() => {
     resetForTests();
     S.load({ languageCode: "zh", countryCode: "CN" });
@@ -79,6 +83,25 @@ describe("CodeHighlighter in a reply", () => {
     expect(card?.dataset.theme).toBe("dark");
     expect(card?.style.backgroundColor).toBe("rgb(30, 30, 30)");
     expect(card?.style.borderColor).toBe("rgb(97, 97, 97)");
+  });
+
+  it("shows what a growing block adds plain until it is due, then the block's whole highlight", async () => {
+    vi.useFakeTimers({ toFake: ["performance", "setTimeout", "clearTimeout"] });
+    const opening = "```python\ndef f(x):\n    return x";
+    const view = render(themed(typewriter({ text: opening })));
+    const added = " if x else None";
+    view.rerender(themed(typewriter({ text: opening + added })));
+    const code = () => view.container.querySelector(".md-code");
+    expect(code()?.textContent).toBe("def f(x):\n    return x" + added);
+    // After the keyword "return", the added words are plain text for now.
+    expect(code()?.innerHTML).toMatch(/return<\/span> x if x else None<\/span>$/);
+
+    act(() => vi.advanceTimersByTime(HIGHLIGHT_INTERVAL_MS - 1));
+    expect(code()?.innerHTML).toMatch(/return<\/span> x if x else None<\/span>$/);
+    act(() => vi.advanceTimersByTime(1));
+    expect(code()?.innerHTML).toBe(
+      renderReply(opening + added).container.querySelector(".md-code")?.innerHTML,
+    );
   });
 
   describe("copy", () => {
