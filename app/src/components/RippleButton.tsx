@@ -6,7 +6,7 @@ import LibraryTouchRipple, {
 import useLazyRipple from "@mui/material/useLazyRipple";
 
 // The library declares its ripple as the render function it wraps; it is a component with a ref.
-const TouchRipple = LibraryTouchRipple as unknown as ComponentType<
+export const TouchRipple = LibraryTouchRipple as unknown as ComponentType<
   TouchRippleProps & { ref: Ref<TouchRippleActions> }
 >;
 

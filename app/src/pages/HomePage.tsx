@@ -7,7 +7,7 @@ import { HomeDrawer } from "../components/home-components/HomeDrawer";
 import { showInviteDialog } from "../components/home-components/InviteDialog";
 import { signInRouteForStoredUser } from "../components/home-components/signInRoute";
 import { useIsWide } from "../components/home-components/useIsWide";
-import { MenuTile } from "../components/menu-components/MenuTile";
+import { MenuStyles, MenuTile } from "../components/menu-components/MenuTile";
 import type { VoiceInputFactory } from "../components/home-components/voiceInput";
 import { AppLifecycle } from "../platform/lifecycle";
 import { showNotice } from "../platform/notices";
@@ -123,15 +123,18 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
 function HomeMenuDrawer({ drawer, wide }: { drawer: DrawerSwitch; wide: boolean }) {
   const open = useSyncExternalStore(drawer.subscribe, () => drawer.open);
   return (
-    <HomeDrawer
-      open={open}
-      onOpen={drawer.show}
-      onClose={drawer.hide}
-      onFocusLeft={drawer.returnFocus}
-      wide={wide}
-    >
-      <MenuTile />
-    </HomeDrawer>
+    <>
+      <MenuStyles />
+      <HomeDrawer
+        open={open}
+        onOpen={drawer.show}
+        onClose={drawer.hide}
+        onFocusLeft={drawer.returnFocus}
+        wide={wide}
+      >
+        <MenuTile />
+      </HomeDrawer>
+    </>
   );
 }
 

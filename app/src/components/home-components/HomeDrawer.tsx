@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,7 +9,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { styled, useTheme } from "@mui/material/styles";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import { holdBack } from "../../platform/browserHistory";
 import { useIsRouteVisible } from "../../services/core-services/routeContext";
 import { EdgeSwipeArea } from "./EdgeSwipeArea";
@@ -32,37 +34,46 @@ export interface HomeDrawerProps {
   children?: ReactNode;
 }
 
+const LAYER = "home-drawer-layer";
+const BACKDROP = "home-drawer-backdrop";
+const PAPER = "home-drawer-paper";
+
 // A layer of its own rather than the library's modal drawer: that one mounts a modal manager, a
 // focus trap and a transition that lays the page out to start the slide, all while the drawer
 // opens. Here the slide is an animation of the paper's transform and costs no layout.
-const Layer = styled("div")(({ theme }) => ({
-  position: "fixed",
-  inset: 0,
-  zIndex: theme.zIndex.drawer,
-}));
-
-const Backdrop = styled("div")({
-  position: "fixed",
-  inset: 0,
-  backgroundColor: "rgba(0, 0, 0, 0.5)",
-  WebkitTapHighlightColor: "transparent",
+const drawerRules = (theme: Theme) => ({
+  [`.${LAYER}`]: {
+    position: "fixed",
+    inset: 0,
+    zIndex: theme.zIndex.drawer,
+  },
+  [`.${BACKDROP}`]: {
+    position: "fixed",
+    inset: 0,
+    backgroundColor: "rgba(0, 0, 0, 0.5)",
+    WebkitTapHighlightColor: "transparent",
+  },
+  [`.${PAPER}`]: {
+    position: "fixed",
+    top: 0,
+    left: 0,
+    height: "100%",
+    display: "flex",
+    flexDirection: "column",
+    flex: "1 0 auto",
+    overflowY: "auto",
+    WebkitOverflowScrolling: "touch",
+    outline: 0,
+    backgroundColor: theme.palette.cardColor,
+    color: theme.palette.text.primary,
+    boxShadow: theme.shadows[16],
+  },
 });
 
-const Paper = styled("div")(({ theme }) => ({
-  position: "fixed",
-  top: 0,
-  left: 0,
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-  flex: "1 0 auto",
-  overflowY: "auto",
-  WebkitOverflowScrolling: "touch",
-  outline: 0,
-  backgroundColor: theme.palette.cardColor,
-  color: theme.palette.text.primary,
-  boxShadow: theme.shadows[16],
-}));
+/** The drawer's style sheet, written once rather than at each opening. */
+const DrawerStyles = memo(function DrawerStyles() {
+  return <GlobalStyles styles={drawerRules} />;
+});
 
 /** The paper keeps the class name drawer papers have, by which the page's checks find it. */
 const PAPER_CLASS = "MuiDrawer-paper";
@@ -267,13 +278,19 @@ export function HomeDrawer({
 
   return (
     <>
+      <DrawerStyles />
       {!open && shown && <EdgeSwipeArea onOpen={onOpen} />}
       {drawn && (
-        <Layer ref={layer} onKeyDown={onKeyDown}>
-          <Backdrop ref={backdrop} aria-hidden onClick={modal ? onClose : undefined} />
-          <Paper
+        <div className={LAYER} ref={layer} onKeyDown={onKeyDown}>
+          <div
+            className={BACKDROP}
+            ref={backdrop}
+            aria-hidden
+            onClick={modal ? onClose : undefined}
+          />
+          <div
             ref={paper}
-            className={PAPER_CLASS}
+            className={`${PAPER_CLASS} ${PAPER}`}
             role="dialog"
             aria-modal={modal}
             tabIndex={-1}
@@ -282,8 +299,8 @@ export function HomeDrawer({
             <div data-testid="home-drawer" style={{ height: "100%" }}>
               <CloseDrawer.Provider value={onClose}>{children}</CloseDrawer.Provider>
             </div>
-          </Paper>
-        </Layer>
+          </div>
+        </div>
       )}
     </>
   );

@@ -14,6 +14,7 @@ import { freshApp, settle } from "../../apis/testing/serviceTestKit";
 import { S } from "../../generated/l10n/S";
 import { NoticeHost, noticesForTests } from "../../platform/notices";
 import { AppThemes } from "../../provider/theme";
+import { renderPage } from "../../pages/account/testing/pageHarness";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
 import { SessionService, type SessionList } from "../../services/message-services/sessionService";
@@ -388,5 +389,54 @@ describe("deleting a session", () => {
       expect(current()).toBe(9);
       expect(selectedRow()).toBe("chat_item_9");
     }
+  });
+});
+
+describe("pressing rows", () => {
+  async function openInPage() {
+    serverList = { ids: [5, 9], titles: ["five", "nine"] };
+    renderPage(() => <ChatListTile state={new ChatListState({ chatApi })} />);
+    await act(() => settle());
+    return screen.getByTestId("chat_item_9");
+  }
+
+  it.each([
+    ["the context menu", (row: HTMLElement) => fireEvent.contextMenu(row, { clientX: 10 })],
+    [
+      "a long press",
+      async (row: HTMLElement) => {
+        fireEvent.pointerDown(row, { pointerType: "touch", clientX: 10 });
+        await new Promise((resolve) => setTimeout(resolve, 600));
+      },
+    ],
+  ])(
+    "%s on a row's text offers to delete its session; the click that ends it opens nothing",
+    async (_name, press) => {
+      const row = await openInPage();
+      const title = within(row).getByText("nine");
+      await act(async () => {
+        await press(title);
+        await settle();
+      });
+      expect(screen.getByTestId("delete-session")).toBeTruthy();
+      await act(async () => {
+        fireEvent.click(title);
+        await settle();
+      });
+      expect(chatApi.requested).toEqual([]);
+      expect(current()).toBe(0);
+    },
+  );
+
+  it("mounts a row's ripple at its first press, in that row alone", async () => {
+    const row = await openInPage();
+    const ripples = () => screen.getByTestId("chat_list").querySelectorAll(".MuiTouchRipple-root");
+    expect(ripples()).toHaveLength(0);
+    await act(async () => {
+      fireEvent.mouseDown(within(row).getByText("nine"));
+      await settle();
+    });
+    expect(ripples()).toHaveLength(1);
+    expect(row.querySelector(".MuiTouchRipple-root")).not.toBeNull();
   });
 });

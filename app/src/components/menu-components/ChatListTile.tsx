@@ -1,8 +1,18 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from "react";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { styled } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
 import { S } from "../../generated/l10n/S";
@@ -11,7 +21,8 @@ import { useCloseDrawer } from "../home-components/HomeDrawer";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
 import { FixedRowList } from "../fixedRowList";
-import { RippleButton, rippleButtonReset } from "../RippleButton";
+import { rippleButtonReset } from "../RippleButton";
+import { useRowRipples } from "../rowRipples";
 import { ChatListState } from "./chatListState";
 import { MenuIcon, MenuRow, oneLineText } from "./MenuRow";
 
@@ -53,10 +64,28 @@ async function offerDeletion(state: ChatListState, id: number, x: number, y: num
   });
 }
 
-/** Long press (or the context menu) on a row: fires once; the click that ends it is eaten. */
-function useLongPress(onPress: (x: number, y: number) => void) {
+/** The session row an event of the list happened in, by its position. */
+function rowOf(event: { target: EventTarget }): { index: number; element: HTMLElement } | null {
+  const element =
+    event.target instanceof Element ? event.target.closest<HTMLElement>(`.${ROW}`) : null;
+  const index = Number(element?.dataset["row"]);
+  return element !== null && Number.isInteger(index) ? { index, element } : null;
+}
+
+/** The row a pointer has just left for somewhere outside it (not for another part of it). */
+function rowLeft(event: { target: EventTarget; relatedTarget: EventTarget | null }) {
+  const row = rowOf(event);
+  const to = event.relatedTarget;
+  return row !== null && !(to instanceof Node && row.element.contains(to)) ? row : null;
+}
+
+/**
+ * Long press (or the context menu) on a row of the list: fires once for the row pressed; the
+ * click that ends it is eaten. The list listens for its rows, so a row holds no handlers.
+ */
+function useLongPress(onPress: (index: number, x: number, y: number) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef({ x: 0, y: 0 });
+  const start = useRef({ index: 0, x: 0, y: 0 });
   const fired = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -66,12 +95,14 @@ function useLongPress(onPress: (x: number, y: number) => void) {
   return {
     onPointerDown: (event: PointerEvent) => {
       fired.current = false;
-      if (event.pointerType === "mouse") return;
-      start.current = { x: event.clientX, y: event.clientY };
+      const row = rowOf(event);
+      if (event.pointerType === "mouse" || row === null) return;
+      start.current = { index: row.index, x: event.clientX, y: event.clientY };
       cancel();
       timer.current = setTimeout(() => {
         fired.current = true;
-        onPress(start.current.x, start.current.y);
+        const { index, x, y } = start.current;
+        onPress(index, x, y);
       }, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
@@ -80,13 +111,17 @@ function useLongPress(onPress: (x: number, y: number) => void) {
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: { preventDefault(): void; clientX: number; clientY: number }) => {
+    onPointerOut: (event: PointerEvent) => {
+      if (rowLeft(event) !== null) cancel();
+    },
+    onContextMenu: (event: MouseEvent) => {
+      const row = rowOf(event);
+      if (row === null) return;
       event.preventDefault();
       if (fired.current) return;
       cancel();
       fired.current = true;
-      onPress(event.clientX, event.clientY);
+      onPress(row.index, event.clientX, event.clientY);
     },
     /** True once for the click that ends a long press. */
     consumeClick: () => {
@@ -102,65 +137,67 @@ const ROW_TITLE = "chat-row-title";
 /** The rows are plain buttons in the list's own style too: the library's button costs more per row. */
 const ROW = "chat-row";
 
-const Tile = styled("div")({ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" });
+const TILE = "chat-list-tile";
+const LIST = "chat-list";
 
-const ChatList = styled("div")(({ theme }) => ({
-  flex: 1,
-  minHeight: 0,
-  [`& .${ROW}`]: {
-    ...rippleButtonReset,
-    width: "100%",
-    minHeight: ROW_HEIGHT_PX,
-    paddingLeft: 16,
-    paddingRight: 16,
-    justifyContent: "flex-start",
-    backgroundColor: "transparent",
-    WebkitTouchCallout: "none",
-    userSelect: "none",
+/** The tile's style, in the drawer's style sheet. */
+export const chatListRules = (theme: Theme) => ({
+  [`.${TILE}`]: { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" },
+  [`.${LIST}`]: {
+    flex: 1,
+    minHeight: 0,
+    [`& .${ROW}`]: {
+      ...rippleButtonReset,
+      width: "100%",
+      minHeight: ROW_HEIGHT_PX,
+      paddingLeft: 16,
+      paddingRight: 16,
+      justifyContent: "flex-start",
+      backgroundColor: "transparent",
+      WebkitTouchCallout: "none",
+      userSelect: "none",
+    },
+    [`& .${ROW}:hover`]: { backgroundColor: theme.palette.action.hover },
+    [`& .${ROW}[aria-current="true"], & .${ROW}[aria-current="true"]:hover`]: {
+      backgroundColor: theme.palette.primaryContainer,
+    },
+    [`& .${ROW_TITLE}`]: {
+      ...oneLineText(theme),
+      minWidth: 0,
+      textAlign: "start",
+    },
   },
-  [`& .${ROW}:hover`]: { backgroundColor: theme.palette.action.hover },
-  [`& .${ROW}[aria-current="true"], & .${ROW}[aria-current="true"]:hover`]: {
-    backgroundColor: theme.palette.primaryContainer,
-  },
-  [`& .${ROW_TITLE}`]: {
-    ...oneLineText(theme),
-    minWidth: 0,
-    textAlign: "start",
-  },
-}));
+});
 
-/** One session's row; drawn again only when its own values change. */
+/**
+ * One session's row: a plain button in the list's style, whose presses the list handles; drawn
+ * again only when its own values change.
+ */
 const SessionRow = memo(function SessionRow({
-  state,
   id,
   index,
   title,
   selected,
+  ripple,
 }: {
-  state: ChatListState;
   id: number;
   index: number;
   title: string;
   selected: boolean;
+  ripple: ReactNode;
 }) {
-  const closeDrawer = useCloseDrawer();
-  const { consumeClick, ...press } = useLongPress((x, y) => void offerDeletion(state, id, x, y));
   return (
-    <RippleButton
+    <button
+      type="button"
       className={ROW}
       data-testid={`chat_item_${id}`}
+      data-row={index}
       aria-current={selected ? "true" : undefined}
       aria-haspopup="menu"
-      {...press}
-      onClick={() => {
-        if (consumeClick()) return;
-        // The picked conversation is shown at once; the reopened drawer marks it.
-        closeDrawer();
-        void state._handleSessionTap(index);
-      }}
     >
       <span className={ROW_TITLE}>{title}</span>
-    </RippleButton>
+      {ripple}
+    </button>
   );
 });
 
@@ -176,10 +213,25 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
     state.start();
     return () => state.dispose();
   }, [state]);
+  const closeDrawer = useCloseDrawer();
+  const ripples = useRowRipples();
+  const { consumeClick, ...longPress } = useLongPress((index, x, y) => {
+    const id = state.sessionIds[index];
+    if (id !== undefined) void offerDeletion(state, id, x, y);
+  });
 
   const ids = state.sessionIds;
+  // The rows' presses, as a ripple button takes them; the ripple goes with its session's row.
+  const press = (event: SyntheticEvent) => {
+    const row = rowOf(event);
+    if (row !== null) ripples.start(String(ids[row.index]), event);
+  };
+  const release = (event: SyntheticEvent) => {
+    const row = rowOf(event);
+    if (row !== null) ripples.stop(String(ids[row.index]), event);
+  };
   return (
-    <Tile>
+    <div className={TILE}>
       <MenuRow
         testId="chat_history_header"
         leading={<MenuIcon src={chatHistoryPicture} />}
@@ -194,7 +246,32 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           {s.emptyChatHistoryText}
         </Typography>
       )}
-      <ChatList data-testid="chat_list">
+      <div
+        className={LIST}
+        data-testid="chat_list"
+        {...longPress}
+        onMouseOut={(event) => {
+          if (rowLeft(event) !== null) release(event);
+        }}
+        onContextMenu={(event) => {
+          release(event);
+          longPress.onContextMenu(event);
+        }}
+        onMouseDown={press}
+        onTouchStart={press}
+        onMouseUp={release}
+        onDragLeave={release}
+        onTouchEnd={release}
+        onTouchMove={release}
+        onBlur={release}
+        onClick={(event) => {
+          const row = rowOf(event);
+          if (row === null || consumeClick()) return;
+          // The picked conversation is shown at once; the reopened drawer marks it.
+          closeDrawer();
+          void state._handleSessionTap(row.index);
+        }}
+      >
         {/* Only the rows in view (and a few around them) are drawn, however long the history. */}
         <FixedRowList
           items={state.sessionTitles}
@@ -207,16 +284,16 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
             if (id === undefined) return <div style={{ height: 0 }} />;
             return (
               <SessionRow
-                state={state}
                 id={id}
                 index={index}
                 title={title}
                 selected={index === state.selectedIndex}
+                ripple={ripples.ripple(String(id))}
               />
             );
           }}
         />
-      </ChatList>
-    </Tile>
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { styled, useTheme, type Theme } from "@mui/material/styles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import { TintedImage } from "../home-components/TintedImage";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
 
@@ -25,9 +25,11 @@ export interface MenuRowProps {
 
 const LABEL = "menu-row-label";
 const BOLD = "menu-row-bold";
+const STATIC_ROW = "menu-row";
+const TAPPABLE_ROW = "menu-row-tappable";
+const LEADING = "menu-row-leading";
 
-// Styled once rather than through `sx` per row: the drawer draws its rows at every opening.
-const rowStyle = ({ theme }: { theme: Theme }) =>
+const rowStyle = (theme: Theme) =>
   ({
     display: "flex",
     alignItems: "center",
@@ -47,30 +49,37 @@ const rowStyle = ({ theme }: { theme: Theme }) =>
     [`& .${LABEL}.${BOLD}`]: { fontWeight: 700 },
   }) as const;
 
-const StaticRow = styled("div")(rowStyle);
-
-const TappableRow = styled(RippleButton)((props) => ({
-  ...rippleButtonReset,
-  ...rowStyle(props),
-  justifyContent: "flex-start",
-  "&:hover": { backgroundColor: props.theme.palette.action.hover },
-}));
-
-const Leading = styled("div")({ display: "flex", width: 24, height: 24, flexShrink: 0 });
+/** The rows' style, in the drawer's style sheet. */
+export const menuRowRules = (theme: Theme) => ({
+  [`.${STATIC_ROW}`]: rowStyle(theme),
+  [`.${TAPPABLE_ROW}`]: {
+    ...rippleButtonReset,
+    ...rowStyle(theme),
+    justifyContent: "flex-start",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+  },
+  [`.${LEADING}`]: { display: "flex", width: 24, height: 24, flexShrink: 0 },
+});
 
 /** A list row of the drawer: a picture and one line of text; tappable when given `onClick`. */
 export function MenuRow({ leading, label, bold = false, onClick, testId }: MenuRowProps) {
   const content = (
     <>
-      <Leading>{leading}</Leading>
+      <div className={LEADING}>{leading}</div>
       <span className={bold ? `${LABEL} ${BOLD}` : LABEL}>{label}</span>
     </>
   );
-  if (!onClick) return <StaticRow data-testid={testId}>{content}</StaticRow>;
+  if (!onClick) {
+    return (
+      <div className={STATIC_ROW} data-testid={testId}>
+        {content}
+      </div>
+    );
+  }
   return (
-    <TappableRow data-testid={testId} onClick={onClick}>
+    <RippleButton className={TAPPABLE_ROW} data-testid={testId} onClick={onClick}>
       {content}
-    </TappableRow>
+    </RippleButton>
   );
 }
 

@@ -1,12 +1,14 @@
-import { useState } from "react";
-import { styled } from "@mui/material/styles";
+import { memo, useState } from "react";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
 import { useObservable } from "../../utils/useObservable";
-import { ChatListTile } from "./ChatListTile";
+import { chatListRules, ChatListTile } from "./ChatListTile";
 import { CreativeSpaceTile } from "./CreativeSpaceTile";
-import { DEFAULT_AVATAR, ProfileRow } from "./ProfileRow";
-import { SafeSpace } from "./SafeSpace";
-import { SearchTile } from "./SearchTile";
+import { menuRowRules } from "./MenuRow";
+import { DEFAULT_AVATAR, ProfileRow, profileRowRules } from "./ProfileRow";
+import { SafeSpace, safeSpaceRules } from "./SafeSpace";
+import { SearchTile, searchTileRules } from "./SearchTile";
 import { TavrelTile } from "./TavrelTile";
 import { S } from "../../generated/l10n/S";
 
@@ -23,17 +25,34 @@ function nicknameOf(record: UserRecord | null): string {
   return typeof nickname === "string" ? nickname : "";
 }
 
-// Styled once rather than through `sx`: the drawer builds the menu at every opening.
-const Menu = styled("div")(({ theme }) => ({
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-  backgroundColor: theme.palette.background.default,
-}));
+const MENU = "menu-tile";
+const TOP_SPACE = "menu-tile-top";
 
-const TopSpace = styled("div")({
-  flexShrink: 0,
-  height: "calc(env(safe-area-inset-top, 0px) + 24px)",
+const menuRules = (theme: Theme) => ({
+  [`.${MENU}`]: {
+    height: "100%",
+    display: "flex",
+    flexDirection: "column",
+    backgroundColor: theme.palette.background.default,
+  },
+  [`.${TOP_SPACE}`]: {
+    flexShrink: 0,
+    height: "calc(env(safe-area-inset-top, 0px) + 24px)",
+  },
+  ...searchTileRules(theme),
+  ...menuRowRules(theme),
+  ...chatListRules(theme),
+  ...profileRowRules(theme),
+  ...safeSpaceRules(theme),
+});
+
+/**
+ * The menu's style sheet, written once for the page that holds the drawer (and again when the
+ * theme changes) rather than at each opening: the menu is built anew at every opening, and its
+ * parts are plain elements of the sheet's classes.
+ */
+export const MenuStyles = memo(function MenuStyles() {
+  return <GlobalStyles styles={menuRules} />;
 });
 
 /**
@@ -44,14 +63,14 @@ export function MenuTile() {
   const [userService] = useState(() => UserService.instance);
   const userData = useObservable(userService.user);
   return (
-    <Menu data-testid="menu_tile">
-      <TopSpace />
+    <div className={MENU} data-testid="menu_tile">
+      <div className={TOP_SPACE} />
       <SearchTile />
       <TavrelTile />
       <CreativeSpaceTile />
       <ChatListTile />
       <ProfileRow avatar={avatarOf(userData)} nickname={nicknameOf(userData)} />
       <SafeSpace />
-    </Menu>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import IconButton from "@mui/material/IconButton";
-import { styled } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
 import defaultAvatar from "../../assets/images/menu/default_avatar.svg";
 import { SettingsEvent, UserProfileEvent } from "../events";
@@ -26,34 +26,37 @@ const PICTURE = "profile-row-picture";
 const NAME = "profile-row-name";
 const NICKNAME = "profile-row-nickname";
 const MORE = "profile-row-more";
+const ROW = "profile-row";
 
-// Styled once rather than through `sx`: the drawer draws the row at every opening.
-const Row = styled("div")(({ theme }) => ({
-  display: "flex",
-  alignItems: "center",
-  gap: "12px",
-  padding: "8px 16px",
-  [`& .${AVATAR}`]: { ...rippleButtonReset, borderRadius: "50%", flexShrink: 0 },
-  [`& .${PICTURE}`]: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: "50%",
-    objectFit: "cover",
+/** The row's style, in the drawer's style sheet. */
+export const profileRowRules = (theme: Theme) => ({
+  [`.${ROW}`]: {
+    display: "flex",
+    alignItems: "center",
+    gap: "12px",
+    padding: "8px 16px",
+    [`& .${AVATAR}`]: { ...rippleButtonReset, borderRadius: "50%", flexShrink: 0 },
+    [`& .${PICTURE}`]: {
+      width: AVATAR_SIZE,
+      height: AVATAR_SIZE,
+      borderRadius: "50%",
+      objectFit: "cover",
+    },
+    [`& .${NAME}`]: {
+      ...rippleButtonReset,
+      flex: 1,
+      minWidth: 0,
+      justifyContent: "flex-start",
+      minHeight: 40,
+    },
+    [`& .${NICKNAME}`]: {
+      ...oneLineText(theme),
+      fontWeight: 700,
+      minWidth: 0,
+    },
+    [`& .${MORE}`]: { color: theme.palette.iconColor },
   },
-  [`& .${NAME}`]: {
-    ...rippleButtonReset,
-    flex: 1,
-    minWidth: 0,
-    justifyContent: "flex-start",
-    minHeight: 40,
-  },
-  [`& .${NICKNAME}`]: {
-    ...oneLineText(theme),
-    fontWeight: 700,
-    minWidth: 0,
-  },
-  [`& .${MORE}`]: { color: theme.palette.iconColor },
-}));
+});
 
 function openAccountPage(signedIn: boolean): void {
   void NavigationService.instance.navigateTo(signedIn ? "/settings" : "/login");
@@ -66,7 +69,7 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const shown = failed === avatar ? DEFAULT_AVATAR : avatar;
   return (
-    <Row data-testid="profile_row">
+    <div className={ROW} data-testid="profile_row">
       <RippleButton
         aria-label={s.avatarLabel}
         data-testid="profile_avatar"
@@ -95,6 +98,6 @@ export function ProfileRow({ avatar, nickname }: ProfileRowProps) {
       >
         <MoreHoriz className={MORE} />
       </IconButton>
-    </Row>
+    </div>
   );
 }
