@@ -98,7 +98,7 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
         aiModelService={_aiModelService}
         onOpenDrawer={() => {
           try {
-            drawer.openFromFocus();
+            drawer.show();
           } catch (error) {
             debugLog("Error opening drawer: " + String(error));
           }
@@ -125,13 +125,7 @@ function HomeMenuDrawer({ drawer, wide }: { drawer: DrawerSwitch; wide: boolean 
   return (
     <>
       <MenuStyles />
-      <HomeDrawer
-        open={open}
-        onOpen={drawer.show}
-        onClose={drawer.hide}
-        onFocusLeft={drawer.returnFocus}
-        wide={wide}
-      >
+      <HomeDrawer open={open} onOpen={drawer.show} onClose={drawer.hide} wide={wide}>
         <MenuTile />
       </HomeDrawer>
     </>

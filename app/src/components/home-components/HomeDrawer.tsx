@@ -27,8 +27,6 @@ export interface HomeDrawerProps {
   open: boolean;
   onOpen: () => void;
   onClose: () => void;
-  /** Called once the closing slide has ended, when the focus is in the drawer or nowhere. */
-  onFocusLeft?: () => void;
   wide: boolean;
   /** The side menu; built when the drawer opens and discarded when it has closed. */
   children?: ReactNode;
@@ -166,14 +164,7 @@ function slide(paper: HTMLElement, backdrop: HTMLElement, { from, to, ...timing 
  * the focus is in the drawer (Tab goes round inside it); once it has closed, the focus goes back
  * where it was.
  */
-export function HomeDrawer({
-  open,
-  onOpen,
-  onClose,
-  onFocusLeft,
-  wide,
-  children,
-}: HomeDrawerProps) {
+export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawerProps) {
   const theme = useTheme();
   const { enteringScreen: enterMs, leavingScreen: leaveMs } = theme.transitions.duration;
   const { easeOut, sharp, easeInOut } = theme.transitions.easing;
@@ -189,8 +180,8 @@ export function HomeDrawer({
   const backdrop = useRef<HTMLDivElement>(null);
   const restoreTo = useRef<Element | null>(null);
   const closeMs = useRef<number | undefined>(undefined);
-  const latest = useRef({ onClose, onFocusLeft });
-  latest.current = { onClose, onFocusLeft };
+  const latest = useRef({ onClose });
+  latest.current = { onClose };
 
   useEffect(() => {
     if (!open) return;
@@ -202,10 +193,10 @@ export function HomeDrawer({
     const sheet = paper.current;
     if (!modal || root === null || sheet === null) return;
     restoreTo.current = document.activeElement;
-    // Hidden first: the focus lays the page out, and then it has its final attributes.
-    const showSiblings = hideSiblings(root);
+    // The focus moves in first, taking it from what opened the drawer, so that nothing hidden
+    // holds it; hiding the page beside it then restyles nothing.
     if (!sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
-    return showSiblings;
+    return hideSiblings(root);
   }, [modal]);
 
   const entered = useRef(false);
@@ -238,17 +229,13 @@ export function HomeDrawer({
       backdropEasing: easeInOut,
     });
     const timer = setTimeout(() => {
-      const inDrawer = () => {
-        const active = document.activeElement;
-        return active === null || active === document.body || sheet.contains(active);
-      };
+      const active = document.activeElement;
+      const inDrawer = active === null || active === document.body || sheet.contains(active);
       const back = restoreTo.current;
       restoreTo.current = null;
-      if (inDrawer() && back instanceof HTMLElement && back !== document.body && back.isConnected) {
+      if (inDrawer && back instanceof HTMLElement && back !== document.body && back.isConnected) {
         back.focus({ preventScroll: true });
       }
-      // The paper goes next, which drops a focus it still holds.
-      if (inDrawer()) latest.current.onFocusLeft?.();
       setDrawn(false);
     }, slideMs);
     return () => clearTimeout(timer);

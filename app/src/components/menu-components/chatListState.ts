@@ -50,6 +50,38 @@ const isInteger = (item: unknown): item is number =>
   typeof item === "number" && Number.isSafeInteger(item);
 const isText = (item: unknown): item is string => typeof item === "string";
 
+interface Rows {
+  readonly ids: readonly number[];
+  readonly titles: readonly string[];
+}
+
+/** The rows of each list published, kept while the list is: every opening shows the last one. */
+const rowsOfList = new WeakMap<object, Rows>();
+
+/**
+ * A published session list's rows, newest (largest id) first, equal ids in server order; null
+ * (logged) when its lists differ in length. Throws when it is not a session list.
+ */
+function rowsOf(value: unknown): Rows | null {
+  if (!isRecord(value)) throw new TypeError("the session list is not a map");
+  const kept = rowsOfList.get(value);
+  if (kept !== undefined) return kept;
+  const ids = listOf(value["ids"], isInteger, "ids");
+  const titles = listOf(value["titles"], isText, "titles");
+  if (ids.length !== titles.length) {
+    debugLog("Warning: ids and titles length mismatch");
+    return null;
+  }
+  const order = ids.map((_, position) => position);
+  order.sort((a, b) => (ids[b] ?? 0) - (ids[a] ?? 0));
+  const rows = {
+    ids: order.map((position) => ids[position] ?? 0),
+    titles: order.map((position) => titles[position] ?? ""),
+  };
+  rowsOfList.set(value, rows);
+  return rows;
+}
+
 /** The messages of a message-list reply: the list under the body's own "data". */
 function messagesOf(envelope: ServerEnvelope): unknown[] {
   const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
@@ -258,21 +290,16 @@ export class ChatListState {
   private _showSessionList(value: unknown): boolean {
     this._shownList = value;
     try {
-      if (!isRecord(value)) throw new TypeError("the session list is not a map");
-      const source = value;
-      const ids = listOf(source["ids"], isInteger, "ids");
-      const titles = listOf(source["titles"], isText, "titles");
-      if (ids.length !== titles.length) {
-        debugLog("Warning: ids and titles length mismatch");
-        return false;
+      const rows = rowsOf(value);
+      if (rows === null) return false;
+      this._sessionIds = rows.ids;
+      this._sessionTitles = rows.titles;
+      if (this._loadedSessionIds.size > 0) {
+        const listed = new Set(this._sessionIds);
+        this._loadedSessionIds = new Set(
+          [...this._loadedSessionIds].filter((id) => listed.has(id)),
+        );
       }
-      // Newest (largest id) first; equal ids keep their server order.
-      const order = ids.map((_, position) => position);
-      order.sort((a, b) => (ids[b] ?? 0) - (ids[a] ?? 0));
-      this._sessionIds = order.map((position) => ids[position] ?? 0);
-      this._sessionTitles = order.map((position) => titles[position] ?? "");
-      const listed = new Set(this._sessionIds);
-      this._loadedSessionIds = new Set([...this._loadedSessionIds].filter((id) => listed.has(id)));
       // A drawer opened anew marks the conversation on screen.
       if (this._selectedIndex === null) {
         const current = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
