@@ -14,7 +14,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import type { Theme } from "@mui/material/styles";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
-import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
 import { useCloseDrawer } from "../home-components/HomeDrawer";
@@ -234,7 +233,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
     <div className={TILE}>
       <MenuRow
         testId="chat_history_header"
-        leading={<MenuIcon src={chatHistoryPicture} />}
+        leading={<MenuIcon picture="history" />}
         label={s.chatHistoryTitle}
       />
       {ids.length === 0 && (

@@ -1,4 +1,3 @@
-import creativeSpacePicture from "../../assets/images/menu/creative-space.svg";
 import { useS } from "../../generated/l10n/useS";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { MenuIcon, MenuRow } from "./MenuRow";
@@ -9,7 +8,7 @@ export function CreativeSpaceTile() {
   return (
     <MenuRow
       testId="creative_space_tile"
-      leading={<MenuIcon src={creativeSpacePicture} />}
+      leading={<MenuIcon picture="creativeSpace" />}
       label={s.creativeSpacePageTitle}
       onClick={() => void NavigationService.instance.navigateTo("/creative_space")}
     />

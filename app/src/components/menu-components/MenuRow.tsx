@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
-import { useTheme, type Theme } from "@mui/material/styles";
-import { TintedImage } from "../home-components/TintedImage";
+import type { Theme } from "@mui/material/styles";
+import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
+import creativeSpacePicture from "../../assets/images/menu/creative-space.svg";
+import tavrelPicture from "../../assets/images/menu/tavrel.svg";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
 
 /** A row's text on one line in the drawer's body style, cut with an ellipsis. */
@@ -28,6 +30,19 @@ const BOLD = "menu-row-bold";
 const STATIC_ROW = "menu-row";
 const TAPPABLE_ROW = "menu-row-tappable";
 const LEADING = "menu-row-leading";
+const PICTURE = "menu-picture";
+const WHITE = "menu-picture-white";
+
+/**
+ * The drawer's pictures drawn as silhouettes in one colour. Each is a rule of the drawer's sheet
+ * rather than the element's own style: a picture in a rule is loaded once for the page, one in
+ * an element's style again for each element, at every opening.
+ */
+const PICTURES = {
+  history: chatHistoryPicture,
+  creativeSpace: creativeSpacePicture,
+  tavrel: tavrelPicture,
+} as const;
 
 const rowStyle = (theme: Theme) =>
   ({
@@ -59,6 +74,21 @@ export const menuRowRules = (theme: Theme) => ({
     "&:hover": { backgroundColor: theme.palette.action.hover },
   },
   [`.${LEADING}`]: { display: "flex", width: 24, height: 24, flexShrink: 0 },
+  [`.${PICTURE}`]: {
+    display: "inline-block",
+    flexShrink: 0,
+    width: 24,
+    height: 24,
+    backgroundColor: theme.palette.iconColor,
+    opacity: 1,
+  },
+  [`.${PICTURE}.${WHITE}`]: { backgroundColor: "#ffffff" },
+  ...Object.fromEntries(
+    Object.entries(PICTURES).map(([name, src]) => {
+      const mask = `url("${src}") center / contain no-repeat`;
+      return [`.${PICTURE}-${name}`, { mask, WebkitMask: mask }];
+    }),
+  ),
 });
 
 /** A list row of the drawer: a picture and one line of text; tappable when given `onClick`. */
@@ -83,8 +113,20 @@ export function MenuRow({ leading, label, bold = false, onClick, testId }: MenuR
   );
 }
 
-/** A drawer picture filled with the theme's icon colour. */
-export function MenuIcon({ src }: { src: string }) {
-  const theme = useTheme();
-  return <TintedImage src={src} size={24} color={theme.palette.iconColor} />;
+/** A drawer picture filled with the theme's icon colour, or white. */
+export function MenuIcon({
+  picture,
+  white = false,
+}: {
+  picture: keyof typeof PICTURES;
+  white?: boolean;
+}) {
+  const classes = `${PICTURE} ${PICTURE}-${picture}`;
+  return (
+    <span
+      aria-hidden
+      data-src={PICTURES[picture]}
+      className={white ? `${classes} ${WHITE}` : classes}
+    />
+  );
 }
