@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ComponentType, Ref } from "react";
+import type { ButtonHTMLAttributes, ComponentType, Ref, SyntheticEvent } from "react";
 import LibraryTouchRipple, {
   type TouchRippleActions,
   type TouchRippleProps,
@@ -54,46 +54,29 @@ export function RippleButton({
   ...props
 }: ButtonHTMLAttributes<HTMLButtonElement>) {
   const ripple = useLazyRipple();
+  // The ripple's methods read their own object.
+  const start = (event: SyntheticEvent) => ripple.start(event);
+  const stop = (event: SyntheticEvent) => ripple.stop(event);
+  // The caller's handler first, then the ripple's.
+  const withRipple =
+    <E extends SyntheticEvent>(own: ((event: E) => void) | undefined, act: (event: E) => void) =>
+    (event: E) => {
+      own?.(event);
+      act(event);
+    };
   return (
     <button
       type="button"
       {...props}
-      onMouseDown={(event) => {
-        onMouseDown?.(event);
-        ripple.start(event);
-      }}
-      onTouchStart={(event) => {
-        onTouchStart?.(event);
-        ripple.start(event);
-      }}
-      onMouseUp={(event) => {
-        onMouseUp?.(event);
-        ripple.stop(event);
-      }}
-      onMouseLeave={(event) => {
-        onMouseLeave?.(event);
-        ripple.stop(event);
-      }}
-      onContextMenu={(event) => {
-        onContextMenu?.(event);
-        ripple.stop(event);
-      }}
-      onDragLeave={(event) => {
-        onDragLeave?.(event);
-        ripple.stop(event);
-      }}
-      onTouchEnd={(event) => {
-        onTouchEnd?.(event);
-        ripple.stop(event);
-      }}
-      onTouchMove={(event) => {
-        onTouchMove?.(event);
-        ripple.stop(event);
-      }}
-      onBlur={(event) => {
-        onBlur?.(event);
-        ripple.stop(event);
-      }}
+      onMouseDown={withRipple(onMouseDown, start)}
+      onTouchStart={withRipple(onTouchStart, start)}
+      onMouseUp={withRipple(onMouseUp, stop)}
+      onMouseLeave={withRipple(onMouseLeave, stop)}
+      onContextMenu={withRipple(onContextMenu, stop)}
+      onDragLeave={withRipple(onDragLeave, stop)}
+      onTouchEnd={withRipple(onTouchEnd, stop)}
+      onTouchMove={withRipple(onTouchMove, stop)}
+      onBlur={withRipple(onBlur, stop)}
     >
       {children}
       {ripple.shouldMount && <TouchRipple ref={ripple.ref} />}

@@ -43,9 +43,8 @@ export function useRowRipples(): RowRipples {
         ripples.set(row, created);
         setMounted((count) => count + 1);
       }
-      const { ready } = ripple;
       const pressed = ripple;
-      void ready.then(() => pressed.actions?.start(event));
+      void pressed.ready.then(() => pressed.actions?.start(event));
     },
     stop(row, event) {
       const ripple = ripples.get(row);

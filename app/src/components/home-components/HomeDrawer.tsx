@@ -180,12 +180,12 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
   const backdrop = useRef<HTMLDivElement>(null);
   const restoreTo = useRef<Element | null>(null);
   const closeMs = useRef<number | undefined>(undefined);
-  const latest = useRef({ onClose });
-  latest.current = { onClose };
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
 
   useEffect(() => {
     if (!open) return;
-    return holdBack(() => latest.current.onClose());
+    return holdBack(() => latestClose.current());
   }, [open]);
 
   useLayoutEffect(() => {
@@ -247,7 +247,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
     backdrop,
     onClose: (slideMs) => {
       closeMs.current = slideMs;
-      latest.current.onClose();
+      latestClose.current();
     },
     settle: { durationMs: leaveMs, easing: easeInOut },
   });
