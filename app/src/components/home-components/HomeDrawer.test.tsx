@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Navigator } from "../../services/core-services/navigator";
 import { NavigatorHost } from "../../services/core-services/NavigatorHost";
 import { resetForTests } from "../../utils/resetForTests";
@@ -121,5 +121,65 @@ describe("HomeDrawer as a modal", () => {
     if (!(backdrop instanceof HTMLElement)) throw new Error("no backdrop");
     fireEvent.click(backdrop);
     await closed();
+  });
+});
+
+describe("HomeDrawer's rehearsal of its menu", () => {
+  /** Records each build of the menu: where it was drawn, and whether it is still there. */
+  function Menu({ builds }: { builds: { hidden: boolean; gone: boolean }[] }) {
+    const probe = useRef<HTMLParagraphElement>(null);
+    useLayoutEffect(() => {
+      const element = probe.current;
+      const hidden = element?.closest('[aria-hidden="true"]') instanceof HTMLElement;
+      const visibility = element?.parentElement?.parentElement?.style.visibility;
+      const build = { hidden: hidden && visibility === "hidden", gone: false };
+      builds.push(build);
+      return () => void (build.gone = true);
+    }, [builds]);
+    return <p ref={probe}>menu</p>;
+  }
+
+  function Page({ builds, open }: { builds: { hidden: boolean; gone: boolean }[]; open: boolean }) {
+    return (
+      <HomeDrawer open={open} onOpen={() => undefined} onClose={() => undefined} wide={false}>
+        <Menu builds={builds} />
+      </HomeDrawer>
+    );
+  }
+
+  function idlePeriods() {
+    const waiting: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (task: IdleRequestCallback) => waiting.push(task));
+    vi.stubGlobal("cancelIdleCallback", () => undefined);
+    return () => {
+      for (const task of waiting.splice(0))
+        act(() => task({ didTimeout: false, timeRemaining: () => 50 }));
+    };
+  }
+
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it("builds the menu unseen in the first idle period and takes it away in the same task", () => {
+    const idle = idlePeriods();
+    const builds: { hidden: boolean; gone: boolean }[] = [];
+    render(<Page builds={builds} open={false} />);
+    expect(builds).toEqual([]);
+
+    idle();
+    expect(builds).toEqual([{ hidden: true, gone: true }]);
+    expect(screen.queryByText("menu")).toBeNull();
+    idle();
+    expect(builds).toHaveLength(1);
+  });
+
+  it("does not build a second menu beside the open drawer's", () => {
+    const idle = idlePeriods();
+    const builds: { hidden: boolean; gone: boolean }[] = [];
+    render(<Page builds={builds} open />);
+    idle();
+    expect(builds).toEqual([{ hidden: false, gone: false }]);
   });
 });

@@ -9,10 +9,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { holdBack } from "../../platform/browserHistory";
 import { useIsRouteVisible } from "../../services/core-services/routeContext";
+import { inIdlePeriod } from "../../utils/whenIdle";
 import { EdgeSwipeArea } from "./EdgeSwipeArea";
 import { useSwipeToClose } from "./swipeToClose";
 
@@ -28,7 +30,7 @@ export interface HomeDrawerProps {
   onOpen: () => void;
   onClose: () => void;
   wide: boolean;
-  /** The side menu; built when the drawer opens and discarded when it has closed. */
+  /** The side menu; built when the drawer opens and discarded when it has closed (and once, unseen, while the page is idle). */
   children?: ReactNode;
 }
 
@@ -119,6 +121,30 @@ function wrapTab(event: KeyboardEvent, paper: HTMLElement): void {
   }
 }
 
+/**
+ * Builds the menu once, unseen, in the page's first idle period, lays it out and takes it away
+ * again in the same task, so nothing else ever sees it. The first opening then finds the menu's
+ * code compiled, its pictures loaded and its text's fonts resolved: it costs what any later
+ * opening does instead of twice as much.
+ */
+function useRehearsal(drawn: boolean) {
+  const [rehearsing, setRehearsing] = useState(false);
+  const sheet = useRef<HTMLDivElement>(null);
+  const drawnNow = useRef(drawn);
+  drawnNow.current = drawn;
+  useEffect(
+    () =>
+      inIdlePeriod(() => {
+        if (drawnNow.current) return;
+        flushSync(() => setRehearsing(true));
+        sheet.current?.getBoundingClientRect();
+        flushSync(() => setRehearsing(false));
+      }),
+    [],
+  );
+  return { rehearsing, sheet };
+}
+
 interface Slide {
   /** From where the paper is now, or from fully closed. */
   from: "current" | "closed";
@@ -182,6 +208,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
   const closeMs = useRef<number | undefined>(undefined);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
+  const rehearsal = useRehearsal(drawn);
 
   useEffect(() => {
     if (!open) return;
@@ -263,10 +290,21 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
     }
   };
 
+  const width = wide ? "30%" : "80%";
   return (
     <>
       <DrawerStyles />
       {!open && shown && <EdgeSwipeArea onOpen={onOpen} />}
+      {rehearsal.rehearsing && !drawn && (
+        <div
+          ref={rehearsal.sheet}
+          className={PAPER}
+          aria-hidden
+          style={{ width, visibility: "hidden" }}
+        >
+          <div style={{ height: "100%" }}>{children}</div>
+        </div>
+      )}
       {drawn && (
         <div className={LAYER} ref={layer} onKeyDown={onKeyDown}>
           <div
@@ -281,7 +319,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
             role="dialog"
             aria-modal={modal}
             tabIndex={-1}
-            style={{ width: wide ? "30%" : "80%" }}
+            style={{ width }}
           >
             <div data-testid="home-drawer" style={{ height: "100%" }}>
               <CloseDrawer.Provider value={onClose}>{children}</CloseDrawer.Provider>

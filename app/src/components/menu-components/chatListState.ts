@@ -7,6 +7,7 @@ import { showNotice } from "../../platform/notices";
 import { MessageService } from "../../services/message-services/messageService";
 import { SessionService } from "../../services/message-services/sessionService";
 import { debugLog } from "../../utils/log";
+import { whenIdle } from "../../utils/whenIdle";
 
 export interface ChatListDeps {
   chatApi: Pick<ChatApiService, "getMessageList">;
@@ -22,16 +23,6 @@ export interface ChatListDeps {
 const ERROR_NOTICE_MS = 3000;
 /** The longest the refresh waits for the browser to be idle after the drawer's first frames. */
 const REFRESH_IDLE_TIMEOUT_MS = 300;
-
-/** Runs a task once the browser is idle (where it says so), else in a task of its own. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(task, { timeout: REFRESH_IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task);
-  return () => clearTimeout(timer);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -161,7 +152,7 @@ export class ChatListState {
     this._cancelRefresh = whenIdle(() => {
       this._cancelRefresh = null;
       void this._deps.sessions.getSessionList();
-    });
+    }, REFRESH_IDLE_TIMEOUT_MS);
   }
 
   /** The view is gone: later answers change nothing. */
