@@ -124,22 +124,24 @@ describe("HomeDrawer as a modal", () => {
   });
 });
 
-describe("HomeDrawer's rehearsal of its menu", () => {
-  /** Records each build of the menu: where it was drawn, and whether it is still there. */
-  function Menu({ builds }: { builds: { hidden: boolean; gone: boolean }[] }) {
+describe("HomeDrawer's menu built ahead", () => {
+  interface Build {
+    inPage: boolean;
+    gone: boolean;
+  }
+
+  /** Records each build of the menu: whether it was in the page when built, and when it went. */
+  function Menu({ builds }: { builds: Build[] }) {
     const probe = useRef<HTMLParagraphElement>(null);
     useLayoutEffect(() => {
-      const element = probe.current;
-      const hidden = element?.closest('[aria-hidden="true"]') instanceof HTMLElement;
-      const visibility = element?.parentElement?.parentElement?.style.visibility;
-      const build = { hidden: hidden && visibility === "hidden", gone: false };
+      const build = { inPage: probe.current?.isConnected ?? false, gone: false };
       builds.push(build);
       return () => void (build.gone = true);
     }, [builds]);
     return <p ref={probe}>menu</p>;
   }
 
-  function Page({ builds, open }: { builds: { hidden: boolean; gone: boolean }[]; open: boolean }) {
+  function Page({ builds, open }: { builds: Build[]; open: boolean }) {
     return (
       <HomeDrawer open={open} onOpen={() => undefined} onClose={() => undefined} wide={false}>
         <Menu builds={builds} />
@@ -147,13 +149,17 @@ describe("HomeDrawer's rehearsal of its menu", () => {
     );
   }
 
+  /** Stands in for the browser's idle periods: answers a function that runs the waiting tasks. */
   function idlePeriods() {
     const waiting: IdleRequestCallback[] = [];
     vi.stubGlobal("requestIdleCallback", (task: IdleRequestCallback) => waiting.push(task));
-    vi.stubGlobal("cancelIdleCallback", () => undefined);
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
+      waiting[handle - 1] = () => undefined;
+    });
     return () => {
-      for (const task of waiting.splice(0))
+      for (const task of waiting.splice(0)) {
         act(() => task({ didTimeout: false, timeRemaining: () => 50 }));
+      }
     };
   }
 
@@ -162,24 +168,37 @@ describe("HomeDrawer's rehearsal of its menu", () => {
     vi.unstubAllGlobals();
   });
 
-  it("builds the menu unseen in the first idle period and takes it away in the same task", () => {
+  it("builds the menu out of the page while idle, draws that one when opened, and a fresh one after", async () => {
     const idle = idlePeriods();
-    const builds: { hidden: boolean; gone: boolean }[] = [];
-    render(<Page builds={builds} open={false} />);
+    const builds: Build[] = [];
+    const view = render(<Page builds={builds} open={false} />);
     expect(builds).toEqual([]);
 
     idle();
-    expect(builds).toEqual([{ hidden: true, gone: true }]);
+    expect(builds).toEqual([{ inPage: false, gone: false }]);
+    expect(screen.queryByText("menu")).toBeNull();
+
+    view.rerender(<Page builds={builds} open />);
+    expect(screen.getByRole("dialog").contains(screen.getByText("menu"))).toBe(true);
+    expect(builds).toHaveLength(1);
+
+    view.rerender(<Page builds={builds} open={false} />);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(builds).toEqual([{ inPage: false, gone: true }]);
     expect(screen.queryByText("menu")).toBeNull();
     idle();
-    expect(builds).toHaveLength(1);
+    expect(builds).toEqual([
+      { inPage: false, gone: true },
+      { inPage: false, gone: false },
+    ]);
   });
 
-  it("does not build a second menu beside the open drawer's", () => {
+  it("builds nothing ahead beside the open drawer's menu", () => {
     const idle = idlePeriods();
-    const builds: { hidden: boolean; gone: boolean }[] = [];
+    const builds: Build[] = [];
     render(<Page builds={builds} open />);
     idle();
-    expect(builds).toEqual([{ hidden: false, gone: false }]);
+    expect(builds).toEqual([{ inPage: false, gone: false }]);
+    expect(screen.getByRole("dialog").contains(screen.getByText("menu"))).toBe(true);
   });
 });

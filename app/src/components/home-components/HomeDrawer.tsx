@@ -9,12 +9,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { flushSync } from "react-dom";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { holdBack } from "../../platform/browserHistory";
 import { useIsRouteVisible } from "../../services/core-services/routeContext";
-import { inIdlePeriod } from "../../utils/whenIdle";
+import { useDrawerMenu } from "./drawerMenu";
+import { DrawerOpenings, DrawerOpeningsProvider } from "./drawerOpenings";
 import { EdgeSwipeArea } from "./EdgeSwipeArea";
 import { useSwipeToClose } from "./swipeToClose";
 
@@ -30,7 +30,10 @@ export interface HomeDrawerProps {
   onOpen: () => void;
   onClose: () => void;
   wide: boolean;
-  /** The side menu; built when the drawer opens and discarded when it has closed (and once, unseen, while the page is idle). */
+  /**
+   * The side menu: fresh for each opening (built ahead while the page is idle, or as the drawer
+   * opens) and discarded once the drawer has closed.
+   */
   children?: ReactNode;
 }
 
@@ -121,30 +124,6 @@ function wrapTab(event: KeyboardEvent, paper: HTMLElement): void {
   }
 }
 
-/**
- * Builds the menu once, unseen, in the page's first idle period, lays it out and takes it away
- * again in the same task, so nothing else ever sees it. The first opening then finds the menu's
- * code compiled, its pictures loaded and its text's fonts resolved: it costs what any later
- * opening does instead of twice as much.
- */
-function useRehearsal(drawn: boolean) {
-  const [rehearsing, setRehearsing] = useState(false);
-  const sheet = useRef<HTMLDivElement>(null);
-  const drawnNow = useRef(drawn);
-  drawnNow.current = drawn;
-  useEffect(
-    () =>
-      inIdlePeriod(() => {
-        if (drawnNow.current) return;
-        flushSync(() => setRehearsing(true));
-        sheet.current?.getBoundingClientRect();
-        flushSync(() => setRehearsing(false));
-      }),
-    [],
-  );
-  return { rehearsing, sheet };
-}
-
 interface Slide {
   /** From where the paper is now, or from fully closed. */
   from: "current" | "closed";
@@ -208,7 +187,40 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
   const closeMs = useRef<number | undefined>(undefined);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
-  const rehearsal = useRehearsal(drawn);
+  const [openings] = useState(() => new DrawerOpenings());
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const sheet = paper.current;
+    if (!modal || sheet === null) return;
+    if (event.key === "Escape" && !event.nativeEvent.isComposing) {
+      event.stopPropagation();
+      onClose();
+    } else if (event.key === "Tab") {
+      wrapTab(event, sheet);
+    }
+  };
+
+  const width = wide ? "30%" : "80%";
+  // Keys pressed in the menu reach the drawer's handler from here: the menu is a portal.
+  const menu = useDrawerMenu({
+    drawn,
+    paper,
+    paperClass: PAPER,
+    width,
+    menu: (
+      <div data-testid="home-drawer" style={{ height: "100%" }} onKeyDown={onKeyDown}>
+        <CloseDrawer.Provider value={onClose}>
+          <DrawerOpeningsProvider value={openings.follow}>{children}</DrawerOpeningsProvider>
+        </CloseDrawer.Provider>
+      </div>
+    ),
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    openings.opened();
+    return () => openings.closed();
+  }, [open, openings]);
 
   useEffect(() => {
     if (!open) return;
@@ -279,32 +291,11 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
     settle: { durationMs: leaveMs, easing: easeInOut },
   });
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const sheet = paper.current;
-    if (!modal || sheet === null) return;
-    if (event.key === "Escape" && !event.nativeEvent.isComposing) {
-      event.stopPropagation();
-      onClose();
-    } else if (event.key === "Tab") {
-      wrapTab(event, sheet);
-    }
-  };
-
-  const width = wide ? "30%" : "80%";
   return (
     <>
       <DrawerStyles />
+      {menu}
       {!open && shown && <EdgeSwipeArea onOpen={onOpen} />}
-      {rehearsal.rehearsing && !drawn && (
-        <div
-          ref={rehearsal.sheet}
-          className={PAPER}
-          aria-hidden
-          style={{ width, visibility: "hidden" }}
-        >
-          <div style={{ height: "100%" }}>{children}</div>
-        </div>
-      )}
       {drawn && (
         <div className={LAYER} ref={layer} onKeyDown={onKeyDown}>
           <div
@@ -320,11 +311,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
             aria-modal={modal}
             tabIndex={-1}
             style={{ width }}
-          >
-            <div data-testid="home-drawer" style={{ height: "100%" }}>
-              <CloseDrawer.Provider value={onClose}>{children}</CloseDrawer.Provider>
-            </div>
-          </div>
+          />
         </div>
       )}
     </>

@@ -16,6 +16,7 @@ import type { Theme } from "@mui/material/styles";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import { S } from "../../generated/l10n/S";
 import { useS } from "../../generated/l10n/useS";
+import { useFollowDrawerOpenings } from "../home-components/drawerOpenings";
 import { useCloseDrawer } from "../home-components/HomeDrawer";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
@@ -208,10 +209,15 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
   const s = useS();
   const [state] = useState(() => given ?? new ChatListState());
   useSyncExternalStore(state.subscribe, () => state.version);
+  const followOpenings = useFollowDrawerOpenings();
   useEffect(() => {
     state.start();
-    return () => state.dispose();
-  }, [state]);
+    const stop = followOpenings(() => state.opened());
+    return () => {
+      stop();
+      state.dispose();
+    };
+  }, [state, followOpenings]);
   const closeDrawer = useCloseDrawer();
   const ripples = useRowRipples();
   const { consumeClick, ...longPress } = useLongPress((index, x, y) => {

@@ -14,6 +14,7 @@ import { S } from "../../generated/l10n/S";
 import { renderPage } from "../../pages/account/testing/pageHarness";
 import { AppThemes } from "../../provider/theme";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
+import { MessageService } from "../../services/message-services/messageService";
 import { SessionService } from "../../services/message-services/sessionService";
 import { EventBus } from "../../utils/eventBus";
 import { SettingsEvent, UserProfileEvent } from "../events";
@@ -199,5 +200,37 @@ describe("in the home page's drawer", () => {
     await act(() => settle());
     expect(listRequests).toBe(2);
     expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
+  });
+
+  it("built ahead while the page is idle, asks for a fresh list and marks the conversation only when opened", async () => {
+    const waiting: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (task: IdleRequestCallback) => waiting.push(task));
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
+      waiting[handle - 1] = () => undefined;
+    });
+    const idle = async () => {
+      for (const task of waiting.splice(0)) {
+        act(() => task({ didTimeout: false, timeRemaining: () => 50 }));
+      }
+      await act(() => settle());
+    };
+    try {
+      await SessionService.instance.getSessionList();
+      listRequests = 0;
+      const view = render(<Drawer open={false} />);
+      await idle();
+      expect(listRequests).toBe(0);
+      expect(screen.queryByTestId("menu_tile")).toBeNull();
+
+      // The conversation on screen changed after the menu was built.
+      await MessageService.instance.setCurrentSessionId(3);
+      view.rerender(<Drawer open />);
+      expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
+      await idle();
+      expect(listRequests).toBe(1);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -142,13 +142,26 @@ export class ChatListState {
     return () => this._listeners.delete(listener);
   };
 
-  /**
-   * The view appeared: follow the session list (the one last fetched shows at once) and ask the
-   * server for a fresh one once the view has been drawn, so the request does not hold it up.
-   */
+  /** The view appeared: follow the session list (the one last fetched shows at once). */
   start(): void {
     this._mounted = true;
     this._initializeSessionListener();
+  }
+
+  /**
+   * The drawer opened with this list (built ahead, maybe): mark the conversation on screen, as
+   * a list built now would, and ask the server for a fresh list once the opening has been
+   * drawn, so the request does not hold it up.
+   */
+  opened(): void {
+    if (!this._mounted) return;
+    const current = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
+    const mark = current >= 0 ? current : null;
+    if (mark !== this._selectedIndex) {
+      this._selectedIndex = mark;
+      this._changed();
+    }
+    this._cancelRefresh?.();
     this._cancelRefresh = whenIdle(() => {
       this._cancelRefresh = null;
       void this._deps.sessions.getSessionList();

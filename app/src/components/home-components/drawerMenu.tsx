@@ -1,0 +1,68 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from "react";
+import { createPortal, flushSync } from "react-dom";
+import { inIdlePeriod } from "../../utils/whenIdle";
+
+export interface DrawerMenuOptions {
+  /** From the opening until the closing slide has ended. */
+  drawn: boolean;
+  /** The drawer's paper, which holds the menu while it is drawn. */
+  paper: RefObject<HTMLElement | null>;
+  /** The paper's class and width, for laying the menu out as it will be drawn. */
+  paperClass: string;
+  width: string;
+  /** The menu with what it needs from the drawer. */
+  menu: ReactNode;
+}
+
+/**
+ * Lays a menu built ahead out once, unseen, in a copy of the paper, and takes it away again in
+ * the same task: the first opening then finds its styles, pictures and fonts resolved.
+ */
+function rehearse(container: HTMLElement, paperClass: string, width: string): void {
+  const stand = document.createElement("div");
+  stand.className = paperClass;
+  stand.setAttribute("aria-hidden", "true");
+  stand.style.width = width;
+  stand.style.visibility = "hidden";
+  stand.append(container);
+  document.body.append(stand);
+  stand.getBoundingClientRect();
+  stand.remove();
+  container.remove();
+}
+
+/**
+ * The drawer's menu, in an element of its own that is out of the page until the drawer opens.
+ * It is built ahead, in an idle period after the page appears and after each closing, so an
+ * opening only moves a menu already built into the paper; where the browser reports no idle
+ * periods it is built as the drawer opens. Each opening has a fresh menu: it is discarded once
+ * the drawer has closed. Answers what the drawer draws for it (a portal, wherever it is).
+ */
+export function useDrawerMenu({ drawn, paper, paperClass, width, menu }: DrawerMenuOptions) {
+  const [container] = useState(() => {
+    const element = document.createElement("div");
+    element.style.height = "100%";
+    return element;
+  });
+  // Built ahead and not yet opened; from the opening on, the drawn drawer holds it.
+  const [ahead, setAhead] = useState(false);
+  if (drawn && ahead) setAhead(false);
+  const built = drawn || ahead;
+
+  useEffect(() => {
+    if (built) return;
+    return inIdlePeriod(() => {
+      flushSync(() => setAhead(true));
+      rehearse(container, paperClass, width);
+    });
+  }, [built, container, paperClass, width]);
+
+  useLayoutEffect(() => {
+    const sheet = paper.current;
+    if (!drawn || sheet === null) return;
+    sheet.append(container);
+    return () => container.remove();
+  }, [drawn, paper, container]);
+
+  return built ? createPortal(menu, container) : null;
+}
