@@ -5,6 +5,7 @@ import { Navigator } from "../../services/core-services/navigator";
 import { NavigatorHost } from "../../services/core-services/NavigatorHost";
 import { resetForTests } from "../../utils/resetForTests";
 import { HomeDrawer } from "./HomeDrawer";
+import { idlePeriods } from "./testing/idlePeriods";
 
 function Home() {
   const [open, setOpen] = useState(true);
@@ -147,20 +148,6 @@ describe("HomeDrawer's menu built ahead", () => {
         <Menu builds={builds} />
       </HomeDrawer>
     );
-  }
-
-  /** Stands in for the browser's idle periods: answers a function that runs the waiting tasks. */
-  function idlePeriods() {
-    const waiting: IdleRequestCallback[] = [];
-    vi.stubGlobal("requestIdleCallback", (task: IdleRequestCallback) => waiting.push(task));
-    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
-      waiting[handle - 1] = () => undefined;
-    });
-    return () => {
-      for (const task of waiting.splice(0)) {
-        act(() => task({ didTimeout: false, timeRemaining: () => 50 }));
-      }
-    };
   }
 
   afterEach(() => {

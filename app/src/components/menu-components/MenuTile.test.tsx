@@ -19,6 +19,7 @@ import { SessionService } from "../../services/message-services/sessionService";
 import { EventBus } from "../../utils/eventBus";
 import { SettingsEvent, UserProfileEvent } from "../events";
 import { HomeDrawer } from "../home-components/HomeDrawer";
+import { idlePeriods } from "../home-components/testing/idlePeriods";
 import { MenuTile } from "./MenuTile";
 import { DEFAULT_AVATAR } from "./ProfileRow";
 import { TavrelTile } from "./TavrelTile";
@@ -203,15 +204,9 @@ describe("in the home page's drawer", () => {
   });
 
   it("built ahead while the page is idle, asks for a fresh list and marks the conversation only when opened", async () => {
-    const waiting: IdleRequestCallback[] = [];
-    vi.stubGlobal("requestIdleCallback", (task: IdleRequestCallback) => waiting.push(task));
-    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
-      waiting[handle - 1] = () => undefined;
-    });
+    const runIdle = idlePeriods();
     const idle = async () => {
-      for (const task of waiting.splice(0)) {
-        act(() => task({ didTimeout: false, timeRemaining: () => 50 }));
-      }
+      runIdle();
       await act(() => settle());
     };
     try {
