@@ -85,25 +85,31 @@ async function seedSession(token) {
   return sessionId;
 }
 
+/** The longest the tapped session may take to show its rows before the run fails. */
+const OPEN_LIMIT_MS = 60_000;
+
 /** Taps the session in the side menu; answers the milliseconds until its rows are painted. */
 function openSession(page, sessionId) {
   return page.evaluate(
-    (id) =>
+    ({ id, limitMs }) =>
       new Promise((resolve, reject) => {
         const item = document.querySelector(`[data-testid="chat_item_${id}"]`);
         if (!(item instanceof HTMLElement)) return reject(new Error("session not in the menu"));
         const started = performance.now();
         item.click();
-        const shown = () =>
-          document.querySelector('[data-route="/"] [data-reply-index="0"]') !== null;
+        // The conversation opens at its end: any of its replies is a row of it (a new chat has none).
+        const shown = () => document.querySelector('[data-route="/"] [data-reply-index]') !== null;
         const waitForRows = () => {
+          if (performance.now() - started > limitMs) {
+            return reject(new Error(`the session's rows did not show within ${limitMs} ms`));
+          }
           if (!shown()) return void requestAnimationFrame(waitForRows);
           // The frame after the rows were committed is the one that paints them.
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
         };
         requestAnimationFrame(waitForRows);
       }),
-    sessionId,
+    { id: sessionId, limitMs: OPEN_LIMIT_MS },
   );
 }
 
