@@ -1,10 +1,10 @@
 /**
- * Runs a task once the browser reports an idle period (within `timeoutMs` when given), or in a
- * task of its own where it reports none; answers the cancel function.
+ * Runs a task once the browser reports an idle period (within `timeoutMs` at the latest), or in
+ * a task of its own where it reports none; answers the cancel function.
  */
-export function whenIdle(task: () => void, timeoutMs?: number): () => void {
+export function whenIdle(task: () => void, timeoutMs: number): () => void {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(task, timeoutMs === undefined ? {} : { timeout: timeoutMs });
+    const handle = requestIdleCallback(task, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(task);
