@@ -155,8 +155,7 @@ export class ChatListState {
    */
   opened(): void {
     if (!this._mounted) return;
-    const current = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
-    const mark = current >= 0 ? current : null;
+    const mark = this._currentRow();
     if (mark !== this._selectedIndex) {
       this._selectedIndex = mark;
       this._changed();
@@ -305,15 +304,18 @@ export class ChatListState {
         );
       }
       // A drawer opened anew marks the conversation on screen.
-      if (this._selectedIndex === null) {
-        const current = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
-        if (current >= 0) this._selectedIndex = current;
-      }
+      this._selectedIndex ??= this._currentRow();
       return true;
     } catch (error) {
       debugLog("Error processing session data: " + errorText(error));
       return false;
     }
+  }
+
+  /** The row of the conversation on screen, if it is listed. */
+  private _currentRow(): number | null {
+    const row = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
+    return row >= 0 ? row : null;
   }
 
   private _changed(): void {
