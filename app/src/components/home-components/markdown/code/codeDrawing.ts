@@ -1,5 +1,6 @@
 import type { GrowingHighlight, HighlightPiece } from "./growingHighlight";
 import { hasPrefix } from "../textPrefix";
+import { CHARACTER_OF } from "./highlightEntities";
 
 /**
  * Pieces per group. Each group is a block of whole lines, so a change at the end lays out again
@@ -11,14 +12,8 @@ const PARSED_MARKUP = 512;
 
 const OPEN_TAG = /<span class="([^"&<>]*)">/y;
 const CLOSE_TAG = "</span>";
-const ENTITY = /&(?:amp|lt|gt|quot|#x27);|&/g;
-const ENTITIES: Readonly<Record<string, string>> = {
-  "&amp;": "&",
-  "&lt;": "<",
-  "&gt;": ">",
-  "&quot;": '"',
-  "&#x27;": "'",
-};
+/** One of the highlighter's entities, or an ampersand that starts none of them. */
+const ENTITY = new RegExp(`${Object.keys(CHARACTER_OF).join("|")}|&`, "g");
 
 /** The markup is not the highlighter's, or the elements are not drawn from it. */
 class MarkupMismatch extends Error {}
@@ -27,7 +22,7 @@ class MarkupMismatch extends Error {}
 function decode(text: string): string {
   if (!text.includes("&")) return text;
   return text.replace(ENTITY, (entity) => {
-    const character = ENTITIES[entity];
+    const character = CHARACTER_OF[entity];
     if (character === undefined) throw new MarkupMismatch(entity);
     return character;
   });
@@ -71,7 +66,7 @@ function textLength(markup: string, from: number, to: number): number {
   let length = to - from;
   for (let at = markup.indexOf("&", from); at >= 0 && at < to; at = markup.indexOf("&", at + 1)) {
     const end = markup.indexOf(";", at);
-    if (end < 0 || end >= to || ENTITIES[markup.slice(at, end + 1)] === undefined) {
+    if (end < 0 || end >= to || CHARACTER_OF[markup.slice(at, end + 1)] === undefined) {
       throw new MarkupMismatch("reference");
     }
     length -= end - at;

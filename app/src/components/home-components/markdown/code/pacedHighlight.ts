@@ -1,5 +1,6 @@
 import { hasPrefix } from "../textPrefix";
 import type { GrowingHighlight, GrowingHighlighter } from "./growingHighlight";
+import { escapeText } from "./highlightEntities";
 
 /** The longest a growing block's end is shown plain before it is highlighted. */
 export const HIGHLIGHT_INTERVAL_MS = 100;
@@ -8,19 +9,6 @@ export const HIGHLIGHT_INTERVAL_MS = 100;
 export interface PacedHighlight {
   readonly highlight: GrowingHighlight | null;
   readonly dueInMs: number | null;
-}
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#x27;",
-};
-
-/** Plain text as the highlighter writes text it leaves unmarked. */
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 
 /**
