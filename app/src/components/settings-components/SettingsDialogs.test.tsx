@@ -150,7 +150,8 @@ describe("logout", () => {
     await settle();
     expect(stackNames(app.navigator)).toEqual(["/"]);
     expect(UserService.instance.user.getValue()).toBeNull();
-    expect(await Credentials.getAuthorization()).toBe("");
+    // The stored tokens go after decrypting them, which takes real time, not a number of ticks.
+    await waitFor(async () => expect(await Credentials.getAuthorization()).toBe(""));
     expect(requestsTo("/api/auth/delete-account")).toEqual([]);
   });
 });
@@ -199,7 +200,7 @@ describe("deactivate account", () => {
     expect(deleted?.headers.authorization).toBe("Bearer " + TOKEN);
     await settle();
     expect(UserService.instance.user.getValue()).toBeNull();
-    expect(await Credentials.getAuthorization()).toBe("");
+    await waitFor(async () => expect(await Credentials.getAuthorization()).toBe(""));
     expect(noticesForTests()).toEqual({ shown: ["账号已注销"], current: "账号已注销" });
   });
 
