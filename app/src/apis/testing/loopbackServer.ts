@@ -92,6 +92,19 @@ export async function writeChunks(
   if (end) response.end();
 }
 
+/** A gate a loopback handler waits at until the test has seen the state it checks. */
+export interface Gate {
+  /** Resolves once the gate is opened. */
+  readonly opened: Promise<void>;
+  open(): void;
+}
+
+export function gate(): Gate {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
 /** Sends one complete answer. */
 export function reply(
   response: ServerResponse,

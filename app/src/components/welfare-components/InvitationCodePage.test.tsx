@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { AuthApiService } from "../../apis/authApiService";
-import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
+import {
+  gate,
+  reply,
+  startLoopback,
+  type Gate,
+  type LoopbackServer,
+} from "../../apis/testing/loopbackServer";
 import { noticesForTests } from "../../platform/notices";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
 import { Credentials } from "../../services/core-services/userStore";
@@ -10,13 +16,15 @@ import { resetForTests } from "../../utils/resetForTests";
 import { InvitationCodePage } from "./InvitationCodePage";
 import { renderPage, type TestLanguage } from "./testing/renderPage";
 
-// The invitation list answers whatever the current test queues, in order.
+// The invitation list answers whatever the current test queues, in order; an answer with a gate
+// is held until the test opens it.
 let server: LoopbackServer;
-let answers: Array<{ status: number; body: string }> = [];
+let answers: Array<{ status: number; body: string; until?: Gate }> = [];
 
 beforeAll(async () => {
-  server = await startLoopback((_request, response) => {
+  server = await startLoopback(async (_request, response) => {
     const answer = answers.shift() ?? { status: 500, body: "no answer queued" };
+    await answer.until?.opened;
     reply(response, answer.status, answer.body);
   });
 });
@@ -105,14 +113,21 @@ describe("InvitationCodePage", () => {
 
   it("retries with the spinner at once, then shows the error again or the list", async () => {
     const user = userEvent.setup();
-    answers.push(json({ success: true, data: "x" }), json({ success: true, data: 5 }));
+    const secondAnswer = gate();
+    const thirdAnswer = gate();
+    answers.push(
+      json({ success: true, data: "x" }),
+      { ...json({ success: true, data: 5 }), until: secondAnswer },
+      { ...json({ success: true, data: [{ nickname: "乙" }] }), until: thirdAnswer },
+    );
     await openPage();
     await user.click(screen.getByRole("button", { name: "重试" }));
     expect(screen.getByRole("progressbar")).toBeTruthy();
+    secondAnswer.open();
     expect(await screen.findByRole("alert")).toBeTruthy();
-    answers.push(json({ success: true, data: [{ nickname: "乙" }] }));
     await user.click(screen.getByRole("button", { name: "重试" }));
     expect(screen.getByRole("progressbar")).toBeTruthy();
+    thirdAnswer.open();
     await screen.findByTestId("invitation-card");
     expect(recordRows()).toEqual(["乙成功"]);
     expect(server.requests).toHaveLength(3);
