@@ -217,3 +217,45 @@ describe("--migrate-only", () => {
     }
   });
 });
+
+// The secret is checked before any store is opened, so one project covers it.
+describe.runIf(!onPostgres)("a production start's signing secret", () => {
+  const production = (dir: string, secret: string): Record<string, string> => ({
+    ...baseEnv(dir, undefined),
+    TAVREL_MODE: "production",
+    TAVREL_SECRET: secret,
+  });
+
+  it.each([
+    ["one character", "a"],
+    ["31 bytes", "x".repeat(31)],
+  ])("refuses a secret of %s, naming TAVREL_SECRET", async (_, secret) => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-secret-"));
+    try {
+      const outcome = await startServerProcess(production(dir, secret)).then(
+        async (server) => `started, then ended ${await stopProcess(server, "SIGTERM")}`,
+        (error: unknown) => String(error),
+      );
+      expect(outcome).toMatch(
+        /ended \(1\) before it started:\nTavrel could not start: TAVREL_SECRET must be at least 32 bytes/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["32 bytes", "x".repeat(32)],
+    ["11 characters of 3 bytes each", "密".repeat(11)],
+  ])("starts with a secret of %s", async (_, secret) => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-secret-"));
+    try {
+      const server = await startServerProcess(production(dir, secret));
+      const health = await call(server, "/healthz");
+      expect(await stopProcess(server, "SIGTERM")).toBe(0);
+      expect(health.status).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -4,6 +4,8 @@ import { join } from "node:path";
 
 const SECRET_FILE = "secret.key";
 const OTHERS_MAY_ACCESS = 0o077;
+/** Shortest signing secret production accepts: HS256 wants a key at least as long as its hash. */
+export const MIN_SECRET_BYTES = 32;
 
 function isAlreadyThere(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "EEXIST";
@@ -18,7 +20,8 @@ export interface LoadedSecret {
 /**
  * The signing secret: the configured one, else the one generated at the first start and kept in
  * the data folder (readable by the owner only), so tokens survive restarts. A stored secret that
- * other users may read stops a production start and is reported in development.
+ * other users may read stops a production start and is reported in development; so does, in
+ * production, a configured secret shorter than `MIN_SECRET_BYTES`.
  */
 export function loadSecret(
   configured: string | undefined,
@@ -26,6 +29,12 @@ export function loadSecret(
   production: boolean,
 ): LoadedSecret {
   if (configured !== undefined && configured.length > 0) {
+    const bytes = Buffer.byteLength(configured, "utf8");
+    if (production && bytes < MIN_SECRET_BYTES) {
+      throw new Error(
+        `TAVREL_SECRET must be at least ${MIN_SECRET_BYTES} bytes long in production, got ${bytes}`,
+      );
+    }
     return { secret: configured, warning: null };
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
