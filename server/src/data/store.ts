@@ -69,6 +69,12 @@ function aroundFirst(text: string, query: string): string {
 
 const INVITE_CODE_ATTEMPTS = 8;
 
+/** The largest generated id of each dialect: PostgreSQL's `integer`, JavaScript's safe integers. */
+const MAX_ID: Record<DialectName, number> = {
+  postgres: 2 ** 31 - 1,
+  sqlite: Number.MAX_SAFE_INTEGER,
+};
+
 function isUniqueViolation(error: unknown): boolean {
   return (
     error instanceof Error &&
@@ -111,6 +117,11 @@ export class Store {
   /** Answers once the database has run a query. */
   async ping(): Promise<void> {
     await sql`select 1`.execute(this._db);
+  }
+
+  /** True when `id` could name a row: a positive safe integer within the id column's range. */
+  holdsId(id: number): boolean {
+    return Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID[this.dialect];
   }
 
   // ---- users

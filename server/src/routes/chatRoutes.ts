@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isMember } from "../accounts/accountService";
-import type { ModelRow, Store, StoredMessage, UserRow } from "../data/store";
+import type { ModelRow, SessionRow, Store, StoredMessage, UserRow } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
 import { clientGone, watchClient } from "../http/clientGone";
 import { isAvailableTo } from "../models/availability";
@@ -17,6 +17,10 @@ export interface ChatRouteOptions extends ConversationDeps {
 }
 
 const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
+const BAD_SEARCH_TEXT = {
+  success: false,
+  message: "请求参数无效：搜索内容不能包含空字符（U+0000）",
+} as const;
 const NOTHING_TO_RETRY = { success: false, message: "会话中没有可以重新回答的问题" } as const;
 
 interface ModeFields {
@@ -83,6 +87,11 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   const content = { type: "string", minLength: 1, maxLength: options.maxQuestionLength } as const;
   const modeFields = { think: { type: "boolean" }, search: { type: "boolean" } } as const;
   const sessionId = { type: "integer", minimum: 1 } as const;
+
+  /** The user's session; undefined for ids the store cannot hold, as for unknown ones. */
+  function ownSession(id: number, userId: number): Promise<SessionRow | undefined> {
+    return store.holdsId(id) ? store.findSession(id, userId) : Promise.resolve(undefined);
+  }
 
   async function findUsableRow(name: string): Promise<ModelRow | undefined> {
     const row = await store.findModel(name);
@@ -159,6 +168,10 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (user === null) return reply.code(401).send(UNAUTHORIZED);
       const query = request.query.q.trim();
       if (query === "") return { success: true, data: [] };
+      // The stores cannot compare text holding U+0000 (PostgreSQL refuses it outright).
+      if (query.includes("\u0000")) {
+        return reply.code(400).send(BAD_SEARCH_TEXT);
+      }
       const hits = await store.searchSessions(user.id, query, SEARCH_HIT_LIMIT);
       return {
         success: true,
@@ -177,7 +190,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     {
       preHandler: auth.requireUser,
       schema: {
-        querystring: objectBody({ session_id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } }, [
+        querystring: objectBody({ session_id: { type: "string", pattern: "^[1-9][0-9]*$" } }, [
           "session_id",
         ]),
       },
@@ -185,9 +198,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     async (request, reply) => {
       const user = request.user;
       const session =
-        user === null
-          ? undefined
-          : await store.findSession(Number(request.query.session_id), user.id);
+        user === null ? undefined : await ownSession(Number(request.query.session_id), user.id);
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
       return { success: true, data: (await store.listMessages(session.id)).map(listedMessage) };
     },
@@ -274,7 +285,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       }
       const asked = question(last.content, reply);
       if (asked === null) return reply;
-      const session = await store.findSession(sessionId, user.id);
+      const session = await ownSession(sessionId, user.id);
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
@@ -302,7 +313,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     const edited =
       request.body.content === undefined ? null : question(request.body.content, reply);
     if (request.body.content !== undefined && edited === null) return reply;
-    const session = await store.findSession(request.body.session_id, user.id);
+    const session = await ownSession(request.body.session_id, user.id);
     if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
     const messages = await store.listMessages(session.id);
     const last = messages.findLast((message) => message.role === "user");
@@ -355,7 +366,8 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     async (request, reply) => {
       const user = request.user;
       if (user === null) return reply.code(401).send(UNAUTHORIZED);
-      const deleted = await store.deleteSession(request.body.session_id, user.id);
+      const id = request.body.session_id;
+      const deleted = store.holdsId(id) && (await store.deleteSession(id, user.id));
       if (!deleted) return reply.code(404).send(SESSION_NOT_FOUND);
       return { success: true, data: { session_id: request.body.session_id } };
     },
