@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { lastSmsCode, startServer } from "./support/server";
-import { freshPhone, signInNewUser } from "./support/signIn";
+import { startServer } from "./support/server";
+import { freshPhone, sendSmsCode, signInNewUser } from "./support/signIn";
 import { shot } from "./support/page";
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -115,11 +115,9 @@ test("a notice replaces the one shown, stays with its page, never delays and nev
   await expect(invalid).toBeVisible();
   const phone = freshPhone();
   await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
-  await bind.getByTestId("send-code").click();
+  const code = await sendSmsCode(bind.getByTestId("send-code"), server.url, phone);
   await expect(bind.getByTestId("send-code")).toHaveText(/\d+/);
-  await bind
-    .getByRole("textbox", { name: "请输入验证码" })
-    .fill(await lastSmsCode(server.url, phone));
+  await bind.getByRole("textbox", { name: "请输入验证码" }).fill(code);
   await bind.getByTestId("bind-phone").click();
 
   // Home announces the binding at once; nothing of the binding page is left over it.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { lastSmsCode, startServer, type RunningServer } from "./support/server";
 import { shot } from "./support/page";
-import { freshPhone, signInNewUser } from "./support/signIn";
+import { freshPhone, sendSmsCode, signInNewUser } from "./support/signIn";
 
 let server: RunningServer;
 
@@ -103,11 +103,8 @@ test("binding a phone to another user's openid is refused, while the user's own 
   // The victim binds their own phone as usual.
   const phone = freshPhone();
   await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
-  await bind.getByTestId("send-code").click();
-  await expect.poll(() => lastSmsCode(server.url, phone).catch(() => "")).not.toBe("");
-  await bind
-    .getByRole("textbox", { name: "请输入验证码" })
-    .fill(await lastSmsCode(server.url, phone));
+  const code = await sendSmsCode(bind.getByTestId("send-code"), server.url, phone);
+  await bind.getByRole("textbox", { name: "请输入验证码" }).fill(code);
   await bind.getByTestId("bind-phone").click();
   const invite = page.getByTestId("common-dialog");
   await expect(invite.getByRole("heading", { name: "邀请有礼" })).toBeVisible();

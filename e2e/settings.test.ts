@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { lastSmsCode, startServer, type RunningServer } from "./support/server";
+import { startServer, type RunningServer } from "./support/server";
+import { sendSmsCode } from "./support/signIn";
 import { shot } from "./support/page";
 
 const LIGHT_BACKGROUND = "rgb(250, 250, 250)";
@@ -41,9 +42,9 @@ async function signInNewUser(page: Page, server: RunningServer, name: string): P
   await expect(bind).toBeVisible();
   const phone = freshPhone();
   await bind.getByLabel("请输入手机号").fill(phone);
-  await bind.getByTestId("send-code").click();
+  const code = await sendSmsCode(bind.getByTestId("send-code"), server.url, phone);
   await expect(bind.getByTestId("send-code")).toHaveText(/重新发送\(\d+\)/);
-  await bind.getByLabel("请输入验证码").fill(await lastSmsCode(server.url, phone));
+  await bind.getByLabel("请输入验证码").fill(code);
   await bind.getByTestId("bind-phone").click();
   // Home greets a new user once with the invitation dialog.
   await dialog(page).getByRole("button", { name: "我知道了" }).click();

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-import { lastSmsCode, startServer, type RunningServer } from "./support/server";
+import { startServer, type RunningServer } from "./support/server";
+import { sendSmsCode } from "./support/signIn";
 import { shot } from "./support/page";
 
 let server: RunningServer;
@@ -84,10 +85,10 @@ test.describe("sign-in", () => {
     await page.screenshot(shot("bind-phone-light"));
     const phone = freshPhone();
     await bind.getByLabel("请输入手机号").fill(phone);
-    await bind.getByTestId("send-code").click();
+    const firstCode = await sendSmsCode(bind.getByTestId("send-code"), server.url, phone);
     await expect(bind.getByTestId("send-code")).toHaveText(/重新发送\(\d+\)/);
     const firstCodeSent = Date.now();
-    await bind.getByLabel("请输入验证码").fill(await lastSmsCode(server.url, phone));
+    await bind.getByLabel("请输入验证码").fill(firstCode);
     await bind.getByTestId("bind-phone").click();
 
     await expect(page.getByText("手机号绑定成功")).toBeVisible();
@@ -118,10 +119,10 @@ test.describe("sign-in", () => {
     await web.getByTestId("send-login-code").click();
     await expect(page.getByText(/发送过于频繁，请 \d+ 秒后再试/)).toBeVisible();
     await page.waitForTimeout(Math.max(0, firstCodeSent + 61_000 - Date.now()));
-    await web.getByTestId("send-login-code").click();
+    const loginCode = await sendSmsCode(web.getByTestId("send-login-code"), server.url, phone);
     await expect(page.getByText("验证码已发送")).toBeVisible();
     await expect(web.getByTestId("send-login-code")).toHaveText(/重新发送 \(\d+\)/);
-    await web.getByLabel("请输入验证码").fill(await lastSmsCode(server.url, phone));
+    await web.getByLabel("请输入验证码").fill(loginCode);
     await web.getByTestId("phone-login").click();
 
     await expect(route(page, "/")).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { lastSmsCode, startServer } from "./support/server";
+import { startServer } from "./support/server";
+import { sendSmsCode } from "./support/signIn";
 import { shot } from "./support/page";
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -56,9 +57,8 @@ async function signUp(page: Page, name: string, phone: string, inviteCode?: stri
   const bind = page.locator('[data-route="/bindPhone"]');
   await expect(bind).toBeVisible();
   await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
-  await bind.getByTestId("send-code").click();
+  const code = await sendSmsCode(bind.getByTestId("send-code"), server.url, phone);
   await expect(bind.getByTestId("send-code")).toBeDisabled();
-  const code = await lastSmsCode(server.url, phone);
   await bind.getByRole("textbox", { name: "请输入验证码" }).fill(code);
   if (inviteCode !== undefined) {
     await bind.getByRole("textbox", { name: "邀请码（可为空）" }).fill(inviteCode);

@@ -1,5 +1,34 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { lastSmsCode } from "./server";
+
+/** The requests by which the app has the server send a code to a phone. */
+const SMS_SENDING_PATHS = new Set(["/api/auth/send-sms-code", "/api/auth/phone-login"]);
+
+/**
+ * Taps `send` and answers the code the server sent to `phone`. The server keeps the code before
+ * it answers the app's request, so the code is asked for only once that answer has come: a
+ * disabled button or a countdown shows before it.
+ */
+export async function sendSmsCode(
+  send: Locator,
+  serverUrl: string,
+  phone: string,
+): Promise<string> {
+  const answered = send
+    .page()
+    .waitForResponse(
+      (response) =>
+        response.request().method() === "POST" &&
+        SMS_SENDING_PATHS.has(new URL(response.url()).pathname),
+    );
+  await send.click();
+  const response = await answered;
+  const body = (await response.json()) as { success?: unknown; message?: unknown };
+  if (body.success !== true) {
+    throw new Error(`no SMS code sent to ${phone}: ${response.status()} ${String(body.message)}`);
+  }
+  return lastSmsCode(serverUrl, phone);
+}
 
 let nextPhone = 0;
 
@@ -33,11 +62,8 @@ export async function signInNewUser(
   await expect(bind).toBeVisible();
   const phone = freshPhone();
   await bind.getByRole("textbox", { name: "请输入手机号" }).fill(phone);
-  await bind.getByTestId("send-code").click();
-  await expect.poll(() => lastSmsCode(serverUrl, phone).catch(() => "")).not.toBe("");
-  await bind
-    .getByRole("textbox", { name: "请输入验证码" })
-    .fill(await lastSmsCode(serverUrl, phone));
+  const code = await sendSmsCode(bind.getByTestId("send-code"), serverUrl, phone);
+  await bind.getByRole("textbox", { name: "请输入验证码" }).fill(code);
   if (inviteCode !== undefined) {
     await bind.getByRole("textbox", { name: "邀请码（可为空）" }).fill(inviteCode);
   }
