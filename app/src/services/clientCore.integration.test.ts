@@ -140,7 +140,8 @@ it("signs in, binds a phone, chats in one session, reloads it and signs out", as
 
   // Logout.
   users.logout();
-  await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+  // The sign-out empties the account's chats and its model cache after the tokens.
+  await until(() => chatData.currentSessionId === 0 && models.models.length === 0);
   expect(users.user.getValue()).toBeNull();
   expect(await Credentials.getAuthorization()).toBe("");
   expect(await Preferences.getString("user_data")).toBeNull();

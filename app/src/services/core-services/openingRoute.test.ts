@@ -1,11 +1,27 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { freshApp } from "../../apis/testing/serviceTestKit";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ChatApiService } from "../../apis/chatApiService";
+import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
+import { freshApp, recordNavigation } from "../../apis/testing/serviceTestKit";
 import { Preferences } from "../../platform/preferences";
 import { DialogPreferences } from "../../utils/dialogPreferences";
 import { openingRoute, prepareSignedOutStart } from "./openingRoute";
 import { Credentials } from "./userStore";
 
-beforeEach(freshApp);
+// The server refuses the model list of a visitor who is not signed in, as a signed-out start meets.
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopback((_request, response) =>
+    reply(response, 401, JSON.stringify({ success: false, message: "未登录" })),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await freshApp();
+  ChatApiService.useForTests({ baseUrl: () => server.url, navigation: recordNavigation("/login") });
+});
 
 describe("the page the app opens on", () => {
   it.each<[string, string | null, string | null, "/" | "/login"]>([

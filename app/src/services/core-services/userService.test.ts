@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthApiService } from "../../apis/authApiService";
 import { ChatApiService } from "../../apis/chatApiService";
-import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
+import {
+  gate,
+  reply,
+  startLoopback,
+  type Gate,
+  type LoopbackServer,
+} from "../../apis/testing/loopbackServer";
 import {
   freshApp,
   recordNavigation,
@@ -31,8 +37,8 @@ let expireFirstToken: boolean;
 let navigation: RecordedNavigation;
 let consents: Array<{ request: WeChatAuthRequest; answer: (name: string | null) => void }>;
 let events: { success: LoginSuccessEvent[]; failure: LoginFailureEvent[]; logout: number };
-/** How the server answers the sign-out. */
-let logoutAnswer: "revoked" | "error" | "dropped" | "silent";
+/** How the server answers the sign-out; with a gate, it fails once the test opens it. */
+let logoutAnswer: "revoked" | "error" | "dropped" | "silent" | Gate;
 
 const signIn = (isNewUser: unknown, info: Record<string, unknown> = {}) => ({
   success: true,
@@ -64,11 +70,15 @@ beforeEach(async () => {
   wechatLogin = { status: 200, body: signIn(false) };
   expireFirstToken = false;
   logoutAnswer = "revoked";
-  server = await startLoopback((request, res) => {
+  server = await startLoopback(async (request, res) => {
     if (request.path === "/api/auth/logout") {
       if (logoutAnswer === "revoked") return reply(res, 200, '{"success":true}');
       if (logoutAnswer === "error") return reply(res, 500, "boom");
       if (logoutAnswer === "dropped") return void res.destroy();
+      if (logoutAnswer !== "silent") {
+        await logoutAnswer.opened;
+        reply(res, 500, "boom");
+      }
       return;
     }
     if (request.path === "/api/auth/wechat-login") {
@@ -111,13 +121,15 @@ const requestsTo = (path: string) => server.requests.filter((r) => r.path === "/
 const until = (done: () => boolean) =>
   vi.waitFor(() => expect(done()).toBe(true), { timeout: 5_000, interval: 5 });
 
-/** Answers the consent sheet and waits until the sign-in has succeeded (and been handled) or failed. */
+/**
+ * Answers the consent sheet and waits until the sign-in has failed, or has succeeded and been
+ * handled: each announced sign-in asks for the session list as its last step.
+ */
 async function consentAs(name: string | null, index = 0): Promise<void> {
   await until(() => consents.length > index);
   consents[index]?.answer(name);
   await until(() => events.success.length + events.failure.length > 0);
-  const handled = () => debugLogLines().filter((line) => line === "登录成功，本地会话数据已清除");
-  await until(() => handled().length === events.success.length);
+  await until(() => requestsTo("/chat/session-list").length >= events.success.length);
 }
 
 describe("WeChat sign-in", () => {
@@ -252,6 +264,19 @@ describe("WeChat's website QR sign-in", () => {
 });
 
 describe("logout", () => {
+  /** Waits until the sign-out has emptied the account's data: tokens, chats, sessions, models. */
+  const signedOut = () =>
+    vi.waitFor(
+      async () => {
+        expect(await Credentials.getRefreshToken()).toBe("");
+        expect(ChatDataService.instance.currentSessionId).toBe(0);
+        expect(SessionService.instance.sessions.ids).toEqual([]);
+        expect(ModelManagerService.instance.allModels).toEqual([]);
+        expect(await Preferences.getString("all_models")).toBeNull();
+      },
+      { timeout: 5_000, interval: 5 },
+    );
+
   /** A signed-in user with two loaded sessions that search can find. */
   async function signedInWithChats(): Promise<UserService> {
     await Preferences.setString("user_data", "id=o&phone_bound=true");
@@ -280,7 +305,7 @@ describe("logout", () => {
     const users = await signedInWithChats();
     await users.restored;
     users.logout();
-    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    await signedOut();
     await until(() => requestsTo("/auth/logout").length === 1);
     const [request] = requestsTo("/auth/logout");
     expect(request?.headers.authorization).toBe("Bearer " + ACCESS);
@@ -290,16 +315,20 @@ describe("logout", () => {
   });
 
   it("signs out at once while the server takes its time", async () => {
-    logoutAnswer = "silent";
-    AuthApiService.useForTests({ baseUrl: () => server.url + "/api", logoutTimeoutMs: 2_000 });
+    const serverAnswer = gate();
+    logoutAnswer = serverAnswer;
+    AuthApiService.useForTests({ baseUrl: () => server.url + "/api", logoutTimeoutMs: 60_000 });
     const users = await signedInWithChats();
     await users.restored;
     users.logout();
     // Home, opened at once, sends the user to sign in even before the tokens are gone.
     expect(await UserService.isAuthorizationValid()).toBe(false);
-    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    await signedOut();
     expect(await Credentials.getAuthorization()).toBe("");
+    // The server has not answered yet: its failure is only logged when it comes.
+    await until(() => requestsTo("/auth/logout").length === 1);
     expect(debugLogLines().some((line) => line.startsWith("服务器退出登录失败"))).toBe(false);
+    serverAnswer.open();
     await until(() => debugLogLines().some((line) => line.startsWith("服务器退出登录失败")));
   });
 
@@ -308,7 +337,7 @@ describe("logout", () => {
     await users.restored;
     expect(await new SearchRepository().getSearchPreviews()).toHaveLength(2);
     users.logout();
-    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    await signedOut();
     const chats = ChatDataService.instance;
     expect([...chats.currentChats]).toEqual([[0, emptySessionRecord()]]);
     expect(SessionService.instance.sessions).toEqual({ ids: [], titles: [] });
@@ -324,7 +353,7 @@ describe("logout", () => {
     users.logout();
     expect(users.user.getValue()).toBeNull();
     expect(navigation.moves).toEqual(["push /"]);
-    await until(() => debugLogLines().some((line) => line.startsWith("用户已登出")));
+    await signedOut();
     expect(events.logout).toBe(1);
     expect(await Preferences.getString("user_data")).toBeNull();
     expect(await Credentials.getAuthorization()).toBe("");
