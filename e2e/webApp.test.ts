@@ -97,4 +97,30 @@ test.describe("installable web app", () => {
     await expect(offline).toHaveCount(0);
     await page.screenshot(shot("web-app-back-online"));
   });
+
+  test("leaves the server's own pages to the server once the worker controls the browser", async ({
+    page,
+  }) => {
+    server = await startServer();
+    const { url } = server;
+    await loadOnce(page, url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    for (const [path, shown] of [
+      ["/healthz", '{"status":"ok"}'],
+      ["/readyz", '"status":"ready"'],
+      ["/tavrel", "下载"],
+    ] as const) {
+      const response = await page.goto(`${url}${path}`);
+      expect(response?.fromServiceWorker(), path).toBe(false);
+      expect(response?.status(), path).toBe(200);
+      await expect(page.locator("body")).toContainText(shown);
+      await expect(loginPage(page)).toHaveCount(0);
+    }
+    await expect(page).toHaveTitle("下载 Tavrel");
+  });
 });

@@ -48,6 +48,10 @@ export const shellBuild = {
     /^\/feedback\//,
     /^\/tavrel-policy\//,
     /^\/version\.json$/,
+    // The download page and the health checks; Workbox tests the path with its query.
+    /^\/tavrel(?:\?|$)/,
+    /^\/healthz(?:\?|$)/,
+    /^\/readyz(?:\?|$)/,
   ],
 
   /** Writes version.json beside the shell with this build's id. */

@@ -325,12 +325,17 @@ describe("token rules and sign-out", () => {
     },
   );
 
-  it("revokes the refresh token given back at sign-out, and only that one", async () => {
+  it("revokes the refresh and access tokens given back at sign-out, and only those", async () => {
     const account = await signUp(server, "logout", "13800000022");
     const other = await wechat("logout");
     const otherRefresh = field<string>(other.body, "data", "token", "refresh_token");
+    const otherAccess = field<string>(other.body, "data", "token", "access_token");
+    server.remember(otherAccess);
     const refresh = (refresh_token: string) =>
       call(server, "/api/auth/refresh-token", { body: { refresh_token } });
+    const sessions = (token: string) =>
+      call(server, "/api/chat/session-list", { token }).then((answer) => answer.status);
+    expect(await sessions(account.accessToken)).toBe(200);
 
     for (let round = 0; round < 2; round += 1) {
       const out = await call(server, "/api/auth/logout", {
@@ -340,6 +345,8 @@ describe("token rules and sign-out", () => {
       expect(out).toEqual({ status: 200, body: { success: true, message: "已退出登录" } });
     }
     expect((await refresh(account.refreshToken)).body.success).toBe(false);
+    expect(await sessions(account.accessToken)).toBe(401);
+    expect(await sessions(otherAccess)).toBe(200);
     const still = await refresh(otherRefresh);
     expect(still.body.success).toBe(true);
     server.remember(field<string>(still.body, "data", "access_token"));

@@ -19,6 +19,7 @@ import { authHooks } from "./http/auth";
 import { corsOrigin } from "./http/cors";
 import { DEFAULT_BODY_TIMEOUT_MS, installBodyTimeout } from "./http/bodyTimeout";
 import { installErrorHandling } from "./http/errors";
+import { keepForwardedAddresses } from "./http/forwardedFor";
 import { installSecurityHeaders } from "./http/securityHeaders";
 import { type LogDestination, loggerOptions } from "./logging";
 import { SERVER_ROOT } from "./paths";
@@ -166,7 +167,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
-    ...(options.trustProxy === undefined ? {} : { trustProxy: trustedProxies(options.trustProxy) }),
+    ...(options.trustProxy === undefined
+      ? {}
+      : {
+          trustProxy: trustedProxies(options.trustProxy),
+          // Before routing, so that even the request's first log line has the cleaned address.
+          rewriteUrl: (request: IncomingMessage) => {
+            keepForwardedAddresses(request);
+            return request.url ?? "/";
+          },
+        }),
     // An idle kept-alive connection closes after a few seconds, as Node's own servers do.
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     genReqId: requestId,

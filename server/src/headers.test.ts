@@ -34,6 +34,37 @@ describe("client addresses behind a proxy", () => {
       }
     },
   );
+
+  it.each([
+    ["the proxy's address", ["127.0.0.1"], ["not-an-address", "<script>"], "127.0.0.1"],
+    ["one trusted hop", 1, ["203.0.113.2, junk", "203.0.113.2,  , other"], "203.0.113.2"],
+  ] as const)(
+    "ignores entries that are not addresses, with %s",
+    async (_, trustProxy, forwarded, loggedIp) => {
+      const server = await startTestServer({
+        trustProxy: typeof trustProxy === "number" ? trustProxy : [...trustProxy],
+        rateLimits: { smsPerMinute: 1 },
+      });
+      try {
+        const seen: number[] = [];
+        for (const header of forwarded) {
+          const response = await fetch(`${server.url}/api/auth/phone-login`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json", "X-Forwarded-For": header },
+            body: JSON.stringify({ phone: "13900000000" }),
+          });
+          seen.push(response.status);
+        }
+        // Both requests come from one client, so the second one is over the limit.
+        expect(seen).toEqual([200, 429]);
+        const incoming = server.logs.filter((line) => line.includes("incoming request"));
+        expect(incoming).toHaveLength(2);
+        for (const line of incoming) expect(line).toContain(`"ip":"${loggedIp}"`);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe("security headers", () => {

@@ -47,11 +47,22 @@ describe("WellFormedJoiner", () => {
 });
 
 describe("scrubUrl", () => {
+  const JWT =
+    "eyJhbGciOiJIUzI1NiJ9.eyJraW5kIjoiYWNjZXNzIiwic3ViIjoiMSJ9.5mhBHqs5_DTLdINd9p5m7ZJ6XD0Xc55kIaCRY5r6HOw";
+
   it.each([
     ["/api/chat/session-list", "/api/chat/session-list"],
     ["/dev/last-sms-code?phone=13800000001", "/dev/last-sms-code?phone=13800000001"],
     ["/x?code=123456&a=1", "/x?code=%5Bredacted%5D&a=1"],
     ["/x?access_token=abc", "/x?access_token=%5Bredacted%5D"],
+    ["/api/chat/search?q=%E7%A7%81%E4%BA%8B", "/api/chat/search?q=%5Bredacted%5D"],
+    [
+      `/api/chat/message-list?session_id=${JWT}`,
+      "/api/chat/message-list?session_id=%5Bredacted%5D",
+    ],
+    [`/x?note=see+${JWT}+now&a=1`, "/x?note=see+%5Bredacted%5D+now&a=1"],
+    [`/files/${JWT}/view`, "/files/[redacted]/view"],
+    [`/x/${JWT}?${JWT}`, "/x/[redacted]?%5Bredacted%5D="],
   ])("%s", (url, logged) => {
     expect(scrubUrl(url)).toBe(logged);
   });

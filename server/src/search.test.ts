@@ -112,6 +112,19 @@ describe("session search", () => {
     expect(await search(carol, "一次性")).toEqual([]);
   });
 
+  it("keeps the searched text, and a token put into any part of an address, out of the log", async () => {
+    await search(alice, "只有我知道的词");
+    const token = alice.accessToken;
+    await call(server, `/api/chat/message-list?session_id=${token}`, { token });
+    await call(server, `/api/chat/${token}`, { token });
+    const logged = server.logs.join("\n");
+    expect(logged).toContain("/api/chat/search?q=%5Bredacted%5D");
+    expect(logged).toContain("/api/chat/[redacted]");
+    for (const text of ["只有我知道的词", encodeURIComponent("只有我知道的词"), token]) {
+      expect(logged).not.toContain(text);
+    }
+  });
+
   it.each([
     ["without a token", "/api/chat/search?q=abc", undefined, 401],
     ["without a query", "/api/chat/search", "alice", 400],

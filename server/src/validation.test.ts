@@ -212,6 +212,9 @@ describe("request bodies that never arrive", () => {
     const answer = await slowBody(sent, gapMs);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain("请求超时");
+    const head = answer.split("\r\n\r\n", 1)[0]?.toLowerCase() ?? "";
+    expect(head).toContain("\r\nx-content-type-options: nosniff\r\n");
+    expect(head).toMatch(/\r\nx-request-id: [0-9a-f-]{36}\r\n/);
   });
 
   it("still reads a body that arrives in time", async () => {

@@ -216,18 +216,30 @@ export class AccountService {
     return { ok: true, accessToken: await this._tokens.issue(user.id, "access") };
   }
 
-  /** Signs out: the refresh token stops working. One that is not valid anyway needs nothing. */
-  async logout(refreshToken: string): Promise<void> {
-    const claims = await this._tokens.read(refreshToken, "refresh");
-    if (claims !== null)
-      await this._store.revokeToken(claims.jti, claims.expiresAtMs, this._clock());
+  /**
+   * Signs out: the refresh token and the access token given with it ("" for none) stop working.
+   * A token that is not valid anyway needs nothing.
+   */
+  async logout(refreshToken: string, accessToken: string): Promise<void> {
+    const given = await Promise.all([
+      this._tokens.read(refreshToken, "refresh"),
+      accessToken.length === 0 ? null : this._tokens.read(accessToken, "access"),
+    ]);
+    for (const claims of given) {
+      if (claims !== null) {
+        await this._store.revokeToken(claims.jti, claims.expiresAtMs, this._clock());
+      }
+    }
   }
 
-  /** The user of a valid access token; a deleted user's tokens stop working at once. */
+  /**
+   * The user of a valid access token; a deleted user's tokens and one given back at sign-out
+   * stop working at once.
+   */
   async authenticate(accessToken: string): Promise<UserRow | null> {
-    const userId = await this._tokens.verify(accessToken, "access");
-    if (userId === null) return null;
-    return (await this._store.findUserById(userId)) ?? null;
+    const claims = await this._tokens.read(accessToken, "access");
+    if (claims === null || (await this._store.isTokenRevoked(claims.jti))) return null;
+    return (await this._store.findUserById(claims.userId)) ?? null;
   }
 
   deleteAccount(userId: number): Promise<void> {

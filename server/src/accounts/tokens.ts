@@ -8,7 +8,7 @@ const ISSUER = "tavrel";
 
 export interface TokenClaims {
   userId: number;
-  /** The token's own id, by which a refresh token is revoked. */
+  /** The token's own id, by which it is revoked at sign-out. */
   jti: string;
   expiresAtMs: number;
 }
@@ -46,11 +46,6 @@ export class TokenIssuer {
       access_token: await this.issue(userId, "access"),
       refresh_token: await this.issue(userId, "refresh"),
     };
-  }
-
-  /** The user id of a valid token of that kind, else null. */
-  async verify(token: string, kind: TokenKind): Promise<number | null> {
-    return (await this.read(token, kind))?.userId ?? null;
   }
 
   /** The claims of a valid token of that kind, else null; a token must name its expiry and id. */

@@ -72,6 +72,7 @@ export interface ModelsTable {
   deleted_at: string | null;
 }
 
+/** Tokens given back at sign-out, by token id, kept until they would have expired. */
 export interface RevokedTokensTable {
   jti: string;
   expires_at_ms: number;

@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance } from "fastify";
 
 export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
@@ -24,7 +25,14 @@ export function installBodyTimeout(app: FastifyInstance, timeoutMs: number): voi
         return;
       }
       res.once("finish", () => incoming.socket.destroy());
+      // Written past Fastify's reply: the headers set for this request so far (its id, nosniff)
+      // are carried over by hand.
+      const headers: OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[name] = value;
+      }
       res.writeHead(408, {
+        ...headers,
         "content-type": "application/json; charset=utf-8",
         connection: "close",
       });

@@ -160,7 +160,7 @@ export function authRoutes(app: FastifyInstance, options: AuthRouteOptions): voi
       },
     },
     async (request) => {
-      await accounts.logout(request.body.refresh_token);
+      await accounts.logout(request.body.refresh_token, bearerToken(request.headers.authorization));
       return { success: true, message: "已退出登录" };
     },
   );
