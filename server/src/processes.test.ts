@@ -28,12 +28,13 @@ function baseEnv(dir: string, databaseUrl: string | undefined): Record<string, s
 }
 
 describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis", () => {
-  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), "tavrel-pair-")));
+  let dirs: string[] = [];
   let databaseUrl = "";
   let first: ServerProcess;
   let second: ServerProcess;
 
   beforeAll(async () => {
+    dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), "tavrel-pair-")));
     databaseUrl = await createTestDatabase();
     const shared = {
       TAVREL_REDIS_URL: testRedisUrl() ?? "",
@@ -103,10 +104,11 @@ describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis
 });
 
 describe("a server killed during streams", () => {
-  const dir = mkdtempSync(join(tmpdir(), "tavrel-kill-"));
+  let dir = "";
   let databaseUrl: string | undefined;
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tavrel-kill-"));
     databaseUrl = onPostgres ? await createTestDatabase() : undefined;
   });
 

@@ -53,6 +53,15 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const secrets = new Set<string>();
   const databaseUrl = testStoreKind() === "postgres" ? await createTestDatabase() : undefined;
   const databasePath = join(dir, "tavrel.db");
+  const discard = async (): Promise<void> => {
+    if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // A server that fails to start (as some tests want) leaves no folder or database behind.
+  const failed = async (error: unknown): Promise<never> => {
+    await discard();
+    throw error;
+  };
   const app = await buildServer({
     mode: "development",
     databasePath,
@@ -81,8 +90,11 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     smsOutbox: (line) => void smsLines.push(line),
     clock: () => now,
     ...overrides,
+  }).catch(failed);
+  await app.listen({ host: "127.0.0.1", port: 0 }).catch(async (error: unknown) => {
+    await app.close();
+    return failed(error);
   });
-  await app.listen({ host: "127.0.0.1", port: 0 });
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => (stopped ??= app.close());
   const address = app.server.address();
@@ -111,8 +123,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     stop,
     close: async () => {
       await stop();
-      if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
-      rmSync(dir, { recursive: true, force: true });
+      await discard();
     },
   };
 }
