@@ -42,6 +42,7 @@ describe("session ids beyond what the store holds", () => {
       }),
     ],
     ["delete-session", (id) => ({ path: "/api/chat/delete-session", body: { session_id: id } })],
+    ["stop-reply", (id) => ({ path: "/api/chat/stop-reply", body: { session_id: id } })],
   ];
 
   it.each(routes)("%s answers 404 as for an unknown session", async (_route, request) => {

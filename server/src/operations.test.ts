@@ -137,9 +137,9 @@ describe("stopping the server", () => {
       const store = await Store.open(server.storeTarget);
       try {
         const stored = await store.listMessages(stream.sessionId);
-        expect(stored.map((message) => [message.role, message.content])).toEqual([
-          ["user", "讲一个很长的故事"],
-          ["assistant", contentOf(raw)],
+        expect(stored.map((message) => [message.role, message.content, message.state])).toEqual([
+          ["user", "讲一个很长的故事", "finished"],
+          ["assistant", contentOf(raw), finishes ? "finished" : "cut"],
         ]);
       } finally {
         await store.close();

@@ -12,6 +12,9 @@ import {
   startServerProcess,
   stopProcess,
 } from "./processSupport";
+import { STOPPED_REPLY } from "./replies/conversation";
+import { demoReplyText } from "./replies/demoResponder";
+import { openReply, ScriptedProvider } from "./testProvider";
 import { type Account, call, chatStream, field, signUp } from "./testSupport";
 import { createTestDatabase, dropTestDatabase, testRedisUrl, testStoreKind } from "./testStores";
 
@@ -172,19 +175,32 @@ describe("a server killed during streams", () => {
         const answer = await call(restarted, `/api/chat/message-list?session_id=${sessionId}`, {
           token: user.accessToken,
         });
-        return field<{ role: string; content: string }[]>(answer.body, "data");
+        return field<{ role: string; content: string; state?: string }[]>(answer.body, "data");
       };
       for (const [index, reply] of finished.entries()) {
         const stored = await contents(users[index] as Account, reply.sessionId);
-        expect(stored.map((message) => message.content)).toEqual([
-          `已完成的问题 ${index}`,
-          reply.text,
+        expect(stored.map((message) => [message.content, message.state])).toEqual([
+          [`已完成的问题 ${index}`, undefined],
+          [reply.text, "finished"],
         ]);
       }
       for (const { user, sessionId, question } of inFlight) {
-        const stored = await contents(user, sessionId);
-        expect(stored[0]).toMatchObject({ role: "user", content: question });
-        expect(stored.slice(1).map((message) => message.role)).toEqual([]);
+        const [asked, ...replies] = await contents(user, sessionId);
+        expect(asked).toMatchObject({ role: "user", content: question });
+        // The reply written so far, marked as cut off.
+        expect(replies.map((message) => [message.role, message.state])).toEqual([
+          ["assistant", "cut"],
+        ]);
+        const full = demoReplyText({
+          modelName: "qwen-plus",
+          upstreamModel: "qwen-plus",
+          history: [],
+          question,
+          modes: { think: false, search: false },
+          origin: server.url,
+        });
+        const content = replies[0]?.content ?? "";
+        if (content !== STOPPED_REPLY) expect(full.startsWith(content)).toBe(true);
       }
     } finally {
       await stopProcess(restarted, "SIGTERM");
@@ -196,6 +212,61 @@ describe("a server killed during streams", () => {
       } finally {
         sqlite.close();
       }
+    }
+  });
+});
+
+describe("a server killed in the middle of a reply", () => {
+  let dir = "";
+  let databaseUrl: string | undefined;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tavrel-cut-"));
+    databaseUrl = onPostgres ? await createTestDatabase() : undefined;
+    provider = await ScriptedProvider.start();
+  });
+
+  afterAll(async () => {
+    await provider.close();
+    if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps the text it had written a moment before, as a cut reply", async () => {
+    const env = {
+      ...baseEnv(dir, databaseUrl),
+      DASHSCOPE_API_KEY: "sk-scripted",
+      DASHSCOPE_BASE_URL: provider.baseUrl,
+    };
+    const server = await startServerProcess(env);
+    const user = await signUp(server, "cut", "13800000051");
+    const stored = async (target: ServerProcess, sessionId: number) => {
+      const answer = await call(target, `/api/chat/message-list?session_id=${sessionId}`, {
+        token: user.accessToken,
+      });
+      return field<unknown[]>(answer.body, "data");
+    };
+    const live = await openReply(server.url, "/api/chat/create-new-session", user.accessToken, {
+      model: "qwen-plus",
+      content: "讲到一半",
+    });
+    const sessionId = await live.sessionId();
+    (await provider.next()).send("被打断之前的话");
+    await live.until((raw) => raw.includes("被打断之前的话"));
+    const cut = [
+      { role: "user", content: "讲到一半", model: null },
+      { role: "assistant", content: "被打断之前的话", model: "qwen-plus", state: "cut" },
+    ];
+    await expect.poll(() => stored(server, sessionId), { timeout: 5_000 }).toEqual(cut);
+    expect(await stopProcess(server, "SIGKILL")).toBe("SIGKILL");
+    await live.ended;
+
+    const restarted = await startServerProcess(env);
+    try {
+      expect(await stored(restarted, sessionId)).toEqual(cut);
+    } finally {
+      await stopProcess(restarted, "SIGTERM");
     }
   });
 });

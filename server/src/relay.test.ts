@@ -116,7 +116,7 @@ describe("relay to an OpenAI-compatible provider", () => {
     });
     expect(messages.body.data).toEqual([
       { role: "user", content: "busy", model: null },
-      { role: "assistant", content: STOPPED_REPLY, model: "qwen-plus" },
+      { role: "assistant", content: STOPPED_REPLY, model: "qwen-plus", state: "cut" },
     ]);
   });
 
@@ -134,7 +134,7 @@ describe("relay to an OpenAI-compatible provider", () => {
     });
     expect(messages.body.data).toEqual([
       { role: "user", content: "break", model: null },
-      { role: "assistant", content: "你好，世界", model: "qwen-plus" },
+      { role: "assistant", content: "你好，世界", model: "qwen-plus", state: "cut" },
     ]);
   });
 

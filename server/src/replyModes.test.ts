@@ -184,6 +184,7 @@ describe("deep reasoning through each provider", () => {
         model,
         reasoning: "先想一想。",
         reasoning_ms: expect.any(Number),
+        state: "finished",
       });
 
       // The reasoning is never sent back to the provider as context.
@@ -216,6 +217,7 @@ describe("deep reasoning through each provider", () => {
       role: "assistant",
       content: "答案是 5。",
       model: "deepseek-reasoner",
+      state: "finished",
     });
   });
 
@@ -273,6 +275,7 @@ describe("web search through each provider", () => {
         content: "答案是 5。",
         model,
         sources: [PAGE, SECOND_PAGE],
+        state: "finished",
       });
     },
   );

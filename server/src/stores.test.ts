@@ -47,7 +47,7 @@ describe("the store keeps data the same way on every engine", () => {
     });
     expect(field(stored.body, "data")).toEqual([
       { role: "user", content: question, model: null },
-      { role: "assistant", content: reply.text, model: "qwen-plus" },
+      { role: "assistant", content: reply.text, model: "qwen-plus", state: "finished" },
     ]);
     expect((await sessions())[0]?.title).toBe(question.slice(0, 30));
   });

@@ -36,6 +36,9 @@ export interface SessionsTable {
 
 export type MessageRole = "user" | "assistant";
 
+/** How a reply ended: finished, stopped by the user, or cut off before its end. */
+export type ReplyState = "finished" | "stopped" | "cut";
+
 export interface MessagesTable {
   id: Generated<number>;
   session_id: number;
@@ -49,6 +52,8 @@ export interface MessagesTable {
   reasoning_ms: number | null;
   /** A search-grounded reply's sources: a JSON list of {"title", "url"}. */
   sources: string | null;
+  /** A reply streaming now reads as cut until it ends; questions read as finished. */
+  state: Generated<ReplyState>;
 }
 
 export interface InvitationsTable {

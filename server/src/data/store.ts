@@ -8,7 +8,7 @@ import {
 } from "kysely";
 import { type DialectName, openDatabase, type StoreTarget } from "./database";
 import { migrateToLatest } from "./migrations";
-import type { Database, MessageRole, SmsPurpose } from "./schema";
+import type { Database, MessageRole, ReplyState, SmsPurpose } from "./schema";
 
 export type UserRow = Selectable<Database["users"]>;
 export type SessionRow = Selectable<Database["sessions"]>;
@@ -24,15 +24,33 @@ export interface StoredMessage {
   reasoning_ms: number | null;
   /** JSON text of a list of {"title", "url"}. */
   sources: string | null;
+  state: ReplyState;
 }
 
-/** A finished (or broken-off) reply as it is stored. */
+/** A reply's text and details as they are stored. */
 export interface NewReply {
   content: string;
   model: string;
   reasoning: string | null;
   reasoningMs: number | null;
   sources: readonly { title: string; url: string }[] | null;
+}
+
+/** The ids an exchange's question and its coming reply were stored under. */
+export interface StartedExchange {
+  sessionId: number;
+  replyId: number;
+}
+
+/** The columns a reply's text and details are written to. */
+function replyColumns(reply: NewReply) {
+  return {
+    content: reply.content,
+    model: reply.model,
+    reasoning: reply.reasoning,
+    reasoning_ms: reply.reasoningMs,
+    sources: reply.sources === null ? null : JSON.stringify(reply.sources),
+  };
 }
 
 export interface NewProfile {
@@ -414,20 +432,24 @@ export class Store {
   listMessages(sessionId: number): Promise<StoredMessage[]> {
     return this._db
       .selectFrom("messages")
-      .select(["id", "role", "content", "model", "reasoning", "reasoning_ms", "sources"])
+      .select(["id", "role", "content", "model", "reasoning", "reasoning_ms", "sources", "state"])
       .where("session_id", "=", sessionId)
       .orderBy("id")
       .execute();
   }
 
-  /** Stores a question, in a new session when `sessionId` is null; answers the session id. */
+  /**
+   * Stores a question, in a new session when `sessionId` is null, and the row of its coming reply,
+   * which reads as cut until the reply ends; answers both ids.
+   */
   async storeQuestion(
     userId: number,
     sessionId: number | null,
     title: string,
     question: string,
+    reply: NewReply,
     now: Date,
-  ): Promise<number> {
+  ): Promise<StartedExchange> {
     const stamp = now.toISOString();
     return this._db.transaction().execute(async (trx) => {
       let id = sessionId;
@@ -454,22 +476,31 @@ export class Store {
           sources: null,
         })
         .execute();
-      return id;
+      return { sessionId: id, replyId: await this._insertReply(trx, id, reply, stamp) };
     });
   }
 
   /**
    * Makes question `questionId` the session's last message again, with `question` as its text:
-   * every message after it (its reply) goes. Answers the session id.
+   * every message after it (its reply) goes, and the row of the new reply follows it, reading as
+   * cut until the reply ends. Answers that row's id; undefined when the session is gone.
    */
   async replaceLastExchange(
     sessionId: number,
     questionId: number,
     question: string,
+    reply: NewReply,
     now: Date,
-  ): Promise<number> {
+  ): Promise<number | undefined> {
     const stamp = now.toISOString();
-    await this._db.transaction().execute(async (trx) => {
+    return this._db.transaction().execute(async (trx) => {
+      const session = await trx
+        .updateTable("sessions")
+        .set({ updated_at: stamp })
+        .where("id", "=", sessionId)
+        .returning("id")
+        .executeTakeFirst();
+      if (session === undefined) return undefined;
       await trx
         .deleteFrom("messages")
         .where("session_id", "=", sessionId)
@@ -481,13 +512,28 @@ export class Store {
         .where("id", "=", questionId)
         .where("session_id", "=", sessionId)
         .execute();
-      await trx
-        .updateTable("sessions")
-        .set({ updated_at: stamp })
-        .where("id", "=", sessionId)
-        .execute();
+      return this._insertReply(trx, sessionId, reply, stamp);
     });
-    return sessionId;
+  }
+
+  private async _insertReply(
+    trx: Transaction<Database>,
+    sessionId: number,
+    reply: NewReply,
+    stamp: string,
+  ): Promise<number> {
+    const row = await trx
+      .insertInto("messages")
+      .values({
+        session_id: sessionId,
+        role: "assistant",
+        ...replyColumns(reply),
+        created_at: stamp,
+        state: "cut",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Deletes one of the user's sessions with its messages; false when it is not theirs. */
@@ -506,28 +552,42 @@ export class Store {
     });
   }
 
-  /** Stores a reply; does nothing when the session was deleted meanwhile. */
-  async storeReply(sessionId: number, reply: NewReply, now: Date): Promise<void> {
+  /** Writes what a streaming reply holds so far; the row keeps its state. */
+  async saveReplyProgress(replyId: number, reply: NewReply): Promise<void> {
+    await this._db
+      .updateTable("messages")
+      .set(replyColumns(reply))
+      .where("id", "=", replyId)
+      .execute();
+  }
+
+  /**
+   * Writes a reply as it ended. A reply that did not finish stays stopped when the user stopped
+   * it, else it is cut. Does nothing when the session was deleted meanwhile.
+   */
+  async finishReply(
+    sessionId: number,
+    replyId: number,
+    reply: NewReply,
+    finished: boolean,
+    now: Date,
+  ): Promise<void> {
     const stamp = now.toISOString();
     await this._db.transaction().execute(async (trx) => {
-      const session = await trx
-        .selectFrom("sessions")
-        .select("id")
-        .where("id", "=", sessionId)
-        .executeTakeFirst();
-      if (session === undefined) return;
       await trx
-        .insertInto("messages")
-        .values({
-          session_id: sessionId,
-          role: "assistant",
-          content: reply.content,
-          model: reply.model,
-          created_at: stamp,
-          reasoning: reply.reasoning,
-          reasoning_ms: reply.reasoningMs,
-          sources: reply.sources === null ? null : JSON.stringify(reply.sources),
-        })
+        .updateTable("messages")
+        .set((eb) => ({
+          ...replyColumns(reply),
+          state: finished
+            ? "finished"
+            : eb
+                .case()
+                .when("state", "=", "stopped")
+                .then(sql<ReplyState>`'stopped'`)
+                .else(sql<ReplyState>`'cut'`)
+                .end(),
+        }))
+        .where("id", "=", replyId)
         .execute();
       await trx
         .updateTable("sessions")
@@ -535,6 +595,27 @@ export class Store {
         .where("id", "=", sessionId)
         .execute();
     });
+  }
+
+  /**
+   * Marks the session's latest reply as stopped by the user, unless it finished: while it streams
+   * or once it was cut, in either order. False when the session is not the user's.
+   */
+  async markReplyStopped(sessionId: number, userId: number): Promise<boolean> {
+    if ((await this.findSession(sessionId, userId)) === undefined) return false;
+    await this._db
+      .updateTable("messages")
+      .set({ state: "stopped" })
+      .where("state", "=", "cut")
+      .where("id", "=", (eb) =>
+        eb
+          .selectFrom("messages")
+          .select((inner) => inner.fn.max("id").as("id"))
+          .where("session_id", "=", sessionId)
+          .where("role", "=", "assistant"),
+      )
+      .execute();
+    return true;
   }
 
   /**

@@ -1,9 +1,10 @@
 import { once } from "node:events";
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
-import type { ModelRow, Store, UserRow } from "../data/store";
+import type { ModelRow, NewReply, Store, UserRow } from "../data/store";
 import type { ActiveStreams } from "./activeStreams";
 import type { ReplyRegistry } from "./providers";
+import { ReplyWriter } from "./replyWriter";
 import { SourceCollector } from "./sources";
 import { contentEvent, DONE_EVENT, reasoningEvent, sessionEvent, sourcesEvent } from "./sse";
 import { type ChatTurn, type ReplyModes, type ReplyPart, UpstreamError } from "./types";
@@ -63,9 +64,10 @@ async function send(res: ServerResponse, text: string, gone: AbortSignal): Promi
  * session event go out at once, before the provider answers; then the reasoning and answer
  * fragments in the provider's order, the sources (when the reply has any), `[DONE]`. A reply
  * that fails closes the connection without `[DONE]`. When the client leaves, the provider's
- * call stops at once. The reply is stored in every case: the text that arrived, or
- * `STOPPED_REPLY` when none did, so no question is left without an answer. A retried question
- * replaces the old exchange only once its new reply has started.
+ * call stops at once. The reply's row is stored with its question (or, for a retried question,
+ * when the new reply starts, replacing the old exchange) and holds what arrived as it streams;
+ * at the end it is written as finished, or else as cut (stopped, when the user said so) with the
+ * text that arrived, or `STOPPED_REPLY` when none did, so no question is left without an answer.
  */
 export async function streamExchange(
   deps: ConversationDeps,
@@ -106,16 +108,40 @@ async function runExchange(
   const history: ChatTurn[] = (
     retry === undefined ? stored : stored.filter((message) => message.id < retry.questionId)
   ).map(({ role, content }) => ({ role, content }));
-  const sessionId =
-    retry !== undefined && exchange.sessionId !== null
-      ? exchange.sessionId
-      : await deps.store.storeQuestion(
-          exchange.user.id,
-          exchange.sessionId,
-          sessionTitle(exchange.question),
-          exchange.question,
-          new Date(deps.clock()),
-        );
+
+  let text = "";
+  let reasoning = "";
+  let reasoningStartedAt: number | null = null;
+  let reasoningMs: number | null = null;
+  const sources = new SourceCollector();
+  // Until the reply has come to its end, a reply without text reads as stopped.
+  let complete = false;
+  const current = (): NewReply => ({
+    content: text.length === 0 && !complete ? STOPPED_REPLY : text,
+    model: exchange.model.name,
+    reasoning: reasoning.length > 0 ? reasoning : null,
+    reasoningMs: reasoning.length > 0 ? reasoningMs : null,
+    sources: sources.sources.length > 0 ? sources.sources : null,
+  });
+  let writer: ReplyWriter | null = null;
+  const writeFrom = (sessionId: number, replyId: number): ReplyWriter =>
+    new ReplyWriter(deps.store, sessionId, replyId, current, log);
+
+  let sessionId: number;
+  if (retry !== undefined && exchange.sessionId !== null) {
+    sessionId = exchange.sessionId;
+  } else {
+    const started = await deps.store.storeQuestion(
+      exchange.user.id,
+      exchange.sessionId,
+      sessionTitle(exchange.question),
+      exchange.question,
+      current(),
+      new Date(deps.clock()),
+    );
+    sessionId = started.sessionId;
+    writer = writeFrom(sessionId, started.replyId);
+  }
 
   // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
   for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -131,11 +157,6 @@ async function runExchange(
   }
   await send(res, sessionEvent(sessionId), gone);
 
-  let text = "";
-  let reasoning = "";
-  let reasoningStartedAt: number | null = null;
-  let reasoningMs: number | null = null;
-  const sources = new SourceCollector();
   const reasoningEnds = (): void => {
     if (reasoningStartedAt !== null && reasoningMs === null) {
       reasoningMs = Math.max(0, deps.clock() - reasoningStartedAt);
@@ -147,15 +168,16 @@ async function runExchange(
     if (piece.length === 0) return;
     reasoningEnds();
     text += piece;
+    writer?.changed();
     await send(res, contentEvent(piece), gone);
   };
   const passReasoning = async (piece: string): Promise<void> => {
     if (piece.length === 0) return;
     reasoningStartedAt ??= deps.clock();
     reasoning += piece;
+    writer?.changed();
     await send(res, reasoningEvent(piece), gone);
   };
-  let started = retry === undefined;
   let failure: unknown = null;
   try {
     if (!gone.aborted) {
@@ -173,18 +195,21 @@ async function runExchange(
         gone,
       );
       if (retry !== undefined && !gone.aborted) {
-        await deps.store.replaceLastExchange(
+        const replyId = await deps.store.replaceLastExchange(
           sessionId,
           retry.questionId,
           exchange.question,
+          current(),
           new Date(deps.clock()),
         );
-        started = true;
+        if (replyId !== undefined) writer = writeFrom(sessionId, replyId);
       }
       for await (const part of parts) {
         if (gone.aborted) break;
-        if (part.kind === "sources") sources.add(part.sources);
-        else if (part.kind === "reasoning") await passReasoning(thought.push(part.text));
+        if (part.kind === "sources") {
+          sources.add(part.sources);
+          writer?.changed();
+        } else if (part.kind === "reasoning") await passReasoning(thought.push(part.text));
         else await passAnswer(answer.push(part.text));
       }
       if (!gone.aborted) {
@@ -197,21 +222,11 @@ async function runExchange(
   }
   reasoningEnds();
   const found = sources.sources;
+  complete = failure === null && !gone.aborted;
 
-  const ended = failure !== null || gone.aborted;
-  if (started) {
+  if (writer !== null) {
     try {
-      await deps.store.storeReply(
-        sessionId,
-        {
-          content: ended && text.length === 0 ? STOPPED_REPLY : text,
-          model: exchange.model.name,
-          reasoning: reasoning.length > 0 ? reasoning : null,
-          reasoningMs: reasoning.length > 0 ? reasoningMs : null,
-          sources: found.length > 0 ? found : null,
-        },
-        new Date(deps.clock()),
-      );
+      await writer.finish(complete, new Date(deps.clock()));
     } catch (error) {
       log.error({ err: error }, "could not store the reply");
     }

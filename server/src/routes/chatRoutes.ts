@@ -54,13 +54,14 @@ function parsedSources(text: string | null): unknown[] | undefined {
   }
 }
 
-/** A message as the list sends it: reasoning and sources only on replies that have them. */
+/** A message as the list sends it: replies with how they ended, reasoning and sources when they have them. */
 function listedMessage(message: StoredMessage): Record<string, unknown> {
   const listed: Record<string, unknown> = {
     role: message.role,
     content: message.content,
     model: message.model,
   };
+  if (message.role === "assistant") listed.state = message.state;
   if (message.reasoning !== null) {
     listed.reasoning = message.reasoning;
     listed.reasoning_ms = message.reasoning_ms;
@@ -370,6 +371,26 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const deleted = store.holdsId(id) && (await store.deleteSession(id, user.id));
       if (!deleted) return reply.code(404).send(SESSION_NOT_FOUND);
       return { success: true, data: { session_id: request.body.session_id } };
+    },
+  );
+
+  /**
+   * The user stopped the session's reply: it is stored as stopped rather than cut, whether this
+   * comes before or after the reply's stream has ended. The app also closes the stream itself.
+   */
+  app.post<{ Body: { session_id: number } }>(
+    "/api/chat/stop-reply",
+    {
+      preHandler: auth.requireUser,
+      schema: { body: objectBody({ session_id: sessionId }, ["session_id"]) },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const id = request.body.session_id;
+      const marked = store.holdsId(id) && (await store.markReplyStopped(id, user.id));
+      if (!marked) return reply.code(404).send(SESSION_NOT_FOUND);
+      return { success: true, data: { session_id: id } };
     },
   );
 

@@ -4,6 +4,7 @@ import type { Database } from "../schema";
 import { initialSchema } from "./initialSchema";
 import { messageSearchIndex } from "./messageSearchIndex";
 import { replyReasoningAndSources } from "./replyReasoningAndSources";
+import { replyStates } from "./replyStates";
 import { revokedTokens } from "./revokedTokens";
 import type { SchemaChange } from "./types";
 
@@ -19,6 +20,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0002_message_search_index": messageSearchIndex,
   "0003_reply_reasoning_and_sources": replyReasoningAndSources,
   "0004_revoked_tokens": revokedTokens,
+  "0005_reply_states": replyStates,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -1,0 +1,283 @@
+import { Kysely, type Migration, Migrator } from "kysely";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type StoreTarget } from "./data/database";
+import { initialSchema } from "./data/migrations/initialSchema";
+import { messageSearchIndex } from "./data/migrations/messageSearchIndex";
+import { replyReasoningAndSources } from "./data/migrations/replyReasoningAndSources";
+import { revokedTokens } from "./data/migrations/revokedTokens";
+import { Store } from "./data/store";
+import { STOPPED_REPLY } from "./replies/conversation";
+import { type LiveReply, openReply, type ScriptedReply, ScriptedProvider } from "./testProvider";
+import { type Account, call, field, signUp, startTestServer, type TestServer } from "./testSupport";
+import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
+
+interface Listed {
+  role: string;
+  content: string;
+  state?: string;
+}
+
+let provider: ScriptedProvider;
+let server: TestServer;
+let user: Account;
+
+beforeAll(async () => {
+  provider = await ScriptedProvider.start();
+  server = await startTestServer({
+    providers: { dashscope: { apiKey: "sk-scripted", baseUrl: provider.baseUrl } },
+  });
+  user = await signUp(server, "ender", "13800000071");
+});
+
+afterAll(async () => {
+  server.expectCleanLogs();
+  await server.close();
+  await provider.close();
+});
+
+async function messages(sessionId: number): Promise<Listed[]> {
+  const answer = await call(server, `/api/chat/message-list?session_id=${sessionId}`, {
+    token: user.accessToken,
+  });
+  return field<Listed[]>(answer.body, "data");
+}
+
+function ask(content: string): Promise<LiveReply> {
+  return openReply(server.url, "/api/chat/create-new-session", user.accessToken, {
+    model: "qwen-plus",
+    content,
+  });
+}
+
+function stop(sessionId: number) {
+  return call(server, "/api/chat/stop-reply", {
+    token: user.accessToken,
+    body: { session_id: sessionId },
+  });
+}
+
+/** Waits until the server has written the reply of a session whose client left. */
+async function leftAndStored(sessionId: number): Promise<void> {
+  await expect
+    .poll(() =>
+      server.logs.some(
+        (line) =>
+          line.includes("client left before the reply ended") &&
+          line.includes(`"sessionId":${sessionId}`),
+      ),
+    )
+    .toBe(true);
+}
+
+describe("a reply read back says how it ended", () => {
+  type Ending = (live: LiveReply, reply: ScriptedReply, sessionId: number) => Promise<void>;
+  const sent = "说到一半";
+  const cases: [string, Ending, string, string][] = [
+    [
+      "finished when the provider is done",
+      async (live, reply) => {
+        reply.finish();
+        await live.ended;
+      },
+      "finished",
+      sent,
+    ],
+    [
+      "cut when the provider breaks off",
+      async (live, reply) => {
+        reply.breakOff();
+        await live.ended;
+      },
+      "cut",
+      sent,
+    ],
+    [
+      "cut when the client leaves",
+      async (live, _reply, sessionId) => {
+        live.leave();
+        await leftAndStored(sessionId);
+      },
+      "cut",
+      sent,
+    ],
+    [
+      "stopped when the user stops it and the app then leaves",
+      async (live, _reply, sessionId) => {
+        expect((await stop(sessionId)).body).toEqual({
+          success: true,
+          data: { session_id: sessionId },
+        });
+        live.leave();
+        await leftAndStored(sessionId);
+      },
+      "stopped",
+      sent,
+    ],
+    [
+      "stopped when the stop arrives after the stream has ended",
+      async (live, _reply, sessionId) => {
+        live.leave();
+        await leftAndStored(sessionId);
+        expect((await stop(sessionId)).status).toBe(200);
+      },
+      "stopped",
+      sent,
+    ],
+    [
+      "finished when a stop comes after the end",
+      async (live, reply, sessionId) => {
+        reply.finish();
+        await live.ended;
+        expect((await stop(sessionId)).status).toBe(200);
+      },
+      "finished",
+      sent,
+    ],
+  ];
+
+  it.each(cases)("%s", async (label, ending, state, content) => {
+    const live = await ask(label);
+    const sessionId = await live.sessionId();
+    const reply = await provider.next();
+    reply.send(sent);
+    await live.until((raw) => raw.includes(sent));
+    await ending(live, reply, sessionId);
+    expect(await messages(sessionId)).toEqual([
+      { role: "user", content: label, model: null },
+      { role: "assistant", content, model: "qwen-plus", state },
+    ]);
+  });
+});
+
+describe("a streaming reply is stored as it grows", () => {
+  const stored = (sessionId: number) => messages(sessionId).then((list) => list.slice(1));
+
+  it("writes what arrived within a second or so, as cut until the reply ends", async () => {
+    const live = await ask("慢慢写");
+    const sessionId = await live.sessionId();
+    const reply = await provider.next();
+    expect(await stored(sessionId)).toEqual([
+      { role: "assistant", content: STOPPED_REPLY, model: "qwen-plus", state: "cut" },
+    ]);
+    reply.send("第一段");
+    await expect
+      .poll(() => stored(sessionId), { timeout: 5_000 })
+      .toEqual([{ role: "assistant", content: "第一段", model: "qwen-plus", state: "cut" }]);
+    reply.send("，第二段");
+    await expect
+      .poll(() => stored(sessionId), { timeout: 5_000 })
+      .toEqual([
+        { role: "assistant", content: "第一段，第二段", model: "qwen-plus", state: "cut" },
+      ]);
+    reply.finish();
+    await live.ended;
+    expect(await stored(sessionId)).toEqual([
+      { role: "assistant", content: "第一段，第二段", model: "qwen-plus", state: "finished" },
+    ]);
+
+    // A new answer to the same question replaces the old one once it starts, and grows the same way.
+    const again = await openReply(server.url, "/api/chat/regenerate", user.accessToken, {
+      model: "qwen-plus",
+      session_id: sessionId,
+    });
+    const second = await provider.next();
+    second.send("新的回答");
+    await expect
+      .poll(() => stored(sessionId), { timeout: 5_000 })
+      .toEqual([{ role: "assistant", content: "新的回答", model: "qwen-plus", state: "cut" }]);
+    second.finish();
+    await again.ended;
+    expect(await stored(sessionId)).toEqual([
+      { role: "assistant", content: "新的回答", model: "qwen-plus", state: "finished" },
+    ]);
+  });
+});
+
+describe("replies stored before replies kept their state", () => {
+  let target: StoreTarget;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tavrel-states-"));
+    target =
+      testStoreKind() === "postgres"
+        ? { kind: "postgres", url: await createTestDatabase() }
+        : { kind: "sqlite", path: join(dir, "old.db") };
+  });
+
+  afterAll(async () => {
+    if (target.kind === "postgres") await dropTestDatabase(target.url);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("read as finished", async () => {
+    const { db, dialect } = openDatabase(target);
+    const earlier = {
+      "0001_initial_schema": initialSchema,
+      "0002_message_search_index": messageSearchIndex,
+      "0003_reply_reasoning_and_sources": replyReasoningAndSources,
+      "0004_revoked_tokens": revokedTokens,
+    };
+    const migrations: Record<string, Migration> = {};
+    for (const [name, change] of Object.entries(earlier)) {
+      migrations[name] = { up: (database: Kysely<unknown>) => change.up(database, dialect) };
+    }
+    try {
+      const migrated = await new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(migrations) },
+      }).migrateToLatest();
+      expect(migrated.error).toBeUndefined();
+      const stamp = "2025-06-01T00:00:00.000Z";
+      const person = await db
+        .insertInto("users")
+        .values({
+          openid: "old-openid",
+          nickname: "老用户",
+          headimgurl: "",
+          invite_code: "OLD001",
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const session = await db
+        .insertInto("sessions")
+        .values({ user_id: person.id, title: "旧会话", created_at: stamp, updated_at: stamp })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      for (const [role, content] of [
+        ["user", "旧问题"],
+        ["assistant", "旧回答"],
+      ] as const) {
+        await db
+          .insertInto("messages")
+          .values({
+            session_id: session.id,
+            role,
+            content,
+            model: role === "user" ? null : "qwen-plus",
+            created_at: stamp,
+          })
+          .execute();
+      }
+    } finally {
+      await db.destroy();
+    }
+
+    const store = await Store.open(target);
+    try {
+      const [session] = await store.listSessions(1);
+      const stored = await store.listMessages(session?.id ?? 0);
+      expect(stored.map((message) => [message.content, message.state])).toEqual([
+        ["旧问题", "finished"],
+        ["旧回答", "finished"],
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
