@@ -100,7 +100,8 @@ describe("reply streams", () => {
   });
 
   it("stores the partial reply when the client leaves", async () => {
-    const slow = await startTestServer({ demoDelayMs: 20 });
+    // Slow enough that the reply is far from whole when the server sees the client go.
+    const slow = await startTestServer({ demoDelayMs: 200 });
     try {
       const carol = await signUp(slow, "carol", "13800000003");
       const controller = new AbortController();
@@ -122,14 +123,20 @@ describe("reply streams", () => {
       controller.abort();
       const sessionId = Number(/"session_id":(\d+)/.exec(received)?.[1]);
 
+      // The partial reply is stored once the server has seen the client go.
       let stored: unknown[] = [];
-      for (let i = 0; i < 100 && stored.length < 2; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        const answer = await call(slow, `/api/chat/message-list?session_id=${sessionId}`, {
-          token: carol.accessToken,
-        });
-        stored = field<unknown[]>(answer.body, "data");
-      }
+      await expect
+        .poll(
+          async () => {
+            const answer = await call(slow, `/api/chat/message-list?session_id=${sessionId}`, {
+              token: carol.accessToken,
+            });
+            stored = field<unknown[]>(answer.body, "data");
+            return stored.length;
+          },
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThanOrEqual(2);
       const partial = field<string>(stored[1], "content");
       expect(partial.length).toBeGreaterThan(0);
       expect(partial.length).toBeLessThan(200);

@@ -65,22 +65,20 @@ function askAndLeave(question: string, fragments: number): Promise<void> {
   });
 }
 
-/** The stored exchange of the session titled `question`; null when no such session came to be. */
-async function storedExchange(question: string): Promise<Message[] | null> {
-  let stored: Message[] | null = null;
-  for (let attempt = 0; attempt < 120 && (stored?.length ?? 0) < 2; attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    const list = await call(server, "/api/chat/session-list", { token: user.accessToken });
-    const session = field<{ id: number; title: string }[]>(list.body, "data").find(
-      (row) => row.title === question,
-    );
-    if (session === undefined) continue;
-    const messages = await call(server, `/api/chat/message-list?session_id=${session.id}`, {
-      token: user.accessToken,
-    });
-    stored = field<Message[]>(messages.body, "data");
-  }
-  return stored;
+/** The stored exchanges of the sessions titled by `questions`; null where no such session came to be. */
+async function storedExchanges(questions: string[]): Promise<(Message[] | null)[]> {
+  const list = await call(server, "/api/chat/session-list", { token: user.accessToken });
+  const sessions = field<{ id: number; title: string }[]>(list.body, "data");
+  return Promise.all(
+    questions.map(async (question) => {
+      const session = sessions.find((row) => row.title === question);
+      if (session === undefined) return null;
+      const messages = await call(server, `/api/chat/message-list?session_id=${session.id}`, {
+        token: user.accessToken,
+      });
+      return field<Message[]>(messages.body, "data");
+    }),
+  );
 }
 
 describe("clients that leave", () => {
@@ -90,11 +88,24 @@ describe("clients that leave", () => {
     async (fragments) => {
       const questions = Array.from({ length: 8 }, (_, i) => `离开 ${fragments} ${i}`);
       await Promise.all(questions.map((question) => askAndLeave(question, fragments)));
-      for (const question of questions) {
-        const stored = await storedExchange(question);
-        // A client that leaves before its request is read may leave no trace at all.
-        if (stored === null && fragments === 0) continue;
-        const [asked, answered, ...more] = stored ?? [];
+      // Each reply is stored once the server has seen its client go. A client that leaves before
+      // its request is read may leave no trace at all.
+      let stored: (Message[] | null)[] = [];
+      await expect
+        .poll(
+          async () => {
+            stored = await storedExchanges(questions);
+            return stored.every((exchange) =>
+              exchange === null ? fragments === 0 : exchange.length >= 2,
+            );
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      for (const [index, question] of questions.entries()) {
+        const exchange = stored[index] ?? null;
+        if (exchange === null) continue;
+        const [asked, answered, ...more] = exchange;
         expect(more).toEqual([]);
         expect(asked).toMatchObject({ role: "user", content: question });
         expect(answered?.role).toBe("assistant");

@@ -299,7 +299,11 @@ describe("rate limits", () => {
   }
 
   it("limits the reply streams one user has in flight, and nobody else's", async () => {
-    const limited = await startTestServer({ demoDelayMs: 50, rateLimits: { streamsPerUser: 3 } });
+    // Each reply stays in flight until its client leaves.
+    const limited = await startTestServer({
+      demoDelayMs: 60_000,
+      rateLimits: { streamsPerUser: 3 },
+    });
     try {
       const busy = await signUp(limited, "busy", "13900000001");
       const calm = await signUp(limited, "calm", "13900000002");
@@ -330,17 +334,20 @@ describe("rate limits", () => {
       });
       expect(other.status).toBe(200);
 
+      // The stream counts until the server has seen its client go.
       first.leave();
-      let again = 429;
-      for (let attempt = 0; attempt < 50 && again === 429; attempt += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        const next = await openStream(limited, busy, "/api/chat/create-new-session", {
-          content: "六",
-        });
-        again = next.status;
-        next.leave();
-      }
-      expect(again).toBe(200);
+      await expect
+        .poll(
+          async () => {
+            const next = await openStream(limited, busy, "/api/chat/create-new-session", {
+              content: "六",
+            });
+            next.leave();
+            return next.status;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(200);
       for (const stream of [...open, other]) stream.leave();
     } finally {
       await limited.close();
