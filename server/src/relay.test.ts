@@ -37,15 +37,14 @@ function fakeUpstream(seen: Seen[]): Server {
         `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
       // One event split across two writes: the relay must join it.
       const split = delta("世界");
-      response.write(`: keep-alive\n\n${delta("你好，")}${split.slice(0, 20)}`);
-      setTimeout(() => {
+      response.write(`: keep-alive\n\n${delta("你好，")}${split.slice(0, 20)}`, () => {
         if (question === "break") {
-          response.write(split.slice(20), () => setTimeout(() => response.socket?.destroy(), 10));
+          response.write(split.slice(20), () => response.socket?.destroy());
           return;
         }
         response.write(split.slice(20));
         response.end(`${delta("！")}data: [DONE]\n\n`);
-      }, 10);
+      });
     });
   });
 }

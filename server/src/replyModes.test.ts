@@ -92,8 +92,8 @@ function fakeProviders(seen: Seen[]): Server {
         "data: [DONE]\n\n",
       ].join("");
       response.writeHead(200, { "content-type": "text/event-stream" });
-      response.write(events.slice(0, 120));
-      setTimeout(() => response.end(events.slice(120)), 5);
+      // The first event arrives in two writes.
+      response.write(events.slice(0, 120), () => response.end(events.slice(120)));
     });
   });
 }
