@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { freshApp, settle } from "../apis/testing/serviceTestKit";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { freshApp } from "../apis/testing/serviceTestKit";
 import { S } from "../generated/l10n/S";
 import { ChatRecord } from "../models/chatRecord";
 import { SearchRepository } from "../models/searchRepository";
@@ -125,20 +125,25 @@ function given(ids: number[], titles: string[], chats: Array<[number, SessionRec
   );
 }
 
+/** Opens the page and waits until the records to search are read (the spinner is gone). */
 async function openSearch(deps: Partial<SearchPageDeps> = {}) {
   const harness = renderPage(() => <SearchPage deps={deps} />);
-  await act(() => settle());
+  await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
   return harness;
 }
 
 const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "搜索聊天记录" });
 
-async function type(text: string): Promise<void> {
-  await act(async () => {
+/** Types into the field; a short history is searched at once, a blank change does nothing. */
+function type(text: string): void {
+  act(() => {
     fireEvent.change(field(), { target: { value: text } });
-    await settle();
   });
 }
+
+/** Waits until the hits shown are the given rows. */
+const showsRows = (expected: Array<string | null>) =>
+  waitFor(() => expect(rows()).toEqual(expected));
 
 const results = () => screen.getByTestId("search_results");
 const rows = () =>
@@ -168,18 +173,14 @@ describe("the search page", () => {
     await openSearch();
     expect(document.activeElement).toBe(field());
     expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
-    await type("   ");
+    type("   ");
     expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
   });
 
   it("finds titles and texts ignoring case, highlighting the text's own letters", async () => {
     await openSearch();
-    await type("ai");
-    expect(rows()).toEqual([
-      "今天",
-      "About AIAbout AI",
-      "CookingRinse the rice, then ai-ly simmer",
-    ]);
+    type("ai");
+    await showsRows(["今天", "About AIAbout AI", "CookingRinse the rice, then ai-ly simmer"]);
     const title = within(screen.getByTestId("search_hit_3")).getAllByText("AI", {
       selector: "strong",
     });
@@ -192,55 +193,44 @@ describe("the search page", () => {
 
   it("shows three hits under one label, and line breaks as blanks", async () => {
     await openSearch();
-    await type("o");
-    expect(rows()).toEqual([
-      "今天",
-      "About AIAbout AI",
-      "CookingCooking",
-      "Weather reportWeather report",
-    ]);
+    type("o");
+    await showsRows(["今天", "About AIAbout AI", "CookingCooking", "Weather reportWeather report"]);
   });
 
   it("runs no new search for a trailing blank", async () => {
     await openSearch();
-    await type("rice");
-    const shown = results();
-    await type("rice ");
+    type("rice");
+    const shown = await screen.findByTestId("search_results");
+    type("rice ");
     expect(results()).toBe(shown);
   });
 
   it("says so when nothing matches", async () => {
     await openSearch();
-    await type("zebra");
-    expect(screen.getByText("没有找到相关结果。")).toBeTruthy();
+    type("zebra");
+    expect(await screen.findByText("没有找到相关结果。")).toBeTruthy();
   });
 
   it("empties the field with the cross, and leaves with cancel", async () => {
     const { routeNames } = await openSearch();
-    await type("ai");
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "清除" }));
-      await settle();
-    });
+    type("ai");
+    await screen.findByTestId("search_results");
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
     expect(field().value).toBe("");
-    expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+    expect(await screen.findByText("输入关键字开始搜索。")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
 
-    await type("ai");
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "取消" }));
-      await settle();
-    });
-    expect(routeNames()).toEqual(["/"]);
+    type("ai");
+    await screen.findByTestId("search_results");
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(routeNames()).toEqual(["/"]));
   });
 
   it("only blurs the field when the search is submitted", async () => {
     await openSearch();
-    await type("ai");
-    await act(async () => {
-      fireEvent.submit(screen.getByRole("search"));
-      await settle();
-    });
+    type("ai");
+    await screen.findByTestId("search_results");
+    fireEvent.submit(screen.getByRole("search"));
     expect(document.activeElement).not.toBe(field());
     expect(rows()).toHaveLength(3);
   });
@@ -255,30 +245,28 @@ describe("the search page", () => {
         return repository.getSearchPreviews();
       },
     });
-    await openSearch({ repository: () => slow });
-    await type("cook");
+    // The records are not read yet: the page shows its spinner.
+    renderPage(() => <SearchPage deps={{ repository: () => slow }} />);
+    type("cook");
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    await act(async () => {
-      release();
-      await settle();
-    });
-    expect(rows()).toEqual(["今天", "CookingCooking"]);
+    release();
+    await showsRows(["今天", "CookingCooking"]);
   });
 
   it("labels the same hits by the day now, across midnight", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2025, 2, 14, 23, 59));
     await openSearch();
-    await type("cook");
-    expect(rows()[0]).toBe("今天");
+    type("cook");
+    await waitFor(() => expect(rows()[0]).toBe("今天"));
     for (const [day, label] of [
       [15, "昨天"],
       [16, "前天"],
       [17, "2025年3月14日"],
     ] as const) {
       vi.setSystemTime(new Date(2025, 2, day, 0, 1));
-      await type(day % 2 === 0 ? "cook" : "cooki");
-      expect(rows()[0]).toBe(label);
+      type(day % 2 === 0 ? "cook" : "cooki");
+      await waitFor(() => expect(rows()[0]).toBe(label));
     }
   });
 });
@@ -304,6 +292,7 @@ describe("a long history", () => {
       await vi.advanceTimersByTimeAsync(149);
     });
     expect(screen.getByText("输入关键字开始搜索。")).toBeTruthy();
+    // The local pass is promises only: it has ended when the clock's step returns.
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(rows()).toEqual([
       "今天",
@@ -345,13 +334,8 @@ describe("hits found on the server", () => {
       record("7", "Fried rice", ["rice with egg"], new Date(2025, 0, 5, 9)),
     ];
     await openSearch({ repository: withServer(() => Promise.resolve(stored)), now: () => now });
-    await type("rice");
-    expect(rows()).toEqual([
-      "昨天",
-      "Cookinghow to cook rice",
-      "2025年1月5日",
-      "Fried riceFried rice",
-    ]);
+    type("rice");
+    await showsRows(["昨天", "Cookinghow to cook rice", "2025年1月5日", "Fried riceFried rice"]);
     const title = within(screen.getByTestId("search_hit_7")).getAllByText("rice", {
       selector: "strong",
     });
@@ -364,12 +348,14 @@ describe("hits found on the server", () => {
     const answers: Record<string, Promise<ChatRecord[]>> = { rice: late };
     const repository = withServer((query) => answers[query] ?? Promise.resolve([]));
     await openSearch({ repository, now: () => now });
-    await type("rice");
-    expect(rows()).toEqual(["今天", "Cookinghow to cook rice"]);
-    await type("ai");
+    type("rice");
+    await showsRows(["今天", "Cookinghow to cook rice"]);
+    type("ai");
+    await showsRows(["今天", "About AIAbout AI"]);
+    // The page waits for this very answer: it has dealt with it before the test goes on.
     await act(async () => {
       answerLate([record("9", "rice", [], now)]);
-      await settle();
+      await late;
     });
     expect(rows()).toEqual(["今天", "About AIAbout AI"]);
   });
@@ -406,19 +392,13 @@ describe("opening a hit", () => {
         },
       });
     const { navigator, routeNames } = await openSearch({ repository });
-    await type("bread");
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("search_hit_4"));
-      await settle();
-    });
-    expect(screen.getByTestId("search_spinner")).toBeTruthy();
+    type("bread");
+    fireEvent.click(await screen.findByTestId("search_hit_4"));
+    expect(await screen.findByTestId("search_spinner")).toBeTruthy();
     expect(navigator.top?.dismissible).toBe(false);
 
-    await act(async () => {
-      finish();
-      await settle();
-    });
-    expect(routeNames()).toEqual(["/", "/page", "/"]);
+    finish();
+    await waitFor(() => expect(routeNames()).toEqual(["/", "/page", "/"]));
     expect(navigator.top?.args).toEqual({ sessionId: 4, title: "Bread" });
     expect(ChatDataService.instance.currentSessionId).toBe(4);
 
@@ -433,12 +413,9 @@ describe("opening a hit", () => {
 
   it("opens a session that the chats map does not hold as an empty one", async () => {
     const { navigator } = await openSearch();
-    await type("rice");
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("search_hit_8"));
-      await settle();
-    });
-    expect(navigator.top?.args).toEqual({ sessionId: 8, title: "Rice" });
+    type("rice");
+    fireEvent.click(await screen.findByTestId("search_hit_8"));
+    await waitFor(() => expect(navigator.top?.args).toEqual({ sessionId: 8, title: "Rice" }));
     expect(ChatDataService.instance.currentRecord).toEqual({
       messages: [],
       responses: [],
@@ -453,12 +430,9 @@ describe("opening a hit", () => {
         enterChatSession: () => Promise.resolve(false),
       });
     const { routeNames } = await openSearch({ repository });
-    await type("bread");
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("search_hit_4"));
-      await settle();
-    });
-    expect(noticesForTests().current).toBe("无法加载会话，请重试");
+    type("bread");
+    fireEvent.click(await screen.findByTestId("search_hit_4"));
+    await waitFor(() => expect(noticesForTests().current).toBe("无法加载会话，请重试"));
     expect(routeNames()).toEqual(["/", "/page"]);
   });
 });
