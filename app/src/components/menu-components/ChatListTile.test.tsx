@@ -1,16 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   act,
   cleanup,
   fireEvent,
   render,
   screen,
+  waitFor,
   waitForElementToBeRemoved,
   within,
 } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ServerEnvelope } from "../../apis/request";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { freshApp } from "../../apis/testing/serviceTestKit";
 import { S } from "../../generated/l10n/S";
 import { NoticeHost, noticesForTests } from "../../platform/notices";
 import { AppThemes } from "../../provider/theme";
@@ -40,14 +41,21 @@ class ControlledChatApi {
     });
   };
 
+  /** Waits until the load of `id` has been asked for, and answers it. */
   async answer(id: number, envelope: ServerEnvelope): Promise<void> {
+    (await this.waitFor(id)).resolve(envelope);
+  }
+
+  async fail(id: number, error: unknown): Promise<void> {
+    (await this.waitFor(id)).reject(error);
+  }
+
+  private async waitFor(id: number): Promise<PendingLoad> {
+    await waitFor(() => expect(this.pending.map((load) => load.id)).toContain(id));
     const index = this.pending.findIndex((load) => load.id === id);
     const [load] = this.pending.splice(index, 1);
     if (!load) throw new Error("no pending load for " + id);
-    await act(async () => {
-      load.resolve(envelope);
-      await settle();
-    });
+    return load;
   }
 }
 
@@ -78,7 +86,15 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
+
+/** Waits until the list the opening asks the server for is published and drawn. */
+const serverListShown = () =>
+  waitFor(() => {
+    expect(SessionService.instance.sessions).toEqual(serverList);
+    expect(rowIds()).toHaveLength(serverList.ids.length);
+  });
 
 async function openList(deps: Partial<ChatListDeps> = {}) {
   const state = new ChatListState({ chatApi, ...deps });
@@ -88,7 +104,7 @@ async function openList(deps: Partial<ChatListDeps> = {}) {
       <NoticeHost />
     </ThemeProvider>,
   );
-  await act(() => settle());
+  await serverListShown();
   return { state, view };
 }
 
@@ -101,11 +117,9 @@ const selectedRow = () =>
     .queryAllByRole("button")
     .find((row) => row.getAttribute("aria-current") === "true")?.dataset["testid"];
 
-async function tap(id: number): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId(`chat_item_${id}`));
-    await settle();
-  });
+/** Taps a row; its highlight moves at once, the switch and the load follow. */
+function tap(id: number): void {
+  fireEvent.click(screen.getByTestId(`chat_item_${id}`));
 }
 
 const publish = (list: unknown) =>
@@ -136,9 +150,8 @@ describe("session rows", () => {
       </ThemeProvider>,
     );
     expect(rowIds()).toEqual(["chat_item_2", "chat_item_1"]);
-    await tap(2);
-    await act(() => settle());
-    expect(rowIds()).toEqual(["chat_item_3", "chat_item_2", "chat_item_1"]);
+    tap(2);
+    await waitFor(() => expect(rowIds()).toEqual(["chat_item_3", "chat_item_2", "chat_item_1"]));
     expect(selectedRow()).toBe("chat_item_3");
   });
 
@@ -189,85 +202,96 @@ describe("tapping sessions", () => {
 
   it("switches at once, then loads the messages into the tapped session", async () => {
     await openList();
-    await tap(1);
+    tap(1);
     expect(selectedRow()).toBe("chat_item_1");
-    expect(current()).toBe(1);
+    await waitFor(() => expect(current()).toBe(1));
     await chatApi.answer(1, messagesOf(1));
-    expect(recordOf(1)).toEqual({
-      messages: ["question 1"],
-      responses: ["answer 1"],
-      models: ["m"],
+    await waitFor(() => {
+      expect(recordOf(1)).toEqual({
+        messages: ["question 1"],
+        responses: ["answer 1"],
+        models: ["m"],
+      });
+      expect([...MessageService.instance.completedMessages]).toEqual([0, 1]);
     });
-    expect([...MessageService.instance.completedMessages]).toEqual([0, 1]);
   });
 
   it("ignores a tap on the highlighted row, even after its load failed", async () => {
     await openList();
-    await tap(1);
-    await act(async () => {
-      chatApi.pending.shift()?.reject(new Error("offline"));
-      await settle();
-    });
-    await tap(1);
+    tap(1);
+    await chatApi.fail(1, new Error("offline"));
+    await waitFor(() => expect(noticesForTests().current).toBe("加载消息失败"));
+    tap(1);
     expect(chatApi.requested).toEqual([1]);
 
     // Another row and back again retries.
-    await tap(2);
+    tap(2);
     await chatApi.answer(2, messagesOf(2));
-    await tap(1);
-    expect(chatApi.requested).toEqual([1, 2, 1]);
+    tap(1);
+    await waitFor(() => expect(chatApi.requested).toEqual([1, 2, 1]));
   });
 
   it("loads each session once per opening of the drawer", async () => {
     const first = await openList();
-    await tap(1);
+    const loaded = (id: number) =>
+      waitFor(() => expect(first.state.loadedSessionIds.has(id)).toBe(true));
+    tap(1);
     await chatApi.answer(1, messagesOf(1));
-    await tap(2);
+    await loaded(1);
+    tap(2);
     await chatApi.answer(2, messagesOf(2));
-    await tap(1);
+    await loaded(2);
+    tap(1);
+    await waitFor(() => {
+      expect(current()).toBe(1);
+      // Coming back shows its replies whole rather than typing them again.
+      expect([...MessageService.instance.completedMessages]).toEqual([0]);
+    });
     expect(chatApi.requested).toEqual([1, 2]);
-    expect(current()).toBe(1);
-    // Coming back shows its replies whole rather than typing them again.
-    expect([...MessageService.instance.completedMessages]).toEqual([0]);
     expect(first.state.loadedSessionIds).toEqual(new Set([1, 2]));
 
     first.view.unmount();
     await openList();
-    await tap(2);
-    expect(chatApi.requested).toEqual([1, 2, 2]);
+    tap(2);
+    await waitFor(() => expect(chatApi.requested).toEqual([1, 2, 2]));
   });
 
   it("keeps a slow first answer out of the session tapped second", async () => {
     const { state } = await openList();
-    await tap(1);
-    await tap(2);
-    expect(current()).toBe(2);
+    tap(1);
+    await waitFor(() => expect(chatApi.requested).toEqual([1]));
+    tap(2);
+    await waitFor(() => expect(current()).toBe(2));
     expect(chatApi.requested).toEqual([1]);
 
     await chatApi.answer(1, messagesOf(1));
+    // The second tap's load runs next, into its own session: the first answer has been dealt with.
+    await waitFor(() => expect(chatApi.requested).toEqual([1, 2]));
     expect(recordOf(2)).toEqual({ messages: [], responses: [], models: [] });
     expect(state.loadedSessionIds.has(1)).toBe(false);
 
-    // The second tap's load runs next, into its own session.
-    expect(chatApi.requested).toEqual([1, 2]);
     await chatApi.answer(2, messagesOf(2));
+    await waitFor(() => expect(state.loadedSessionIds).toEqual(new Set([2])));
     expect(recordOf(2)?.messages).toEqual(["question 2"]);
-    expect(state.loadedSessionIds).toEqual(new Set([2]));
 
     // Session 1 was never stored, so going back loads it.
-    await tap(1);
+    tap(1);
     await chatApi.answer(1, messagesOf(1));
-    expect(recordOf(1)?.messages).toEqual(["question 1"]);
+    await waitFor(() => expect(recordOf(1)?.messages).toEqual(["question 1"]));
     expect(recordOf(2)?.messages).toEqual(["question 2"]);
   });
 
   it("stores a slow answer when its session is current again by then", async () => {
     const { state } = await openList();
-    await tap(1);
-    await tap(2);
-    await tap(1);
+    tap(1);
+    await waitFor(() => expect(chatApi.requested).toEqual([1]));
+    tap(2);
+    await waitFor(() => expect(current()).toBe(2));
+    tap(1);
     await chatApi.answer(1, messagesOf(1));
-    expect(recordOf(1)?.messages).toEqual(["question 1"]);
+    await waitFor(() => expect(recordOf(1)?.messages).toEqual(["question 1"]));
+    // The third tap's turn, after the second's, shows the stored session's replies whole.
+    await waitFor(() => expect([...MessageService.instance.completedMessages]).toEqual([0]));
     expect(recordOf(2)?.messages).toEqual([]);
     // Session 2 is no longer current when its turn comes: nothing is asked for it.
     expect(chatApi.requested).toEqual([1]);
@@ -289,8 +313,8 @@ describe("failures", () => {
         updateSessionId: () => Promise.reject(new Error("boom")),
       },
     });
-    await tap(1);
-    expect(noticesForTests().current).toBe("更新会话失败");
+    tap(1);
+    await waitFor(() => expect(noticesForTests().current).toBe("更新会话失败"));
     expect(debugLogLines()).toContain("Error updating session ID: boom");
     expect(selectedRow()).toBe("chat_item_1");
     expect(chatApi.requested).toEqual([]);
@@ -327,8 +351,8 @@ describe("failures", () => {
       const { state } = await openList({
         chatApi: { getMessageList: answer as () => Promise<ServerEnvelope> },
       });
-      await tap(1);
-      expect(noticesForTests().current).toBe(notice);
+      tap(1);
+      await waitFor(() => expect(noticesForTests().current).toBe(notice));
       expect(debugLogLines()).toContain(line);
       expect(state.loadedSessionIds.size).toBe(0);
       expect(selectedRow()).toBe("chat_item_1");
@@ -369,13 +393,11 @@ describe("deleting a session", () => {
         },
       },
     });
-    await tap(9);
+    tap(9);
     await chatApi.answer(9, messagesOf(9));
+    await waitFor(() => expect(state.loadedSessionIds.has(9)).toBe(true));
     const opened = recordOf(9);
-    await act(async () => {
-      await state.deleteSession(9);
-      await settle();
-    });
+    await act(() => state.deleteSession(9));
     expect(asked).toEqual([9]);
     expect(rowIds()).toEqual(rows);
     expect(noticesForTests().shown).toContain(notice);
@@ -396,8 +418,7 @@ describe("pressing rows", () => {
   async function openInPage() {
     serverList = { ids: [5, 9], titles: ["five", "nine"] };
     renderPage(() => <ChatListTile state={new ChatListState({ chatApi })} />);
-    await act(() => settle());
-    return screen.getByTestId("chat_item_9");
+    return screen.findByTestId("chat_item_9");
   }
 
   it.each([
@@ -405,8 +426,10 @@ describe("pressing rows", () => {
     [
       "a long press",
       async (row: HTMLElement) => {
+        // The press is held for as long as a long press takes, on a clock the test moves on.
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
         fireEvent.pointerDown(row, { pointerType: "touch", clientX: 10 });
-        await new Promise((resolve) => setTimeout(resolve, 600));
+        await vi.advanceTimersByTimeAsync(500);
       },
     ],
   ])(
@@ -416,13 +439,11 @@ describe("pressing rows", () => {
       const title = within(row).getByText("nine");
       await act(async () => {
         await press(title);
-        await settle();
       });
-      expect(screen.getByTestId("delete-session")).toBeTruthy();
-      await act(async () => {
-        fireEvent.click(title);
-        await settle();
-      });
+      expect(await screen.findByTestId("delete-session")).toBeTruthy();
+      fireEvent.click(title);
+      // A tap moves the highlight at once, before anything is asked for.
+      expect(selectedRow()).toBeUndefined();
       expect(chatApi.requested).toEqual([]);
       expect(current()).toBe(0);
     },
@@ -432,11 +453,8 @@ describe("pressing rows", () => {
     const row = await openInPage();
     const ripples = () => screen.getByTestId("chat_list").querySelectorAll(".MuiTouchRipple-root");
     expect(ripples()).toHaveLength(0);
-    await act(async () => {
-      fireEvent.mouseDown(within(row).getByText("nine"));
-      await settle();
-    });
-    expect(ripples()).toHaveLength(1);
+    fireEvent.mouseDown(within(row).getByText("nine"));
+    await waitFor(() => expect(ripples()).toHaveLength(1));
     expect(row.querySelector(".MuiTouchRipple-root")).not.toBeNull();
   });
 });
