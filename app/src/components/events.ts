@@ -1,4 +1,6 @@
 /** The app's event vocabulary, carried by the EventBus. */
+import type { ReplyModes } from "../services/message-services/messageEventService";
+
 export type UserData = Record<string, unknown>;
 
 export class LoginSuccessEvent {
@@ -17,7 +19,11 @@ export class MessageRefreshEvent {
 }
 /** Asks the send path to ask this question again (the retry of a failed reply). */
 export class ReplyRetryEvent {
-  constructor(readonly question: string) {}
+  /** `modes`: those the failed question was asked in (absent: none). */
+  constructor(
+    readonly question: string,
+    readonly modes?: ReplyModes,
+  ) {}
 }
 /** Asks the send path for a new answer to the last question of the current session. */
 export class ReplyRegenerateEvent {}

@@ -12,6 +12,11 @@ export interface NoticeOptions {
   action?: NoticeAction;
   /** "error": on the theme's error colour, with the action in white. */
   tone?: "error";
+  /**
+   * The page it belongs to, when that is not the page shown: one being opened (its code may
+   * still load). The notice shows once that page is shown.
+   */
+  page?: string;
 }
 
 export interface Notice {
@@ -44,6 +49,8 @@ class NoticeBoard {
   private readonly _lifts = new Map<number, number>();
   private _nextId = 1;
   private _owner: () => string | null = () => null;
+  /** A notice for a page not shown yet. */
+  private _waiting: Notice | null = null;
 
   get state(): NoticeState {
     return this._state;
@@ -59,19 +66,22 @@ class NoticeBoard {
   };
 
   show(text: string, options: NoticeOptions): void {
+    const shownPage = this._owner();
+    const notice: Notice = {
+      id: this._nextId++,
+      text,
+      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      action: options.action,
+      tone: options.tone,
+      owner: options.page ?? shownPage,
+    };
+    this._waiting = null;
+    if (options.page !== undefined && options.page !== shownPage) {
+      this._waiting = notice;
+      return;
+    }
     this._shown.push(text);
-    this._set({
-      ...this._state,
-      open: true,
-      current: {
-        id: this._nextId++,
-        text,
-        durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
-        action: options.action,
-        tone: options.tone,
-        owner: this._owner(),
-      },
-    });
+    this._set({ ...this._state, open: true, current: notice });
   }
 
   /** Starts hiding the current notice. */
@@ -90,6 +100,13 @@ class NoticeBoard {
 
   /** Takes the notice away at once when the page that raised it is no longer the one shown. */
   keepOnly(page: string | null): void {
+    const waiting = this._waiting;
+    if (waiting !== null && waiting.owner === page) {
+      this._waiting = null;
+      this._shown.push(waiting.text);
+      this._set({ ...this._state, open: true, current: waiting });
+      return;
+    }
     const owner = this._state.current?.owner;
     if (owner !== undefined && owner !== null && owner !== page) {
       this._set({ ...this._state, current: null, open: false });
@@ -107,6 +124,7 @@ class NoticeBoard {
     this._shown.length = 0;
     this._lifts.clear();
     this._owner = () => null;
+    this._waiting = null;
     this._set({ current: null, open: false, lift: 0 });
   }
 

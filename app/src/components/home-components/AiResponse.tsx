@@ -100,13 +100,11 @@ export function AiResponse(props: AiResponseProps) {
   };
 
   const actionSx = { width: 40, height: 40, color: theme.palette.iconColor };
-  // Asking anew needs the server's session, a finished reply and no reply on its way.
+  // Asking anew needs the server's session and no reply on its way; a finished reply that is
+  // typed out again (replayed) still offers it.
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
   const canAskAgain =
-    props.isLast === true &&
-    isCompleted &&
-    state?.phase !== "streaming" &&
-    !isUnsavedSession(sessionId);
+    props.isLast === true && state?.phase !== "streaming" && !isUnsavedSession(sessionId);
   const editQuestion = async () => {
     const question = ChatDataService.instance.currentRecord?.messages[responseIndex];
     if (question === undefined) return;
@@ -232,7 +230,7 @@ function ReplyEnd({ state, inPlace }: { state: ReplyState; inPlace: boolean }) {
         startIcon={<ReplayRounded />}
         onClick={() =>
           EventBus.instance.fire(
-            inPlace ? new ReplyRegenerateEvent() : new ReplyRetryEvent(state.question),
+            inPlace ? new ReplyRegenerateEvent() : new ReplyRetryEvent(state.question, state.modes),
           )
         }
         sx={{ minHeight: 40, textTransform: "none" }}

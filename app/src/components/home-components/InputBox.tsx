@@ -75,11 +75,11 @@ export function InputBox({
     };
   }, [sender]);
 
-  // The retry of a failed reply asks its question again.
+  // The retry of a failed reply asks its question again, in the modes it was asked in.
   useEffect(() => {
     const subscription = EventBus.instance
       .on(ReplyRetryEvent)
-      .subscribe((event) => sender.send(event.question));
+      .subscribe((event) => sender.send(event.question, event.modes));
     return () => subscription.unsubscribe();
   }, [sender]);
 

@@ -5,6 +5,7 @@ import type { ReplyDetails, ReplySource } from "../../models/replyDetails";
 import { showNotice } from "../../platform/notices";
 import { AiModelService } from "../../services/ai-services/aiModelService";
 import { ChatDataService, isUnsavedSession } from "../../services/message-services/chatDataService";
+import type { ReplyModes } from "../../services/message-services/messageEventService";
 import { MessageService } from "../../services/message-services/messageService";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
@@ -33,12 +34,6 @@ export interface ReplySenderDeps {
   now: () => number;
 }
 
-/** The modes of one question: "深度思考" and "联网搜索". */
-export interface ReplyModes {
-  think?: boolean;
-  search?: boolean;
-}
-
 /** One streamed reply; callbacks of a run that is no longer current do nothing. */
 interface Run {
   subscription: Subscription | null;
@@ -55,6 +50,13 @@ interface Run {
   onStart: () => void;
   /** The question being answered (what a retry of a failed reply asks again). */
   question: string;
+  /** The modes it is answered in (those the retry asks in again). */
+  modes: ReplyModes;
+}
+
+/** The modes a failed reply keeps for its retry: none when no mode was on. */
+function modesOf(modes: ReplyModes): { modes?: ReplyModes } {
+  return modes.think === true || modes.search === true ? { modes } : {};
 }
 
 /**
@@ -89,7 +91,7 @@ export class ReplySender {
     this.stop();
     const { messages, models, chat } = this._deps;
     messages.addUserMessage(question);
-    const run = this._newRun(question, true, () => undefined);
+    const run = this._newRun(question, modes, true, () => undefined);
     try {
       messages.addAIResponsePlaceholder();
       messages.setLastAIResponseState({ phase: "streaming" });
@@ -104,7 +106,12 @@ export class ReplySender {
       this._release(run);
       messages.updateLastAIResponse("发送消息失败: " + String(error));
       messages.markLastAIResponseComplete();
-      messages.setLastAIResponseState({ phase: "failed", question, partial: false });
+      messages.setLastAIResponseState({
+        phase: "failed",
+        question,
+        partial: false,
+        ...modesOf(modes),
+      });
     }
     return true;
   }
@@ -122,7 +129,7 @@ export class ReplySender {
     const { messages, models, retryChat } = this._deps;
     const model = models.currentModelObject?.name ?? FALLBACK_MODEL_NAME;
     const asked = question ?? this._deps.chatData.currentRecord?.messages.at(-1) ?? "";
-    const run = this._newRun(asked, false, () => {
+    const run = this._newRun(asked, modes, false, () => {
       messages.restartLastExchange(model, question);
       messages.setLastAIResponseState({ phase: "streaming" });
       run.questions = this._deps.chatData.currentRecord?.messages;
@@ -159,10 +166,11 @@ export class ReplySender {
     if (run && this._release(run)) run.subscription?.unsubscribe();
   }
 
-  private _newRun(question: string, owned: boolean, onStart: () => void): Run {
+  private _newRun(question: string, modes: ReplyModes, owned: boolean, onStart: () => void): Run {
     this._responseText = "";
     const run: Run = {
       question,
+      modes,
       subscription: null,
       watch: null,
       questions: this._deps.chatData.currentRecord?.messages,
@@ -243,7 +251,12 @@ export class ReplySender {
         const partial = this._responseText !== "";
         if (!partial) messages.updateLastAIResponse("发生错误: " + String(error));
         messages.markLastAIResponseComplete();
-        messages.setLastAIResponseState({ phase: "failed", question: run.question, partial });
+        messages.setLastAIResponseState({
+          phase: "failed",
+          question: run.question,
+          partial,
+          ...modesOf(run.modes),
+        });
         debugLog("流式响应错误: " + String(error));
       },
     });

@@ -116,9 +116,10 @@ export function showAccountDeletionDialog(isMounted: IsMounted): Promise<void> {
         showNotice(S.current.deleteAccountFailedMessage);
         return;
       }
-      // Straight to the sign-in page, which raises the notice and so keeps it on screen.
+      // Straight to the sign-in page, where the notice shows once the page does (its code may
+      // still have to load).
       NavigationService.instance.navigateToAndClearStack("/login");
-      showNotice(S.current.deleteAccountSuccessMessage);
+      showNotice(S.current.deleteAccountSuccessMessage, { page: "/login" });
     },
   );
 }

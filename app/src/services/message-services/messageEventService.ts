@@ -11,11 +11,25 @@ import {
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 
+/** The modes of one question: "深度思考" and "联网搜索". */
+export interface ReplyModes {
+  readonly think?: boolean;
+  readonly search?: boolean;
+}
+
 /** How the send path left a reply of the current session; replies without one simply ended. */
 export type ReplyState =
   | { readonly phase: "streaming" }
-  /** `partial`: the text received before the failure was kept as the reply. */
-  | { readonly phase: "failed"; readonly question: string; readonly partial: boolean }
+  /**
+   * `partial`: the text received before the failure was kept as the reply. `modes`: those the
+   * question was asked in, which its retry asks in again (absent: none).
+   */
+  | {
+      readonly phase: "failed";
+      readonly question: string;
+      readonly partial: boolean;
+      readonly modes?: ReplyModes;
+    }
   | { readonly phase: "stopped" };
 
 /**
