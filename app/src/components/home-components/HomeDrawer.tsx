@@ -15,7 +15,7 @@ import { holdBack } from "../../platform/browserHistory";
 import { useIsRouteVisible } from "../../services/core-services/routeContext";
 import { useDrawerMenu } from "./drawerMenu";
 import { DrawerOpenings, DrawerOpeningsProvider } from "./drawerOpenings";
-import { EdgeSwipeArea } from "./EdgeSwipeArea";
+import { useEdgeSwipe } from "./edgeSwipe";
 import { useSwipeToClose } from "./swipeToClose";
 
 const CloseDrawer = createContext<() => void>(() => undefined);
@@ -188,6 +188,18 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
   const [openings] = useState(() => new DrawerOpenings());
+  const closedAndShown = useRef(false);
+  closedAndShown.current = !open && shown;
+  const latestOpen = useRef(onOpen);
+  latestOpen.current = onOpen;
+  const edge = useEdgeSwipe({
+    canStart: () => closedAndShown.current,
+    paper,
+    backdrop,
+    onOpen: () => latestOpen.current(),
+    onGiveUp: () => latestClose.current(),
+    settle: { durationMs: enterMs, easing: easeOut },
+  });
 
   const onKeyDown = (event: KeyboardEvent) => {
     const sheet = paper.current;
@@ -249,6 +261,8 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
     const from = entered.current ? "current" : "closed";
     entered.current = true;
     if (open) {
+      // Drawn for a swipe from the edge: the paper is where the finger is.
+      if (edge.placePaper()) return;
       slide(sheet, shade, {
         from,
         to: "open",
@@ -278,7 +292,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
       setDrawn(false);
     }, slideMs);
     return () => clearTimeout(timer);
-  }, [drawn, open, enterMs, leaveMs, easeOut, sharp, easeInOut]);
+  }, [drawn, open, enterMs, leaveMs, easeOut, sharp, easeInOut, edge]);
 
   useSwipeToClose({
     enabled: modal,
@@ -295,7 +309,6 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
     <>
       <DrawerStyles />
       {menu}
-      {!open && shown && <EdgeSwipeArea onOpen={onOpen} />}
       {drawn && (
         <div className={LAYER} ref={layer} onKeyDown={onKeyDown}>
           <div

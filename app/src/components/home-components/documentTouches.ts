@@ -2,7 +2,7 @@
 export interface TouchDrag {
   onStart: (event: TouchEvent) => void;
   onMove: (event: TouchEvent) => void;
-  onEnd: () => void;
+  onEnd: (event: TouchEvent) => void;
 }
 
 /**

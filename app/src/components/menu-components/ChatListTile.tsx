@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
+  type TouchEvent,
   type ReactNode,
   type SyntheticEvent,
 } from "react";
@@ -122,6 +123,13 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
       cancel();
       fired.current = true;
       onPress(row.index, event.clientX, event.clientY);
+    },
+    /**
+     * The lift that ends a long press is cancelled: no click or mouse events follow it, so
+     * nothing under the finger (the menu's backdrop, the row) takes it.
+     */
+    onTouchEnd: (event: TouchEvent) => {
+      if (fired.current && event.cancelable) event.preventDefault();
     },
     /** True once for the click that ends a long press. */
     consumeClick: () => {
@@ -266,7 +274,10 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
         onTouchStart={press}
         onMouseUp={release}
         onDragLeave={release}
-        onTouchEnd={release}
+        onTouchEnd={(event) => {
+          release(event);
+          longPress.onTouchEnd(event);
+        }}
         onTouchMove={release}
         onBlur={release}
         onClick={(event) => {
