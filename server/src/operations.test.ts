@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { Store } from "./data/store";
 import { sessionEventId } from "./processSupport";
+import { SERVER_STOPPING } from "./replies/conversation";
+import { errorEvent } from "./replies/sse";
 import { signUp, startTestServer, type TestServer } from "./testSupport";
 import { testRedisUrl } from "./testStores";
 
@@ -134,6 +136,7 @@ describe("stopping the server", () => {
 
       expect(broken).toBe(false);
       expect(raw.endsWith("data: [DONE]\n\n")).toBe(finishes);
+      expect(raw.endsWith(errorEvent(SERVER_STOPPING))).toBe(!finishes);
       const store = await Store.open(server.storeTarget);
       try {
         const stored = await store.listMessages(stream.sessionId);

@@ -478,6 +478,23 @@ describe("new chats and server sessions", () => {
     });
   });
 
+  it("shows a reply that the server could not store as cut off, keeping its text", async () => {
+    answer("/chat/create-new-session", {
+      stream: [
+        named(9),
+        delta("说到一半"),
+        `data: ${JSON.stringify({ choices: [], error: { message: "回答未能保存，请重试" } })}\n`,
+      ],
+    });
+    await ask("问题");
+    expect(chatData().currentRecord?.responses).toEqual(["说到一半"]);
+    expect(MessageEventService.instance.replyStatesStream.getValue().get(0)).toEqual({
+      phase: "failed",
+      question: "问题",
+      partial: true,
+    });
+  });
+
   it.each<[string, boolean, string[], boolean]>([
     [
       "the id on every event, first chat",

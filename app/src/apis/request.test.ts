@@ -133,6 +133,15 @@ describe("createRealTimeStreamRequest line rules", () => {
       ["ok"],
     ],
     [
+      "an error event",
+      [
+        `${delta("ok")}\ndata: {"choices":[],"error":{"message":"回答未能保存，请重试"}}\n${delta("late")}\n`,
+      ],
+      {},
+      /^流请求失败: 回答未能保存，请重试$/,
+      ["ok"],
+    ],
+    [
       "a stalled server",
       [`${delta("ok")}\n`],
       { end: false, receiveTimeoutMs: 200 },

@@ -111,7 +111,8 @@ export interface StreamOptions {
   onSources?: (sources: ReplySource[]) => void;
 }
 
-type LineOutcome = "done" | "next";
+/** What a line asks of the stream: end it, go on, or fail it with the server's message. */
+type LineOutcome = "done" | "next" | { failed: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -135,6 +136,19 @@ function fragmentOf(value: unknown): string {
   return content;
 }
 
+/**
+ * The message of an error event (`{"error": {"message": …}}`): the server could not complete
+ * the reply, for instance could not store it. Null for every other payload.
+ */
+function failureOf(value: unknown): string | null {
+  if (!isRecord(value)) return null;
+  const error = value["error"];
+  if (error === undefined || error === null) return null;
+  if (typeof error === "string") return error;
+  const message = isRecord(error) ? error["message"] : undefined;
+  return typeof message === "string" ? message : "服务器报告了错误";
+}
+
 /** The reasoning fragment of one event payload, "" when it carries none (or not as text). */
 function reasoningOf(value: unknown): string {
   if (!isRecord(value) || !Array.isArray(value["choices"])) return "";
@@ -146,7 +160,8 @@ function reasoningOf(value: unknown): string {
 
 /**
  * A streamed POST of a chat completion as text fragments. Reasoning fragments and the sources
- * event go to their own callbacks, never into the text. Cold: nothing is sent until
+ * event go to their own callbacks, never into the text. An error event (`{"error": {"message"}}`)
+ * fails the reply with its message, as a broken stream does. Cold: nothing is sent until
  * subscription, and unsubscribing cancels the response. Lines may be cut anywhere between
  * chunks, a multi-byte character too: the unfinished line waits for the next chunk, and UTF-8
  * is decoded as one stream (malformed bytes still fail the reply).
@@ -167,8 +182,21 @@ export function createRealTimeStreamRequest(
       if (!piece.startsWith("data: ")) return "next";
       const payload = trimText(piece.slice(6));
       if (payload === "[DONE]") return "done";
+      const unparsed = (error: unknown): LineOutcome => {
+        debugLog(
+          errorLabel + ": 解析JSON数据失败 - " + errorText(error) + ", 原始数据: " + payload,
+        );
+        return "next";
+      };
+      let value: unknown;
       try {
-        const value: unknown = JSON.parse(payload);
+        value = JSON.parse(payload);
+      } catch (error) {
+        return unparsed(error);
+      }
+      const failed = failureOf(value);
+      if (failed !== null) return { failed };
+      try {
         const sessionId = isRecord(value) ? value["session_id"] : undefined;
         if (typeof sessionId === "number" && Number.isSafeInteger(sessionId) && sessionId > 0) {
           options.onSessionId?.(sessionId);
@@ -181,9 +209,7 @@ export function createRealTimeStreamRequest(
         const fragment = fragmentOf(value);
         if (fragment !== "") subscriber.next(fragment);
       } catch (error) {
-        debugLog(
-          errorLabel + ": 解析JSON数据失败 - " + errorText(error) + ", 原始数据: " + payload,
-        );
+        return unparsed(error);
       }
       return "next";
     };
@@ -209,12 +235,14 @@ export function createRealTimeStreamRequest(
         const lines = pending.split("\n");
         pending = chunk === null ? "" : (lines.pop() ?? "");
         for (const line of lines) {
-          if (handleLine(line) === "done") {
+          const outcome = handleLine(line);
+          if (outcome === "done") {
             debugLog("收到流结束标记");
             stream.cancel();
             subscriber.complete();
             return;
           }
+          if (outcome !== "next") throw new Error(outcome.failed);
           if (subscriber.closed) return;
         }
         if (chunk === null) break;

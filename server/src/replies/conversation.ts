@@ -6,7 +6,14 @@ import type { ActiveStreams } from "./activeStreams";
 import type { ReplyRegistry } from "./providers";
 import { ReplyWriter } from "./replyWriter";
 import { SourceCollector } from "./sources";
-import { contentEvent, DONE_EVENT, reasoningEvent, sessionEvent, sourcesEvent } from "./sse";
+import {
+  contentEvent,
+  DONE_EVENT,
+  errorEvent,
+  reasoningEvent,
+  sessionEvent,
+  sourcesEvent,
+} from "./sse";
 import { type ChatTurn, type ReplyModes, type ReplyPart, UpstreamError } from "./types";
 import { WellFormedJoiner } from "../wellFormedText";
 
@@ -49,6 +56,11 @@ const TOO_MANY_STREAMS = {
   message: "同时进行的回答过多，请等当前回答结束后再试",
 } as const;
 
+/** Ends a stream whose reply the store did not take, in place of `[DONE]`. */
+export const REPLY_NOT_STORED = "回答未能保存，请重试";
+/** Ends a stream that a stopping server cut short; what arrived is stored. */
+export const SERVER_STOPPING = "服务暂时中断，回答未完成，请重试";
+
 /** What is stored as the reply of an exchange that ended before any text arrived. */
 export const STOPPED_REPLY = "（已停止回答）";
 
@@ -62,8 +74,9 @@ async function send(res: ServerResponse, text: string, gone: AbortSignal): Promi
 /**
  * Answers one question as an event stream. A new question is stored and the headers and the
  * session event go out at once, before the provider answers; then the reasoning and answer
- * fragments in the provider's order, the sources (when the reply has any), `[DONE]`. A reply
- * that fails closes the connection without `[DONE]`. When the client leaves, the provider's
+ * fragments in the provider's order, the sources (when the reply has any), and `[DONE]` once
+ * the reply is stored. A reply that fails closes the connection without `[DONE]`; one that the
+ * store did not take, or that a stopping server cut short, ends with an error event instead. When the client leaves, the provider's
  * call stops at once. The reply's row is stored with its question (or, for a retried question,
  * when the new reply starts, replacing the old exchange) and holds what arrived as it streams;
  * at the end it is written as finished, or else as cut (stopped, when the user said so) with the
@@ -224,11 +237,13 @@ async function runExchange(
   const found = sources.sources;
   complete = failure === null && !gone.aborted;
 
+  let unstored = false;
   if (writer !== null) {
     try {
       await writer.finish(complete, new Date(deps.clock()));
     } catch (error) {
-      log.error({ err: error }, "could not store the reply");
+      unstored = true;
+      log.error({ err: error, sessionId }, "could not store the reply");
     }
   }
   if (failure !== null) {
@@ -240,10 +255,12 @@ async function runExchange(
     res.destroy();
   } else if (deps.streams.stopping.aborted && !res.destroyed) {
     log.info({ sessionId }, "reply ended early: the server is stopping");
-    res.end();
+    res.end(errorEvent(unstored ? REPLY_NOT_STORED : SERVER_STOPPING));
   } else if (gone.aborted) {
     log.info({ sessionId }, "client left before the reply ended");
     res.destroy();
+  } else if (unstored) {
+    res.end(errorEvent(REPLY_NOT_STORED));
   } else {
     res.end(found.length > 0 ? sourcesEvent(found) + DONE_EVENT : DONE_EVENT);
   }

@@ -24,4 +24,12 @@ export function sessionEvent(sessionId: number): string {
   return jsonEvent({ session_id: sessionId, choices: [] });
 }
 
+/**
+ * Ends a reply that did not complete in place of `[DONE]`: the app shows it as cut off, keeping
+ * the text that arrived.
+ */
+export function errorEvent(message: string): string {
+  return jsonEvent({ choices: [], error: { message } });
+}
+
 export const DONE_EVENT = "data: [DONE]\n\n";
