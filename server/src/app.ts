@@ -75,6 +75,7 @@ export interface ServerOptions {
     smsPerMinute?: number;
     signInPerMinute?: number;
     newSessionsPerMinute?: number;
+    searchesPerMinute?: number;
     streamsPerUser?: number;
   };
   logLevel?: string;
@@ -255,6 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     streams,
     streamsPerUser: options.rateLimits?.streamsPerUser ?? 3,
     newSessionsPerMinute: options.rateLimits?.newSessionsPerMinute ?? 20,
+    searchesPerMinute: options.rateLimits?.searchesPerMinute ?? 120,
     maxQuestionLength: MAX_QUESTION_LENGTH,
   });
   systemRoutes(app, { store, auth, update, clock });

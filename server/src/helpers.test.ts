@@ -143,6 +143,13 @@ describe("settingsFromEnv", () => {
   });
 
   it.each([
+    [{}, 120],
+    [{ TAVREL_SEARCHES_PER_MINUTE: "30" }, 30],
+  ])("reads the search limit from %o", (env, limit) => {
+    expect(settingsFromEnv(env).options.rateLimits?.searchesPerMinute).toBe(limit);
+  });
+
+  it.each([
     [undefined, undefined],
     ["2", 2],
     ["127.0.0.1, 10.0.0.0/8,::1", ["127.0.0.1", "10.0.0.0/8", "::1"]],
@@ -160,6 +167,7 @@ describe("settingsFromEnv", () => {
     { TAVREL_TRUST_PROXY: "0" },
     { TAVREL_TRUST_PROXY: "yes" },
     { TAVREL_TRUST_PROXY: "10.0.0.1, proxy.example" },
+    { TAVREL_SEARCHES_PER_MINUTE: "0" },
   ])("refuses %o", (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

@@ -169,6 +169,7 @@ export function settingsFromEnv(env: Env): Settings {
         smsPerMinute: integer(env, "TAVREL_SMS_PER_MINUTE", 10, 1, 1_000_000),
         signInPerMinute: integer(env, "TAVREL_SIGNIN_PER_MINUTE", 30, 1, 1_000_000),
         newSessionsPerMinute: integer(env, "TAVREL_NEW_SESSIONS_PER_MINUTE", 20, 1, 1_000_000),
+        searchesPerMinute: integer(env, "TAVREL_SEARCHES_PER_MINUTE", 120, 1, 1_000_000),
         streamsPerUser: integer(env, "TAVREL_STREAMS_PER_USER", 3, 1, 1_000),
       },
       logLevel: text(env, "TAVREL_LOG_LEVEL") ?? "info",

@@ -83,6 +83,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       smsPerMinute: 1000,
       signInPerMinute: 1000,
       newSessionsPerMinute: 1000,
+      searchesPerMinute: 1000,
       streamsPerUser: 1000,
     },
     logLevel: "debug",

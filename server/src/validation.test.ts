@@ -383,4 +383,20 @@ describe("rate limits", () => {
       await limited.close();
     }
   });
+
+  it("limits how many searches one user runs a minute", async () => {
+    const limited = await startTestServer({ rateLimits: { searchesPerMinute: 2 } });
+    try {
+      const eager = await signUp(limited, "searcher", "13900000005");
+      const other = await signUp(limited, "other", "13900000006");
+      const search = (account: Account) =>
+        call(limited, "/api/chat/search?q=abc", { token: account.accessToken });
+      const answers = [await search(eager), await search(eager), await search(eager)];
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 429]);
+      expect(answers[2]?.body).toMatchObject({ message: "请求过于频繁，请稍后再试" });
+      expect((await search(other)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
 });

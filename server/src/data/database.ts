@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type Dialect, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
 
@@ -36,16 +36,19 @@ function restrictAccess(path: string): void {
   }
 }
 
-function openSqlite(path: string): Kysely<Database> {
+/** Sees each statement the store runs, with its parameters (diagnostics, tests of query plans). */
+export type QueryObserver = (sql: string, parameters: readonly unknown[]) => void;
+
+function sqliteDialect(path: string): Dialect {
   if (path !== ":memory:") restrictAccess(path);
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
 }
 
-function openPostgres(url: string): Kysely<Database> {
+function postgresDialect(url: string): Dialect {
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
@@ -55,10 +58,20 @@ function openPostgres(url: string): Kysely<Database> {
   });
   // An idle client that loses its server must not take the process down; the next query reports it.
   pool.on("error", () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new PostgresDialect({ pool });
 }
 
-export function openDatabase(target: StoreTarget): OpenedDatabase {
-  const db = target.kind === "sqlite" ? openSqlite(target.path) : openPostgres(target.url);
-  return { db, dialect: target.kind };
+export function openDatabase(target: StoreTarget, observer?: QueryObserver): OpenedDatabase {
+  const dialect =
+    target.kind === "sqlite" ? sqliteDialect(target.path) : postgresDialect(target.url);
+  const log =
+    observer === undefined
+      ? undefined
+      : (event: LogEvent) => {
+          if (event.level === "query") observer(event.query.sql, event.query.parameters);
+        };
+  return {
+    db: new Kysely<Database>({ dialect, ...(log === undefined ? {} : { log }) }),
+    dialect: target.kind,
+  };
 }

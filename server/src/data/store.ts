@@ -6,7 +6,7 @@ import {
   sql,
   type Transaction,
 } from "kysely";
-import { type DialectName, openDatabase, type StoreTarget } from "./database";
+import { type DialectName, openDatabase, type QueryObserver, type StoreTarget } from "./database";
 import { migrateToLatest } from "./migrations";
 import type { Database, MessageRole, ReplyState, SmsPurpose } from "./schema";
 
@@ -85,6 +85,16 @@ function aroundFirst(text: string, query: string): string {
   return text.slice(from, Math.max(at, 0) + query.length + SEARCH_CONTEXT);
 }
 
+/**
+ * The user's token in the SQLite search index: the id spelled in three Private Use Area
+ * characters, one trigram, which no text of another user's index entries holds. The migration
+ * that builds the index spells it the same in SQL.
+ */
+function ownerToken(userId: number): string {
+  const digit = (n: number): number => 0xe000 + (Math.floor(n) % 6400);
+  return String.fromCodePoint(digit(userId / 40_960_000), digit(userId / 6400), digit(userId));
+}
+
 const INVITE_CODE_ATTEMPTS = 8;
 
 /** The largest generated id of each dialect: PostgreSQL's `integer`, JavaScript's safe integers. */
@@ -117,8 +127,8 @@ export class Store {
   ) {}
 
   /** Opens the database and brings its schema up to date. */
-  static async open(target: StoreTarget): Promise<Store> {
-    const { db, dialect } = openDatabase(target);
+  static async open(target: StoreTarget, observer?: QueryObserver): Promise<Store> {
+    const { db, dialect } = openDatabase(target, observer);
     try {
       await migrateToLatest(db, dialect);
     } catch (error) {
@@ -623,6 +633,7 @@ export class Store {
    * The texts come back cut around their first occurrence, so long replies stay small.
    */
   async searchSessions(userId: number, query: string, limit: number): Promise<SessionSearchHit[]> {
+    const holds = this._holds(userId, query);
     const sessions = await this._db
       .selectFrom("sessions")
       .select(["id", "title", "updated_at"])
@@ -630,7 +641,7 @@ export class Store {
       .where((eb) =>
         eb.or([
           this._contains("title", query),
-          eb("id", "in", eb.selectFrom("messages").select("session_id").where(this._holds(query))),
+          eb("id", "in", eb.selectFrom("messages").select("session_id").where(holds)),
         ]),
       )
       .orderBy("updated_at", "desc")
@@ -646,7 +657,7 @@ export class Store {
         "in",
         sessions.map((session) => session.id),
       )
-      .where(this._holds(query))
+      .where(holds)
       .groupBy(["session_id", "role"])
       .execute();
     const texts = new Map<number, string>();
@@ -673,16 +684,22 @@ export class Store {
   }
 
   /**
-   * Messages whose content holds `query`. On SQLite, three characters or more go through the
-   * trigram index (a quoted phrase, so the query's own syntax is inert); shorter texts are too
-   * short for trigrams and are compared directly. On PostgreSQL the trigram index serves ILIKE.
+   * The user's messages whose content holds `query`, found through the user's part of the search
+   * index alone. On SQLite, three characters or more go through the trigram index under the
+   * user's owner token (the text a quoted phrase, so the query's own syntax is inert); shorter
+   * texts are too short for trigrams and are compared directly in the user's sessions. On
+   * PostgreSQL the index over user id and trigrams serves ILIKE.
    */
-  private _holds(query: string): Expression<SqlBool> {
-    if (this.dialect === "sqlite" && [...query].length >= 3) {
-      const phrase = '"' + query.replaceAll('"', '""') + '"';
-      return sql<SqlBool>`messages.id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ${phrase})`;
+  private _holds(userId: number, query: string): Expression<SqlBool> {
+    if (this.dialect === "postgres") {
+      return sql<SqlBool>`messages.user_id = ${userId} AND ${this._contains("messages.content", query)}`;
     }
-    return this._contains("messages.content", query);
+    if ([...query].length >= 3) {
+      const phrase = '"' + query.replaceAll('"', '""') + '"';
+      const match = `owner : "${ownerToken(userId)}" AND content : ${phrase}`;
+      return sql<SqlBool>`messages.id IN (SELECT rowid FROM messages_search WHERE messages_search MATCH ${match})`;
+    }
+    return sql<SqlBool>`messages.session_id IN (SELECT id FROM sessions WHERE user_id = ${userId}) AND ${this._contains("messages.content", query)}`;
   }
 
   /** The column holds `query` anywhere, ignoring ASCII case (SQLite's LIKE does; PostgreSQL's ILIKE). */

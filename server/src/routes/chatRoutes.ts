@@ -14,6 +14,8 @@ export interface ChatRouteOptions extends ConversationDeps {
   maxQuestionLength: number;
   /** New sessions one user may start a minute. */
   newSessionsPerMinute: number;
+  /** Searches one user may run a minute. */
+  searchesPerMinute: number;
 }
 
 const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
@@ -156,9 +158,20 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     };
   });
 
+  /** A per-minute limit counted per signed-in user, once the token is checked. */
+  const perUser = (name: string, max: number) => ({
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      hook: "preHandler" as const,
+      keyGenerator: (request: FastifyRequest) => `${name}:${request.user?.id ?? request.ip}`,
+    },
+  });
+
   app.get<{ Querystring: { q: string } }>(
     "/api/chat/search",
     {
+      config: perUser("search", options.searchesPerMinute),
       preHandler: auth.requireUser,
       schema: {
         querystring: objectBody({ q: { type: "string", minLength: 1, maxLength: 200 } }, ["q"]),
@@ -208,16 +221,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   app.post<{ Body: { model: string; content: string } & ModeFields }>(
     "/api/chat/create-new-session",
     {
-      // Counted per signed-in user, once the token is checked.
-      config: {
-        rateLimit: {
-          max: options.newSessionsPerMinute,
-          timeWindow: 60_000,
-          hook: "preHandler",
-          keyGenerator: (request: FastifyRequest) =>
-            `new-session:${request.user?.id ?? request.ip}`,
-        },
-      },
+      config: perUser("new-session", options.newSessionsPerMinute),
       onRequest: watchClient,
       preHandler: auth.requireUser,
       schema: { body: objectBody({ model, content, ...modeFields }, ["model", "content"]) },

@@ -6,6 +6,7 @@ import { messageSearchIndex } from "./messageSearchIndex";
 import { replyReasoningAndSources } from "./replyReasoningAndSources";
 import { replyStates } from "./replyStates";
 import { revokedTokens } from "./revokedTokens";
+import { searchIndexByUser } from "./searchIndexByUser";
 import type { SchemaChange } from "./types";
 
 /**
@@ -21,6 +22,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0003_reply_reasoning_and_sources": replyReasoningAndSources,
   "0004_revoked_tokens": revokedTokens,
   "0005_reply_states": replyStates,
+  "0006_search_index_by_user": searchIndexByUser,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
