@@ -1,7 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, field, lastSmsCode, signUp, startTestServer, type TestServer } from "./testSupport";
+import {
+  call,
+  chatStream,
+  field,
+  lastSmsCode,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./testSupport";
 
 let server: TestServer;
 const SECRET = "a-signing-secret-known-to-this-test-0123456789";
@@ -138,7 +146,8 @@ describe("binding needs the openid's own sign-in", () => {
       });
       expect(sent).toEqual({ status: 401, body: { success: false, message: expect.any(String) } });
     }
-    expect(server.smsLines.some((line) => line.includes(phone))).toBe(false);
+    expect(server.smsLines.some((line) => line.includes("138****0042"))).toBe(false);
+    expect((await call(server, `/dev/last-sms-code?phone=${phone}`)).status).toBe(404);
 
     const own = accessOf(victim);
     const sent = await call(server, "/api/auth/send-sms-code", {
@@ -166,6 +175,23 @@ describe("binding needs the openid's own sign-in", () => {
     expect(field(bound.body, "data", "userInfo", "openid")).toBe(openid);
     server.remember(field<string>(bound.body, "data", "token", "access_token"));
     server.remember(field<string>(bound.body, "data", "token", "refresh_token"));
+  });
+});
+
+describe("the console of a server without an SMS gateway", () => {
+  it("says once at start that codes are printed there, then prints each with the phone masked", async () => {
+    const phone = "13812345678";
+    const sent = await call(server, "/api/auth/phone-login", { body: { phone } });
+    expect(sent.body.success).toBe(true);
+    const code = await lastSmsCode(server, phone);
+    expect(server.smsLines[0]).toBe("SMS gateway not configured: codes are printed here");
+    expect(
+      server.smsLines.filter((line) => line.startsWith("SMS gateway not configured")),
+    ).toHaveLength(1);
+    expect(server.smsLines).toContain(
+      `[开发模式短信] 138****5678 的验证码：${code}（5 分钟内有效）`,
+    );
+    expect(server.smsLines.some((line) => line.includes(phone))).toBe(false);
   });
 });
 
@@ -248,11 +274,132 @@ describe("phone sign-in", () => {
     expect(reused.status).toBe(400);
     expect(reused.body.success).toBe(false);
   });
+});
 
-  it("answers a phone without an account with a message", async () => {
-    const answer = await call(server, "/api/auth/phone-login", { body: { phone: "13900000000" } });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+/** Asks for a login code for `phone` and verifies it; answers the sign-in's answer. */
+async function phoneLogin(phone: string) {
+  const sent = await call(server, "/api/auth/phone-login", { body: { phone } });
+  expect(sent.body).toEqual({ success: true, message: "验证码已发送" });
+  const code = await lastSmsCode(server, phone);
+  const login = await call(server, "/api/auth/verify-login-sms-code", { body: { phone, code } });
+  const token = field<Record<string, string>>(login.body, "data", "token");
+  server.remember(token.access_token ?? "");
+  server.remember(token.refresh_token ?? "");
+  return { login, accessToken: token.access_token ?? "" };
+}
+
+describe("phone sign-up", () => {
+  it("creates the account of a new number at its first verified code, and knows it after", async () => {
+    const phone = "13900000000";
+    const sent = await call(server, "/api/auth/phone-login", { body: { phone } });
+    expect(sent.body).toEqual({ success: true, message: "验证码已发送" });
+    const code = await lastSmsCode(server, phone);
+    const wrong = await call(server, "/api/auth/verify-login-sms-code", {
+      body: { phone, code: code === "000000" ? "000001" : "000000" },
+    });
+    expect(wrong).toEqual({
+      status: 400,
+      body: { success: false, message: "验证码错误", data: "验证码错误" },
+    });
+    // No account yet: the binding route's sign-in knows only existing phones.
+    const unknown = await call(server, "/api/auth/send-sms-code", {
+      body: { openid: null, phone },
+    });
+    expect(unknown.body.success).toBe(false);
+
+    const first = await call(server, "/api/auth/verify-login-sms-code", { body: { phone, code } });
+    expect(first.status).toBe(200);
+    const info = field<Record<string, unknown>>(first.body, "data", "userInfo");
+    expect(info).toMatchObject({ phone, nickname: "139****0000", headimgurl: "", svip_at: null });
+    expect(info.invite_code).toMatch(/^[A-Z0-9]{8}$/);
+    const token = field<Record<string, string>>(first.body, "data", "token");
+    server.remember(token.access_token ?? "");
+    server.remember(token.refresh_token ?? "");
+    const models = await call(server, "/api/system/model-list", { token: token.access_token });
+    expect(models.status).toBe(200);
+
+    server.advance(61_000);
+    const again = await phoneLogin(phone);
+    expect(field(again.login.body, "data", "userInfo", "openid")).toBe(info.openid);
+  });
+
+  it("lets a WeChat user with nothing yet bind a number that signed up alone, and keeps its chats", async () => {
+    const phone = "13900000001";
+    const signedUp = await phoneLogin(phone);
+    const phoneOpenid = field<string>(signedUp.login.body, "data", "userInfo", "openid");
+    const chat = await chatStream(server, "/api/chat/create-new-session", signedUp.accessToken, {
+      model: "qwen-plus",
+      content: "手机号注册后的第一个问题",
+    });
+    expect(chat.sessionId).toEqual(expect.any(Number));
+
+    const weChat = await wechat("phone-first");
+    const weChatOpenid = field<string>(weChat.body, "data", "userInfo", "openid");
+    server.advance(61_000);
+    const sent = await call(server, "/api/auth/send-sms-code", {
+      token: accessOf(weChat),
+      body: { openid: weChatOpenid, phone },
+    });
+    expect(sent.body).toEqual({ success: true, message: "验证码已发送" });
+    const bound = await call(server, "/api/auth/verify-sms-code", {
+      token: accessOf(weChat),
+      body: { phone, code: await lastSmsCode(server, phone), openid: weChatOpenid },
+    });
+    expect(bound.body.success).toBe(true);
+    const token = field<Record<string, string>>(bound.body, "data", "token");
+    server.remember(token.access_token ?? "");
+    server.remember(token.refresh_token ?? "");
+    expect(field(bound.body, "data", "userInfo")).toMatchObject({
+      openid: weChatOpenid,
+      nickname: "phone-first",
+      phone,
+    });
+    expect(weChatOpenid).not.toBe(phoneOpenid);
+
+    const sessions = await call(server, "/api/chat/session-list", { token: token.access_token });
+    expect(field<{ id: number }[]>(sessions.body, "data").map((row) => row.id)).toEqual([
+      chat.sessionId,
+    ]);
+    // WeChat now signs in to the phone's account; the emptied WeChat-only user is gone.
+    const returning = await wechat("phone-first");
+    expect(field(returning.body, "data", "isNewUser")).toBe(false);
+    expect(field(returning.body, "data", "userInfo", "phone")).toBe(phone);
+    expect((await call(server, "/api/system/model-list", { token: accessOf(weChat) })).status).toBe(
+      401,
+    );
+    server.advance(61_000);
+    const byPhone = await phoneLogin(phone);
+    expect(field(byPhone.login.body, "data", "userInfo", "openid")).toBe(weChatOpenid);
+  });
+
+  it.each([
+    ["a WeChat user with chats of its own", "13900000002", true],
+    ["a number bound to a WeChat user", "13900000003", false],
+  ])("keeps %s apart", async (_, phone, phoneFirst) => {
+    if (phoneFirst) await phoneLogin(phone);
+    else await signUp(server, `owner-${phone}`, phone);
+    const weChat = await wechat(`taker-${phone}`);
+    const openid = field<string>(weChat.body, "data", "userInfo", "openid");
+    await chatStream(server, "/api/chat/create-new-session", accessOf(weChat), {
+      model: "qwen-plus",
+      content: "绑定之前的问题",
+    });
+    server.advance(61_000);
+    const sent = await call(server, "/api/auth/send-sms-code", {
+      token: accessOf(weChat),
+      body: { openid, phone },
+    });
+    if (sent.body.success === true) {
+      const bound = await call(server, "/api/auth/verify-sms-code", {
+        token: accessOf(weChat),
+        body: { phone, code: await lastSmsCode(server, phone), openid },
+      });
+      expect(bound.body).toMatchObject({ success: false, data: "该手机号已绑定其他账号" });
+    } else {
+      expect(sent.body).toEqual({ success: false, message: "该手机号已绑定其他账号" });
+    }
+    const own = await call(server, "/api/system/model-list", { token: accessOf(weChat) });
+    expect(own.status).toBe(200);
   });
 });
 

@@ -225,6 +225,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     development && options.aliyunSms === undefined
       ? new DevSmsOutbox(options.smsOutbox ?? ((line) => process.stdout.write(`${line}\n`)))
       : null;
+  outbox?.announce();
   const gateway = options.aliyunSms === undefined ? null : new AliyunSmsSender(options.aliyunSms);
   const sender = gateway ?? outbox ?? new NoSmsGateway();
   const sms = new SmsCodeService(store, secret, clock, sender, app.log);

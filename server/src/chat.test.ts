@@ -4,6 +4,7 @@ import {
   call,
   chatStream,
   field,
+  lastSmsCode,
   signUp,
   startTestServer,
   type TestServer,
@@ -252,10 +253,22 @@ describe("clearing and deleting", () => {
       token: rebornToken,
     });
     expect(oldSession.status).toBe(404);
+    // The freed phone signs up anew: a new account, which reaches nothing of the old one.
     const phoneLogin = await call(server, "/api/auth/phone-login", {
       body: { phone: grace.phone },
     });
-    expect(phoneLogin.body.success).toBe(false);
+    expect(phoneLogin.body.success).toBe(true);
+    const byPhone = await call(server, "/api/auth/verify-login-sms-code", {
+      body: { phone: grace.phone, code: await lastSmsCode(server, grace.phone) },
+    });
+    const phoneToken = field<string>(byPhone.body, "data", "token", "access_token");
+    server.remember(phoneToken);
+    server.remember(field<string>(byPhone.body, "data", "token", "refresh_token"));
+    expect(field(byPhone.body, "data", "userInfo", "openid")).not.toBe(grace.openid);
+    const oldByPhone = await call(server, `/api/chat/message-list?session_id=${graces.sessionId}`, {
+      token: phoneToken,
+    });
+    expect(oldByPhone.status).toBe(404);
 
     const invitees = await call(server, "/auth/invite-list", { token: frank.accessToken });
     expect(invitees.body.data).toEqual([{ nickname: "heidi", headimgurl: "" }]);

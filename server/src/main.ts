@@ -1,6 +1,6 @@
 import { buildServer, storeTarget } from "./app";
 import { Store } from "./data/store";
-import { settingsFromEnv } from "./settings";
+import { requireSmsGateway, settingsFromEnv } from "./settings";
 
 /** Brings the database up to date and stops, for deploy pipelines that migrate before starting. */
 async function migrateOnly(): Promise<void> {
@@ -12,6 +12,7 @@ async function migrateOnly(): Promise<void> {
 
 async function serve(): Promise<void> {
   const { host, port, options } = settingsFromEnv(process.env);
+  requireSmsGateway(options);
   const app = await buildServer(options);
   await app.listen({ host, port });
   const address = app.server.address();

@@ -20,6 +20,15 @@ import { createTestDatabase, dropTestDatabase, testRedisUrl, testStoreKind } fro
 
 const onPostgres = testStoreKind() === "postgres";
 
+/** Settings of an SMS gateway, which a production start needs; nothing here sends a code. */
+const SMS_GATEWAY: Record<string, string> = {
+  ALIYUN_SMS_ACCESS_KEY_ID: "test-key-id",
+  ALIYUN_SMS_ACCESS_KEY_SECRET: "test-key-secret",
+  ALIYUN_SMS_SIGN_NAME: "Tavrel",
+  ALIYUN_SMS_TEMPLATE_CODE: "SMS_000000",
+  ALIYUN_SMS_ENDPOINT: "http://127.0.0.1:9/",
+};
+
 /** The environment of a server process on this project's store, with its own data folder. */
 function baseEnv(dir: string, databaseUrl: string | undefined): Record<string, string> {
   return {
@@ -295,6 +304,7 @@ describe("--migrate-only", () => {
 describe.runIf(!onPostgres)("a production start's signing secret", () => {
   const production = (dir: string, secret: string): Record<string, string> => ({
     ...baseEnv(dir, undefined),
+    ...SMS_GATEWAY,
     TAVREL_MODE: "production",
     TAVREL_SECRET: secret,
   });
@@ -327,6 +337,49 @@ describe.runIf(!onPostgres)("a production start's signing secret", () => {
       const health = await call(server, "/healthz");
       expect(await stopProcess(server, "SIGTERM")).toBe(0);
       expect(health.status).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the SMS gateway at start", () => {
+  it("stops a production start without a gateway, naming the settings", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-no-sms-"));
+    try {
+      const starting = startServerProcess({
+        ...baseEnv(dir, undefined),
+        TAVREL_MODE: "production",
+        TAVREL_SECRET: "x".repeat(32),
+      });
+      // A server that comes up anyway is stopped before the test fails.
+      const outcome = await starting.then(
+        async (server) => {
+          await stopProcess(server, "SIGKILL");
+          return `started: ${server.output()}`;
+        },
+        (error: unknown) => String(error),
+      );
+      expect(outcome).toMatch(/the server ended \(1\) before it started/);
+      expect(outcome).toContain(
+        "Tavrel could not start: production mode sends SMS codes through the gateway: set " +
+          "ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME and " +
+          "ALIYUN_SMS_TEMPLATE_CODE",
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("tells the console of a development start where the codes go", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-console-sms-"));
+    try {
+      const server = await startServerProcess(baseEnv(dir, undefined));
+      await stopProcess(server, "SIGTERM");
+      const lines = server.output().split("\n");
+      const notice = lines.indexOf("SMS gateway not configured: codes are printed here");
+      expect(notice).toBeGreaterThanOrEqual(0);
+      expect(notice).toBeLessThan(lines.findIndex((line) => line.startsWith("Tavrel is running")));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -176,3 +176,16 @@ export function settingsFromEnv(env: Env): Settings {
     },
   };
 }
+
+/**
+ * A production server needs the SMS gateway: without it nobody could sign up with a phone or
+ * bind one. (Development mode prints the codes instead.)
+ */
+export function requireSmsGateway(options: Pick<ServerOptions, "mode" | "aliyunSms">): void {
+  if (options.mode === "production" && options.aliyunSms === undefined) {
+    throw new Error(
+      "production mode sends SMS codes through the gateway: set ALIYUN_SMS_ACCESS_KEY_ID, " +
+        "ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME and ALIYUN_SMS_TEMPLATE_CODE",
+    );
+  }
+}

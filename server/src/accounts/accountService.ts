@@ -1,6 +1,6 @@
-import { randomInt } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import type { Store, UserRow } from "../data/store";
-import type { SendOutcome, SmsCodeService, VerifyOutcome } from "./smsCodes";
+import { maskPhone, type SendOutcome, type SmsCodeService, type VerifyOutcome } from "./smsCodes";
 import type { TokenIssuer, TokenPair } from "./tokens";
 import type { WeChatAuthority } from "./wechat";
 
@@ -54,6 +54,12 @@ function newInviteCode(): string {
 }
 
 const fail = (message: string): Failure => ({ ok: false, message });
+
+/**
+ * The open id of a user who signed up with a phone: outside the ids WeChat gives (which hold no
+ * colon), so it never meets a WeChat user's.
+ */
+const PHONE_OPENID_PREFIX = "phone:";
 
 function sendFailure(outcome: Exclude<SendOutcome, { ok: true }>): string {
   switch (outcome.reason) {
@@ -126,10 +132,8 @@ export class AccountService {
     return this._send(phone, "bind");
   }
 
-  async sendLoginCode(phone: string): Promise<{ ok: true } | Failure> {
-    if ((await this._store.findUserByPhone(phone)) === undefined) {
-      return fail("该手机号尚未注册，请先在 App 中使用微信登录");
-    }
+  /** A sign-in code; a number that has no user yet signs up with it. */
+  sendLoginCode(phone: string): Promise<{ ok: true } | Failure> {
     return this._send(phone, "login");
   }
 
@@ -144,8 +148,18 @@ export class AccountService {
     if (user === undefined) return "用户不存在，请重新登录";
     if (user.phone !== null && user.phone !== phone) return "该账号已绑定其他手机号";
     const owner = await this._store.findUserByPhone(phone);
-    if (owner !== undefined && owner.id !== user.id) return "该手机号已绑定其他账号";
+    if (owner !== undefined && owner.id !== user.id && !this._mayAttach(owner, user)) {
+      return "该手机号已绑定其他账号";
+    }
     return null;
+  }
+
+  /**
+   * A phone that signed up without WeChat takes the WeChat identity of a user who has no phone
+   * yet: binding that phone signs the WeChat user into the phone's account from then on.
+   */
+  private _mayAttach(phoneOwner: UserRow, weChatUser: UserRow): boolean {
+    return phoneOwner.openid.startsWith(PHONE_OPENID_PREFIX) && weChatUser.phone === null;
   }
 
   async verifyBind(request: {
@@ -156,7 +170,7 @@ export class AccountService {
   }): Promise<SignedIn | Failure> {
     const { phone, code } = request;
     const openid = request.openid ?? "";
-    if (openid.length === 0) return this._verifyAndSignIn(phone, code, "bind");
+    if (openid.length === 0) return this._verifyAndSignIn(phone, code);
 
     const problem = await this._bindProblem(openid, phone);
     if (problem !== null) return fail(problem);
@@ -173,6 +187,17 @@ export class AccountService {
 
     const verified = await this._sms.verify(phone, "bind", code);
     if (verified !== "ok") return fail(VERIFY_FAILURES[verified]);
+    const owner = await this._store.findUserByPhone(phone);
+    if (owner !== undefined && owner.id !== user.id) {
+      // The phone's own account stays; the WeChat user, who has nothing yet, becomes it.
+      const attached = await this._store.attachWeChat(
+        owner.id,
+        user.id,
+        PHONE_OPENID_PREFIX,
+        this._now(),
+      );
+      return attached ? this._signIn(owner.id) : fail("该手机号已绑定其他账号");
+    }
     if (user.phone === null) {
       const bound = await this._store.bindPhone(
         user.id,
@@ -186,18 +211,26 @@ export class AccountService {
     return this._signIn(user.id);
   }
 
-  verifyLogin(phone: string, code: string): Promise<SignedIn | Failure> {
-    return this._verifyAndSignIn(phone, code, "login");
+  /** Signs the phone's user in; the first verified code of a new number creates its user. */
+  async verifyLogin(phone: string, code: string): Promise<SignedIn | Failure> {
+    const verified = await this._sms.verify(phone, "login", code);
+    if (verified !== "ok") return fail(VERIFY_FAILURES[verified]);
+    const user =
+      (await this._store.findUserByPhone(phone)) ??
+      (await this._store.createPhoneUser(
+        phone,
+        { openid: PHONE_OPENID_PREFIX + randomUUID(), nickname: maskPhone(phone), headimgurl: "" },
+        this._now(),
+        newInviteCode,
+      ));
+    return this._signIn(user.id);
   }
 
-  private async _verifyAndSignIn(
-    phone: string,
-    code: string,
-    purpose: "bind" | "login",
-  ): Promise<SignedIn | Failure> {
+  /** The code sign-in of the binding route without an open id: known phones only. */
+  private async _verifyAndSignIn(phone: string, code: string): Promise<SignedIn | Failure> {
     const user = await this._store.findUserByPhone(phone);
     if (user === undefined) return fail("该手机号尚未注册，请先使用微信登录");
-    const verified = await this._sms.verify(phone, purpose, code);
+    const verified = await this._sms.verify(phone, "bind", code);
     if (verified !== "ok") return fail(VERIFY_FAILURES[verified]);
     return this._signIn(user.id);
   }

@@ -28,16 +28,29 @@ export class SmsDeliveryError extends Error {
   }
 }
 
-/** Development delivery: the code is printed on the server's console and kept for the dev route. */
+/** A phone as shown to people: its first three and last four digits (138****5678). */
+export function maskPhone(phone: string): string {
+  return phone.slice(0, 3) + "****" + phone.slice(-4);
+}
+
+/**
+ * Delivery without a gateway (development mode): the code is printed on the server's console,
+ * with the phone masked, and kept for the development route.
+ */
 export class DevSmsOutbox implements SmsSender {
   readonly available = true;
   private readonly _lastCodes = new Map<string, string>();
 
   constructor(private readonly _write: (line: string) => void) {}
 
+  /** Said once at start, so whoever reads the console knows where the codes are. */
+  announce(): void {
+    this._write("SMS gateway not configured: codes are printed here");
+  }
+
   deliver(phone: string, code: string): Promise<void> {
     this._lastCodes.set(phone, code);
-    this._write(`[开发模式短信] ${phone} 的验证码：${code}（5 分钟内有效）`);
+    this._write(`[开发模式短信] ${maskPhone(phone)} 的验证码：${code}（5 分钟内有效）`);
     return Promise.resolve();
   }
 

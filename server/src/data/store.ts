@@ -198,6 +198,91 @@ export class Store {
     throw new Error("could not allocate a unique invitation code");
   }
 
+  /**
+   * Creates the user of a phone that signed up with a code, or answers the one that holds the
+   * phone already (two first sign-ins at once make one user).
+   */
+  async createPhoneUser(
+    phone: string,
+    profile: NewProfile,
+    now: Date,
+    newInviteCode: () => string,
+  ): Promise<UserRow> {
+    const stamp = now.toISOString();
+    for (let attempt = 0; attempt < INVITE_CODE_ATTEMPTS; attempt += 1) {
+      // A clash on the phone means the user exists; one on the invitation code is tried again.
+      await this._db
+        .insertInto("users")
+        .values({
+          ...profile,
+          phone,
+          invite_code: newInviteCode(),
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+      const user = await this.findUserByPhone(phone);
+      if (user !== undefined) return user;
+    }
+    throw new Error("could not allocate a unique invitation code");
+  }
+
+  /**
+   * Moves the WeChat identity of a user who holds nothing yet (no phone, chats or invitations)
+   * onto a user who signed up with a phone and has no WeChat identity (open id starting with
+   * `phoneOpenidPrefix`), and removes the empty user, in one transaction. Answers false, changing
+   * nothing, when either no longer qualifies.
+   */
+  async attachWeChat(
+    phoneUserId: number,
+    weChatUserId: number,
+    phoneOpenidPrefix: string,
+    now: Date,
+  ): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const weChatUser = await trx
+        .selectFrom("users")
+        .selectAll()
+        .where("id", "=", weChatUserId)
+        .where("phone", "is", null)
+        .executeTakeFirst();
+      const phoneUser = await trx
+        .selectFrom("users")
+        .select("openid")
+        .where("id", "=", phoneUserId)
+        .executeTakeFirst();
+      if (weChatUser === undefined || !phoneUser?.openid.startsWith(phoneOpenidPrefix)) {
+        return false;
+      }
+      const session = await trx
+        .selectFrom("sessions")
+        .select("id")
+        .where("user_id", "=", weChatUserId)
+        .executeTakeFirst();
+      const invitation = await trx
+        .selectFrom("invitations")
+        .select("id")
+        .where((eb) =>
+          eb.or([eb("inviter_id", "=", weChatUserId), eb("invitee_id", "=", weChatUserId)]),
+        )
+        .executeTakeFirst();
+      if (session !== undefined || invitation !== undefined) return false;
+      await trx.deleteFrom("users").where("id", "=", weChatUserId).execute();
+      await trx
+        .updateTable("users")
+        .set({
+          openid: weChatUser.openid,
+          nickname: weChatUser.nickname,
+          headimgurl: weChatUser.headimgurl,
+          updated_at: now.toISOString(),
+        })
+        .where("id", "=", phoneUserId)
+        .execute();
+      return true;
+    });
+  }
+
   async updateProfile(id: number, nickname: string, headimgurl: string, now: Date): Promise<void> {
     await this._db
       .updateTable("users")
