@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { StringDecoder } from "node:string_decoder";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -25,7 +26,46 @@ export interface RunningServer {
   url: string;
   /** The temporary data folder (database and secret). */
   dataDir: string;
+  /**
+   * Waits for a line of the server's console output (stdout) that matches, printed at any time
+   * since the start; answers its match.
+   */
+  consoleLine(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray>;
   stop(): Promise<void>;
+}
+
+/** Follows a process's stdout line by line, for waiting on a line that it prints. */
+function consoleLines(child: ChildProcess) {
+  const lines: string[] = [];
+  let partial = "";
+  // A character of several bytes may be split between two chunks.
+  const decoder = new StringDecoder("utf8");
+  const waiters = new Set<() => void>();
+  child.stdout?.on("data", (chunk: Buffer) => {
+    const parts = (partial + decoder.write(chunk)).split("\n");
+    partial = parts.pop() ?? "";
+    lines.push(...parts);
+    for (const check of [...waiters]) check();
+  });
+  return (pattern: RegExp, timeoutMs = 30_000): Promise<RegExpExecArray> =>
+    new Promise((resolve, reject) => {
+      const check = (): void => {
+        for (const line of lines) {
+          const match = pattern.exec(line);
+          if (match === null) continue;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(match);
+          return;
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`the server printed no line matching ${String(pattern)}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
 }
 
 function serverEnv(dataDir: string, options: StartServerOptions): NodeJS.ProcessEnv {
@@ -73,6 +113,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     env: serverEnv(dataDir, options),
     stdio: ["ignore", "pipe", "pipe"],
   });
+  const consoleLine = consoleLines(child);
   let output = "";
   const keep = (chunk: Buffer): void => {
     output = (output + chunk.toString("utf8")).slice(-20_000);
@@ -109,7 +150,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         reject(new Error(`server exited with ${code} before it was ready:\n${output}`));
       });
     });
-    return { url, dataDir, stop };
+    return { url, dataDir, consoleLine, stop };
   } catch (error) {
     await stop();
     throw error;

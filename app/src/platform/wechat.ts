@@ -43,6 +43,8 @@ export type WeChatResponse = WeChatAuthResponse | WeChatOtherResponse;
 
 /** The WeChat SDK: register the app, ask for authorisation, receive the responses. */
 export interface WeChatSdk {
+  /** Whether this build can sign in through WeChat at all; the sign-in page offers it only then. */
+  readonly available: boolean;
   register(options: WeChatRegisterOptions): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   /** Hands the request to WeChat; the outcome arrives on `responses`. */
@@ -66,6 +68,7 @@ export const DEV_CODE_PREFIX = "dev:";
  * "dev:<name>", which the companion server accepts in its development mode.
  */
 export class WebWeChatSdk implements WeChatSdk {
+  readonly available = true;
   private readonly _responses = new Subject<WeChatResponse>();
   readonly responses: Observable<WeChatResponse> = this._responses.asObservable();
 

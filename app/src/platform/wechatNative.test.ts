@@ -54,6 +54,13 @@ describe("NativeWeChatSdk over the plugin", () => {
     expect(await call(new NativeWeChatSdk(fakePlugin(answers).plugin))).toBe(false);
   });
 
+  it("is offered only where the app was built with the plugin", () => {
+    const { plugin } = fakePlugin();
+    // A web page has no native plugins at all.
+    expect(new NativeWeChatSdk(plugin).available).toBe(false);
+    expect(new NativeWeChatSdk(plugin, true).available).toBe(true);
+  });
+
   it("publishes the plugin's authorisation response, typed", async () => {
     const { plugin, deliver } = fakePlugin();
     const sdk = new NativeWeChatSdk(plugin);

@@ -1,7 +1,9 @@
-import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import { Capacitor, registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Subject, type Observable } from "rxjs";
 import { debugLog } from "../utils/log";
 import type { WeChatAuthRequest, WeChatRegisterOptions, WeChatResponse, WeChatSdk } from "./wechat";
+
+const PLUGIN_NAME = "TavrelWeChat";
 
 /** The Android app's local plugin (android/…/wechat/WeChatPlugin.java) over the OpenSDK. */
 export interface TavrelWeChatPlugin {
@@ -47,9 +49,9 @@ export class NativeWeChatSdk implements WeChatSdk {
   private _listening: Promise<PluginListenerHandle> | undefined;
 
   constructor(
-    private readonly _plugin: TavrelWeChatPlugin = registerPlugin<TavrelWeChatPlugin>(
-      "TavrelWeChat",
-    ),
+    private readonly _plugin: TavrelWeChatPlugin = registerPlugin<TavrelWeChatPlugin>(PLUGIN_NAME),
+    /** Whether the app was built with the plugin; WeChat sign-in needs it. */
+    readonly available: boolean = Capacitor.isPluginAvailable(PLUGIN_NAME),
   ) {}
 
   async register(options: WeChatRegisterOptions): Promise<boolean> {

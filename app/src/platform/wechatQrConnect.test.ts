@@ -75,6 +75,8 @@ describe("QrConnectWeChatSdk", () => {
   it("refuses to start without a website app id", async () => {
     const { port, visits } = page("https://app.test/");
     const sdk = new QrConnectWeChatSdk({ ...settings, appId: "" }, port);
+    expect(sdk.available).toBe(false);
+    expect(new QrConnectWeChatSdk(settings, port).available).toBe(true);
     expect(await sdk.register()).toBe(false);
     await expect(sdk.sendAuth(request)).rejects.toThrow();
     expect(visits).toEqual([]);

@@ -72,6 +72,11 @@ export class QrConnectWeChatSdk implements WeChatSdk {
     this._returned = this._readReturn();
   }
 
+  /** A browser signs in through WeChat only with a website application configured. */
+  get available(): boolean {
+    return this._settings.appId !== "";
+  }
+
   register(): Promise<boolean> {
     return Promise.resolve(this._settings.appId !== "");
   }

@@ -868,8 +868,12 @@ export class S {
     return this._text("codeLoginFailedMessage");
   }
 
-  get scanToRegisterText(): string {
-    return this._text("scanToRegisterText");
+  get codeLoginSignUpHint(): string {
+    return this._text("codeLoginSignUpHint");
+  }
+
+  get scanToDownloadText(): string {
+    return this._text("scanToDownloadText");
   }
 
   get membershipStatusTitle(): string {

@@ -217,7 +217,8 @@ export const messagesEn = {
   sixDigitCodeRequiredMessage: "Please enter the 6-digit code",
   sendCodeFailedMessage: "Failed to send the verification code",
   codeLoginFailedMessage: "Sign-in failed",
-  scanToRegisterText: "New here? Scan the code to download the app and register",
+  codeLoginSignUpHint: "A new number signs up once its code is verified",
+  scanToDownloadText: "Scan the code to download the app",
   // Membership, search, the drawer and their notices.
   membershipStatusTitle: "Current subscription",
   freeMemberBadge: "Free",

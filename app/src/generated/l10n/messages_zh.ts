@@ -202,7 +202,8 @@ export const messagesZh: MessageLookup = {
   sixDigitCodeRequiredMessage: "请输入6位验证码",
   sendCodeFailedMessage: "发送验证码失败11",
   codeLoginFailedMessage: "登录失败",
-  scanToRegisterText: "未注册用户请扫描二维码下载APP注册",
+  codeLoginSignUpHint: "未注册的手机号验证后将自动注册",
+  scanToDownloadText: "扫描二维码下载App",
   // Membership, search, the drawer and their notices.
   membershipStatusTitle: "当前订阅状态",
   freeMemberBadge: "免费",

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
 import { noticesForTests } from "../../platform/notices";
+import { installWeChatSdk } from "../../platform/wechat";
 import { EventBus } from "../../utils/eventBus";
 import { resetForTests } from "../../utils/resetForTests";
 import { SHAKE_MS, elasticIn, shakeOffset } from "./consentShake";
@@ -16,11 +17,14 @@ afterEach(() => {
   resetForTests();
 });
 
-function setUp() {
+function setUp({ weChatAvailable = true }: { weChatAvailable?: boolean } = {}) {
   S.load({ languageCode: "zh", countryCode: "CN" });
-  const wechat = fakeWeChat();
+  const wechat = fakeWeChat({ available: weChatAvailable });
+  installWeChatSdk(wechat);
   userServiceForTests({ wechat });
-  const harness = renderPage(() => <LoginPage />);
+  const harness = renderPage(() => <LoginPage />, {
+    "/login_web": () => <p data-testid="phone-page">phone</p>,
+  });
   return { wechat, ...harness };
 }
 
@@ -146,6 +150,7 @@ describe("LoginPage", () => {
       getModels: vi.fn(() => Promise.resolve({ success: true, data: [] })),
     };
     S.load({ languageCode: "zh", countryCode: "CN" });
+    installWeChatSdk(wechat);
     userServiceForTests({ wechat, api });
     renderPage(() => <LoginPage />);
     expect(loginButton().textContent).toBe("登录中...");
@@ -182,5 +187,31 @@ describe("LoginPage", () => {
     expect(routeNames()).toEqual(["/", "/page", "webview"]);
     expect(screen.getByRole("heading", { name: title })).toBeTruthy();
     expect(screen.getByTestId("webview").getAttribute("src")).toBe(window.location.origin + path);
+  });
+});
+
+describe("LoginPage without WeChat sign-in in this build", () => {
+  it("shows no WeChat button; the phone sign-in takes its place and waits for the consent", () => {
+    const { wechat, routeNames } = setUp({ weChatAvailable: false });
+    expect(screen.queryByTestId("wechat-login")).toBeNull();
+    expect(screen.queryByText("微信登录")).toBeNull();
+    const phone = screen.getByRole("button", { name: "手机号登录" });
+    expect(screen.getAllByRole("button", { name: "手机号登录" })).toHaveLength(1);
+
+    fireEvent.click(phone);
+    expect(noticesForTests().current).toBe("请先阅读并同意用户协议和隐私政策");
+    expect(routeNames()).toEqual(["/", "/page"]);
+
+    fireEvent.click(consent());
+    fireEvent.click(phone);
+    expect(routeNames()).toEqual(["/", "/page", "/login_web"]);
+    expect(wechat.register).not.toHaveBeenCalled();
+  });
+
+  it("keeps the phone sign-in a plain link below the consent where WeChat is offered", () => {
+    const { routeNames } = setUp();
+    expect(loginButton().textContent).toBe("微信登录");
+    fireEvent.click(screen.getByRole("button", { name: "手机号登录" }));
+    expect(routeNames()).toEqual(["/", "/page", "/login_web"]);
   });
 });

@@ -11,6 +11,7 @@ import logoUrl from "../../assets/images/account/logo.svg";
 import wechatUrl from "../../assets/images/account/wechat.svg";
 import { config } from "../../config";
 import { showNotice } from "../../platform/notices";
+import { weChatSdk } from "../../platform/wechat";
 import { afterPaint } from "../../utils/afterPaint";
 import { loadAfterPaint } from "../../utils/lazyComponent";
 import { debugLog } from "../../utils/log";
@@ -50,9 +51,11 @@ function _openAgreement(title: string, url: string): void {
 /**
  * WeChat sign-in ("/login"). The attempt waits for the user's consent to the two agreements;
  * `UserService` does the rest and answers with `LoginSuccessEvent` or `LoginFailureEvent`.
+ * A build that cannot sign in through WeChat offers the phone-code sign-in in its place.
  */
 export function LoginPage() {
   const s = useS();
+  const [weChatOffered] = useState(() => weChatSdk().available);
   const [signIn, setSignIn] = useState<WeChatSignIn | null>(
     () => signInCode.current()?.weChatSignIn() ?? null,
   );
@@ -116,15 +119,19 @@ export function LoginPage() {
 
   const onAgreedChange = (checked: boolean) => {
     setIsAgreed(checked);
-    if (checked && !_isWeChatSdkReady.current) _initializeWeChatSdk();
+    if (checked && weChatOffered && !_isWeChatSdkReady.current) _initializeWeChatSdk();
+  };
+
+  /** True once the box is ticked; otherwise shakes the consent row and says why. */
+  const requireConsent = (): boolean => {
+    if (_isAgreed) return true;
+    shake.start();
+    showNotice(s.agreementConsentRequiredMessage);
+    return false;
   };
 
   const _handleWeChatLogin = () => {
-    if (!_isAgreed) {
-      shake.start();
-      showNotice(s.agreementConsentRequiredMessage);
-      return;
-    }
+    if (!requireConsent()) return;
     if (loading.current) return;
     loading.current = true;
     setIsLoading(true);
@@ -182,41 +189,45 @@ export function LoginPage() {
           alt="Tavrel"
           sx={{ width: 100, height: 100, borderRadius: "20px", mb: 7 }}
         />
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={_isLoading}
-          onClick={_handleWeChatLogin}
-          data-testid="wechat-login"
-          sx={{
-            width: "100%",
-            maxWidth: 320,
-            height: 48,
-            borderRadius: "24px",
-            fontSize: "1rem",
-            color: "#ffffff",
-            backgroundColor: WECHAT_GREEN,
-            "&:hover": { backgroundColor: WECHAT_GREEN_HOVER },
-            "&.Mui-disabled": { color: "#ffffff", backgroundColor: WECHAT_GREEN, opacity: 0.8 },
-          }}
-        >
-          {_isLoading ? (
-            <>
-              <CircularProgress
-                size={20}
-                thickness={5}
-                enableTrackSlot={false}
-                sx={{ color: "#ffffff", mr: 1.5 }}
-              />
-              {s.signingInText}
-            </>
-          ) : (
-            <>
-              <Box component="img" src={wechatUrl} alt="" sx={{ width: 24, height: 24, mr: 1 }} />
-              {s.lookup("wechatLoginButtonText")}
-            </>
-          )}
-        </Button>
+        {weChatOffered ? (
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={_isLoading}
+            onClick={_handleWeChatLogin}
+            data-testid="wechat-login"
+            sx={{
+              width: "100%",
+              maxWidth: 320,
+              height: 48,
+              borderRadius: "24px",
+              fontSize: "1rem",
+              color: "#ffffff",
+              backgroundColor: WECHAT_GREEN,
+              "&:hover": { backgroundColor: WECHAT_GREEN_HOVER },
+              "&.Mui-disabled": { color: "#ffffff", backgroundColor: WECHAT_GREEN, opacity: 0.8 },
+            }}
+          >
+            {_isLoading ? (
+              <>
+                <CircularProgress
+                  size={20}
+                  thickness={5}
+                  enableTrackSlot={false}
+                  sx={{ color: "#ffffff", mr: 1.5 }}
+                />
+                {s.signingInText}
+              </>
+            ) : (
+              <>
+                <Box component="img" src={wechatUrl} alt="" sx={{ width: 24, height: 24, mr: 1 }} />
+                {s.lookup("wechatLoginButtonText")}
+              </>
+            )}
+          </Button>
+        ) : (
+          <PhoneSignInLink main mayOpen={requireConsent} />
+        )}
         <Box
           data-testid="consent-row"
           style={{ transform: `translateX(${shake.offset}px)` }}
@@ -235,7 +246,7 @@ export function LoginPage() {
             {agreementLink("privacy")}
           </Typography>
         </Box>
-        <PhoneSignInLink />
+        {weChatOffered && <PhoneSignInLink />}
       </Box>
     </Box>
   );

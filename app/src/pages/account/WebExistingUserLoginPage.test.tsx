@@ -228,6 +228,13 @@ describe("WebExistingUserLoginPage", () => {
     expect(open).toHaveBeenCalledWith(window.location.origin + path, "_blank", "noopener");
   });
 
+  it("says that a new number signs up here; the download code no longer sends newcomers away", () => {
+    setUp();
+    expect(screen.getByText("未注册的手机号验证后将自动注册")).toBeTruthy();
+    expect(screen.getByText("扫描二维码下载App")).toBeTruthy();
+    expect(screen.queryByText("未注册用户请扫描二维码下载APP注册")).toBeNull();
+  });
+
   it("shows a scannable code of the download page", () => {
     setUp();
     const code = screen.getByRole("img", { name: "下载二维码" });

@@ -77,8 +77,9 @@ function FieldBox({
 }
 
 /**
- * Sign-in of an existing user with phone number and SMS code ("/login_web"), for the web: a
- * card with the form and, beside it (below it on narrow screens), a code to download the app.
+ * Sign-in with phone number and SMS code ("/login_web"), for the web; a number that is new here
+ * signs up at its first verified code. A card with the form and, beside it (below it on narrow
+ * screens), a code to download the app.
  */
 export function WebExistingUserLoginPage() {
   const s = useS();
@@ -119,7 +120,7 @@ export function WebExistingUserLoginPage() {
         " " +
         String(envelope.response),
     );
-    // The server's reason (not registered, asked again too soon) tells the user what to do.
+    // The server's reason (asked again too soon, no gateway) tells the user what to do.
     notice(envelope.error ?? answerText(envelope.message) ?? S.current.sendCodeFailedMessage);
   };
 
@@ -201,12 +202,15 @@ export function WebExistingUserLoginPage() {
           cursor: "pointer",
           fontSize: "1.125rem",
           fontWeight: 700,
-          mb: 3,
+          mb: 1,
           display: "inline-block",
           color: _isCodeTabSelected ? (dark ? "text.primary" : "#0a0a0a") : "#9e9e9e",
         }}
       >
         {s.codeLoginTitle}
+      </Typography>
+      <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", mb: 2 }}>
+        {s.codeLoginSignUpHint}
       </Typography>
       <FieldBox
         start={
@@ -309,7 +313,7 @@ export function WebExistingUserLoginPage() {
     >
       <DownloadCode size={wide ? 160 : 140} />
       <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", textAlign: "center" }}>
-        {s.scanToRegisterText}
+        {s.scanToDownloadText}
       </Typography>
     </Box>
   );

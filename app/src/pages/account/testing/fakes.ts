@@ -10,9 +10,10 @@ import type {
 } from "../../../platform/wechat";
 
 /** A WeChat SDK that records what the page asks of it and answers when the test says. */
-export function fakeWeChat() {
+export function fakeWeChat({ available = true }: { available?: boolean } = {}) {
   const responses = new Subject<WeChatResponse>();
   const sdk = {
+    available,
     responses,
     register: vi.fn((_options: WeChatRegisterOptions) => Promise.resolve(true)),
     isInstalled: vi.fn(() => Promise.resolve(true)),
