@@ -71,7 +71,14 @@ afterEach(async () => {
   await server.close();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+
+/** A sign-out has emptied the account's chats and session list, so none of it runs on later. */
+const signOutFinished = () =>
+  waitFor(() => {
+    expect(ChatDataService.instance.currentSessionId).toBe(0);
+    expect(SessionService.instance.sessions.ids).toEqual([]);
+  });
 
 /** The settings page over home, with a signed-in user, a loaded session list and a chat. */
 async function signedInSettings(): Promise<AppUnderTest> {
@@ -80,16 +87,19 @@ async function signedInSettings(): Promise<AppUnderTest> {
   await act(async () => {
     EventBus.instance.fire(new LoginSuccessEvent(USER));
   });
+  // The requests of the sign-in and of the page's opening are in before the test counts what
+  // its taps send.
   await waitFor(() => expect(SessionService.instance.sessions.ids).toEqual([57, 58]));
+  await waitFor(() => {
+    expect(requestsTo("/api/system/model-list")).toHaveLength(1);
+    expect(requestsTo("/api/system/check-update")).toHaveLength(1);
+  });
   const chatData = ChatDataService.instance;
   await chatData.setCurrentSessionId(57);
   chatData.addMessage("hello");
   chatData.addResponse("hi");
-  await settle();
   return app;
 }
-
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 
 function openDialog(rowTestId: string) {
   act(() => screen.getByTestId(rowTestId).click());
@@ -132,8 +142,8 @@ describe("each dialog closed without confirming runs nothing", () => {
     await waitFor(() => expect(screen.queryByTestId("common-dialog")).toBeNull());
     const again = await openDialog(rowTestId);
     act(() => within(again).getByText("取消").click());
+    // Only the confirm button starts an action, at its tap: by the dialog's end nothing was sent.
     await waitFor(() => expect(screen.queryByTestId("common-dialog")).toBeNull());
-    await settle();
     expect(server.requests.length).toBe(before);
     expect(noticesForTests().shown).toEqual([]);
     expect(await Credentials.getAuthorization()).toBe(TOKEN);
@@ -147,12 +157,12 @@ describe("logout", () => {
     const dialog = await openDialog("settings-logout");
     expect(within(dialog).getByText("确定要退出登录吗？")).toBeTruthy();
     await act(async () => within(dialog).getByText("确认").click());
-    await settle();
-    expect(stackNames(app.navigator)).toEqual(["/"]);
+    await waitFor(() => expect(stackNames(app.navigator)).toEqual(["/"]));
     expect(UserService.instance.user.getValue()).toBeNull();
     // The stored tokens go after decrypting them, which takes real time, not a number of ticks.
     await waitFor(async () => expect(await Credentials.getAuthorization()).toBe(""));
     expect(requestsTo("/api/auth/delete-account")).toEqual([]);
+    await signOutFinished();
   });
 });
 
@@ -198,10 +208,10 @@ describe("deactivate account", () => {
     const [deleted] = requestsTo("/api/auth/delete-account");
     expect(deleted?.method).toBe("POST");
     expect(deleted?.headers.authorization).toBe("Bearer " + TOKEN);
-    await settle();
-    expect(UserService.instance.user.getValue()).toBeNull();
+    await waitFor(() => expect(UserService.instance.user.getValue()).toBeNull());
     await waitFor(async () => expect(await Credentials.getAuthorization()).toBe(""));
     expect(noticesForTests()).toEqual({ shown: ["账号已注销"], current: "账号已注销" });
+    await signOutFinished();
   });
 
   it.each<[string, (response: ServerResponse) => void]>([
@@ -213,7 +223,6 @@ describe("deactivate account", () => {
     failWith = answer;
     await confirm("settings-deactivate");
     await waitFor(() => expect(noticesForTests().shown).toEqual(["注销账号失败，请稍后再试"]));
-    await settle();
     expect(await Credentials.getAuthorization()).toBe(TOKEN);
     expectStillSignedIn(app);
   });
