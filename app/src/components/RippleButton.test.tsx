@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { RippleButton } from "./RippleButton";
 
 afterEach(cleanup);
@@ -23,11 +23,8 @@ describe("RippleButton", () => {
     expect(button.className).toBe("row");
     expect(button.querySelector(".MuiTouchRipple-root")).toBeNull();
 
-    await act(async () => {
-      fireEvent.mouseDown(button);
-      await Promise.resolve();
-    });
-    expect(button.querySelector(".MuiTouchRipple-root")).not.toBeNull();
+    fireEvent.mouseDown(button);
+    await waitFor(() => expect(button.querySelector(".MuiTouchRipple-root")).not.toBeNull());
     fireEvent.mouseUp(button);
     fireEvent.contextMenu(button);
     fireEvent.click(button);

@@ -5,7 +5,7 @@ import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/lo
 import { config } from "../../config";
 import { noticesForTests } from "../../platform/notices";
 import { resetForTests } from "../../utils/resetForTests";
-import { AboutSection } from "./AboutSection";
+import { AboutSection, _checkBackendForUpdate, type VersionText } from "./AboutSection";
 import { renderInApp } from "./testing/renderInApp";
 
 type Answer = (response: ServerResponse) => void;
@@ -38,22 +38,27 @@ function update(latestVersion: unknown, extra: Record<string, unknown> = {}): st
 }
 
 async function renderAbout(version: string | Promise<string> = "1.2.0") {
+  let silentCheck: Promise<boolean> | undefined;
+  const getPackageInfo = () => Promise.resolve(version);
+  const checkForUpdate = (shown: VersionText) => (silentCheck = _checkBackendForUpdate(shown));
   const app = await renderInApp(() => (
-    <AboutSection getPackageInfo={() => Promise.resolve(version)} />
+    <AboutSection getPackageInfo={getPackageInfo} checkForUpdate={checkForUpdate} />
   ));
-  // The silent check has asked and its answer has been applied.
-  await waitFor(() => expect(server.requests).toHaveLength(1));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // The silent check has asked and its answer has been applied: the section awaits the same
+  // check, so it has gone on before this wait ends.
+  await waitFor(() => expect(silentCheck).toBeDefined());
+  await act(async () => {
+    await silentCheck;
+  });
+  expect(server.requests).toHaveLength(1);
   return app;
 }
 
 const versionRow = () => screen.getByTestId("settings-version");
 
-async function tapVersionRow() {
-  await act(async () => {
-    versionRow().click();
-    await Promise.resolve();
-  });
+/** Taps the version row; the manual check shows its spinner at once. */
+function tapVersionRow() {
+  act(() => versionRow().click());
 }
 
 describe("manual update check", () => {
@@ -81,7 +86,7 @@ describe("manual update check", () => {
   ])("with %s shows %j", async (_case, notice, given) => {
     answer = given;
     await renderAbout("1.2.0");
-    await tapVersionRow();
+    tapVersionRow();
     await waitFor(() => expect(noticesForTests().shown).toEqual([notice]));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(within(versionRow()).queryByRole("progressbar")).toBeNull();
@@ -90,7 +95,7 @@ describe("manual update check", () => {
   it("shows the update dialog for a newer version", async () => {
     answer = (r) => reply(r, 200, update("1.3.0", { changeLog: "修复若干问题" }));
     await renderAbout("1.2.0");
-    await tapVersionRow();
+    tapVersionRow();
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("版本更新")).toBeTruthy();
     expect(within(dialog).getByText("有新版本 1.3.0 可用！")).toBeTruthy();
@@ -103,7 +108,7 @@ describe("manual update check", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     answer = () => {};
     await renderInApp(() => <AboutSection getPackageInfo={() => Promise.resolve("1.2.0")} />);
-    await tapVersionRow();
+    tapVersionRow();
     expect(within(versionRow()).getByRole("progressbar")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(9_900));
     expect(noticesForTests().shown).toEqual([]);
@@ -117,9 +122,9 @@ describe("manual update check", () => {
     await renderAbout("1.2.0");
     const held: ServerResponse[] = [];
     answer = (r) => held.push(r);
-    await tapVersionRow();
+    tapVersionRow();
     await waitFor(() => expect(held).toHaveLength(1));
-    await tapVersionRow();
+    tapVersionRow();
     await act(async () => {
       for (const r of held) reply(r, 200, update("1.2.0"));
     });
@@ -134,7 +139,7 @@ describe("manual update check", () => {
     ));
     await waitFor(() => expect(within(versionRow()).getByText("发生错误")).toBeTruthy());
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    await tapVersionRow();
+    tapVersionRow();
     await waitFor(() => expect(noticesForTests().shown).toEqual(["发生错误"]));
   });
 });
@@ -169,7 +174,7 @@ describe("update dialog", () => {
   async function openDialog(extra: Record<string, unknown>) {
     answer = (r) => reply(r, 200, update("1.3.0", extra));
     await renderAbout("1.2.0");
-    await tapVersionRow();
+    tapVersionRow();
     return screen.findByRole("dialog");
   }
 

@@ -30,6 +30,8 @@ export type VersionText =
 export interface AboutSectionProps {
   /** The installed version name; the package's own in the Android app, the build's on the web. */
   getPackageInfo?: () => Promise<string>;
+  /** The silent check at opening: whether the backend offers a newer version than the shown one. */
+  checkForUpdate?: (versionText: VersionText) => Promise<boolean>;
 }
 
 function notice(text: string): void {
@@ -37,7 +39,7 @@ function notice(text: string): void {
 }
 
 /** Whether the backend offers a newer version; every failure counts as no. */
-async function _checkBackendForUpdate(versionText: VersionText): Promise<boolean> {
+export async function _checkBackendForUpdate(versionText: VersionText): Promise<boolean> {
   const outcome = await fetchUpdateInfo();
   if (outcome.kind !== "answer" || outcome.latestVersion === "string") return false;
   if (versionText.kind !== "version") return false;
@@ -45,7 +47,10 @@ async function _checkBackendForUpdate(versionText: VersionText): Promise<boolean
 }
 
 /** Policy pages, the installed version and the update check. */
-export function AboutSection({ getPackageInfo = installedVersion }: AboutSectionProps) {
+export function AboutSection({
+  getPackageInfo = installedVersion,
+  checkForUpdate = _checkBackendForUpdate,
+}: AboutSectionProps) {
   const s = useS();
   const theme = useTheme();
   const mounted = useIsMountedRef();
@@ -73,14 +78,14 @@ export function AboutSection({ getPackageInfo = installedVersion }: AboutSection
       }
       if (!alive) return;
       setVersionText(known);
-      const result = await _checkBackendForUpdate(known);
+      const result = await checkForUpdate(known);
       if (alive) setHasUpdate(result);
     };
     void _getPackageInfo();
     return () => {
       alive = false;
     };
-  }, [getPackageInfo]);
+  }, [getPackageInfo, checkForUpdate]);
 
   const _downloadUpdate = async (latestVersion: string, downloadUrl: string | undefined) => {
     try {

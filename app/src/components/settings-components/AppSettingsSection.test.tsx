@@ -39,10 +39,7 @@ describe("language row", () => {
     const app = await renderInApp(() => <AppSettingsSection />, { locale: start });
     act(() => row("settings-language").click());
     const sheet = await screen.findByRole("list", { name: /App Language|应用语言/ });
-    await act(async () => {
-      within(sheet).getByText(choice).click();
-      await Promise.resolve();
-    });
+    act(() => within(sheet).getByText(choice).click());
     await screen.findByText(title);
     expect(app.localeStore.writes).toEqual([["app_locale", stored]]);
     await waitFor(() => expect(stackNames(app.navigator)).toEqual(["/", "/page"]));
@@ -74,11 +71,10 @@ describe("theme", () => {
     const app = await renderInApp(() => <AppSettingsSection />, { themeMode: start });
     act(() => row("settings-theme").click());
     const sheet = await screen.findByRole("list", { name: "主题设置" });
-    await act(async () => {
+    act(() => {
       fireEvent.click(within(sheet).getByText(choice));
-      await Promise.resolve();
     });
-    expect(app.themeService.themeMode).toBe(mode);
+    await waitFor(() => expect(app.themeService.themeMode).toBe(mode));
     expect(await Preferences.getString("theme_mode")).toBe(mode);
     await waitFor(() => expect(stackNames(app.navigator)).toEqual(["/", "/page"]));
     expect(within(row("settings-theme")).getByText(choice)).toBeTruthy();
