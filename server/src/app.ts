@@ -48,6 +48,8 @@ export interface ServerOptions {
   redisKeyPrefix?: string;
   /** How long a stopping server lets streamed replies run before it ends them. */
   shutdownGraceMs?: number;
+  /** How long a reply for a session waits for the session's running reply to end (else 409). */
+  replyBusyWaitMs?: number;
   /** Folder for the generated signing secret. */
   dataDir: string;
   secret?: string;
@@ -92,6 +94,8 @@ export interface ServerOptions {
 
 const DEFAULT_DEMO_DELAY_MS = 15;
 const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+/** Long enough for a reply whose client has just left to be stored. */
+const DEFAULT_REPLY_BUSY_WAIT_MS = 3_000;
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 const MAX_QUESTION_LENGTH = 32_000;
@@ -256,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     auth,
     streams,
     streamsPerUser: options.rateLimits?.streamsPerUser ?? 3,
+    replyBusyWaitMs: options.replyBusyWaitMs ?? DEFAULT_REPLY_BUSY_WAIT_MS,
     newSessionsPerMinute: options.rateLimits?.newSessionsPerMinute ?? 20,
     searchesPerMinute: options.rateLimits?.searchesPerMinute ?? 120,
     maxQuestionLength: MAX_QUESTION_LENGTH,

@@ -32,6 +32,10 @@ export interface SessionsTable {
   title: string;
   created_at: string;
   updated_at: string;
+  /** The token of the reply streaming in the session now, if one does. */
+  reply_lease: string | null;
+  /** When that reply's hold on the session runs out unless it is renewed. */
+  reply_lease_until_ms: number | null;
 }
 
 export type MessageRole = "user" | "assistant";

@@ -631,6 +631,51 @@ export class Store {
     return row.id;
   }
 
+  /**
+   * Holds the user's session for one streaming reply until `untilMs`, unless another reply holds
+   * it and its hold has not run out. "missing" when the session is not the user's.
+   */
+  async takeReplyLease(
+    sessionId: number,
+    userId: number,
+    token: string,
+    nowMs: number,
+    untilMs: number,
+  ): Promise<"taken" | "busy" | "missing"> {
+    const result = await this._db
+      .updateTable("sessions")
+      .set({ reply_lease: token, reply_lease_until_ms: untilMs })
+      .where("id", "=", sessionId)
+      .where("user_id", "=", userId)
+      .where((eb) =>
+        eb.or([eb("reply_lease", "is", null), eb("reply_lease_until_ms", "<=", nowMs)]),
+      )
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return "taken";
+    return (await this.findSession(sessionId, userId)) === undefined ? "missing" : "busy";
+  }
+
+  /** Extends a hold that is still the token's; false when it is not any more. */
+  async renewReplyLease(sessionId: number, token: string, untilMs: number): Promise<boolean> {
+    const result = await this._db
+      .updateTable("sessions")
+      .set({ reply_lease_until_ms: untilMs })
+      .where("id", "=", sessionId)
+      .where("reply_lease", "=", token)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Frees the session when the token still holds it. */
+  async releaseReplyLease(sessionId: number, token: string): Promise<void> {
+    await this._db
+      .updateTable("sessions")
+      .set({ reply_lease: null, reply_lease_until_ms: null })
+      .where("id", "=", sessionId)
+      .where("reply_lease", "=", token)
+      .execute();
+  }
+
   /** Deletes one of the user's sessions with its messages; false when it is not theirs. */
   deleteSession(sessionId: number, userId: number): Promise<boolean> {
     return this._db.transaction().execute(async (trx) => {

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyReply } from "fastify";
 import type { ModelRow, NewReply, Store, UserRow } from "../data/store";
 import type { ActiveStreams } from "./activeStreams";
 import type { ReplyRegistry } from "./providers";
+import { ReplyLease } from "./replyLease";
 import { ReplyWriter } from "./replyWriter";
 import { SourceCollector } from "./sources";
 import {
@@ -32,6 +33,8 @@ export interface ConversationDeps {
   streams: ActiveStreams;
   /** Reply streams one user may have in flight at once. */
   streamsPerUser: number;
+  /** How long a reply for a session waits for the session's running reply to end, else 409. */
+  replyBusyWaitMs: number;
 }
 
 export interface Exchange {
@@ -54,6 +57,13 @@ export interface Exchange {
 const TOO_MANY_STREAMS = {
   success: false,
   message: "同时进行的回答过多，请等当前回答结束后再试",
+} as const;
+
+export const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
+
+const SESSION_BUSY = {
+  success: false,
+  message: "该会话正在回答中，请等当前回答结束后再试",
 } as const;
 
 /** Ends a stream whose reply the store did not take, in place of `[DONE]`. */
@@ -93,7 +103,19 @@ export async function streamExchange(
     return reply.code(429).send(TOO_MANY_STREAMS);
   }
   const end = deps.streams.begin(exchange.user.id);
+  const lease = new ReplyLease(deps.store, deps.clock, log);
   try {
+    // One reply at a time in a session: a second one waits a moment for the first to end.
+    if (exchange.sessionId !== null) {
+      const held = await lease.take(
+        exchange.sessionId,
+        exchange.user.id,
+        deps.replyBusyWaitMs,
+        gone,
+      );
+      if (held === "busy") return reply.code(409).send(SESSION_BUSY);
+      if (held === "missing") return reply.code(404).send(SESSION_NOT_FOUND);
+    }
     // A stopping server ends the reply as a client that left would: what arrived is stored.
     return await runExchange(
       deps,
@@ -101,8 +123,10 @@ export async function streamExchange(
       log,
       exchange,
       AbortSignal.any([gone, deps.streams.stopping]),
+      lease,
     );
   } finally {
+    await lease.release();
     end();
   }
 }
@@ -113,6 +137,7 @@ async function runExchange(
   log: FastifyBaseLogger,
   exchange: Exchange,
   gone: AbortSignal,
+  lease: ReplyLease,
 ): Promise<FastifyReply> {
   const res = reply.raw;
   const stored =
@@ -154,6 +179,8 @@ async function runExchange(
     );
     sessionId = started.sessionId;
     writer = writeFrom(sessionId, started.replyId);
+    // No one knows a new session before its session event; the hold is free to take.
+    if (exchange.sessionId === null) await lease.take(sessionId, exchange.user.id, 0, gone);
   }
 
   // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
@@ -246,6 +273,8 @@ async function runExchange(
       log.error({ err: error, sessionId }, "could not store the reply");
     }
   }
+  // Free before the end goes out, so the app's next question finds the session free.
+  await lease.release();
   if (failure !== null) {
     const status = failure instanceof UpstreamError ? failure.status : undefined;
     log.warn(

@@ -4,7 +4,12 @@ import type { ModelRow, SessionRow, Store, StoredMessage, UserRow } from "../dat
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
 import { clientGone, watchClient } from "../http/clientGone";
 import { isAvailableTo } from "../models/availability";
-import { type ConversationDeps, type Exchange, streamExchange } from "../replies/conversation";
+import {
+  type ConversationDeps,
+  type Exchange,
+  SESSION_NOT_FOUND,
+  streamExchange,
+} from "../replies/conversation";
 import type { ReplyModes } from "../replies/types";
 import { objectBody } from "./schemas";
 
@@ -18,7 +23,6 @@ export interface ChatRouteOptions extends ConversationDeps {
   searchesPerMinute: number;
 }
 
-const SESSION_NOT_FOUND = { success: false, message: "会话不存在" } as const;
 const BAD_SEARCH_TEXT = {
   success: false,
   message: "请求参数无效：搜索内容不能包含空字符（U+0000）",

@@ -3,6 +3,7 @@ import type { DialectName } from "../database";
 import type { Database } from "../schema";
 import { initialSchema } from "./initialSchema";
 import { messageSearchIndex } from "./messageSearchIndex";
+import { replyLeases } from "./replyLeases";
 import { replyReasoningAndSources } from "./replyReasoningAndSources";
 import { replyStates } from "./replyStates";
 import { revokedTokens } from "./revokedTokens";
@@ -23,6 +24,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0004_revoked_tokens": revokedTokens,
   "0005_reply_states": replyStates,
   "0006_search_index_by_user": searchIndexByUser,
+  "0007_reply_leases": replyLeases,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
