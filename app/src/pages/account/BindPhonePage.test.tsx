@@ -78,12 +78,9 @@ const sent = (path: string): RecordedRequest[] =>
 const bodyOf = (request: RecordedRequest | undefined): unknown =>
   JSON.parse(request?.body ?? "null");
 
-/** Waits for the requests in flight and the deferred events. */
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await server.idle();
-  });
+/** A binding that got through ends on home, as the only page. */
+const boundAndHome = (routeNames: () => Array<string | undefined>) =>
+  waitFor(() => expect(routeNames()).toEqual(["/"]));
 
 describe("BindPhonePage", () => {
   it.each([
@@ -95,14 +92,17 @@ describe("BindPhonePage", () => {
     ["1380013800a", false],
     ["13800138000", true],
   ])("accepts the phone %j on both buttons: %s", async (phone, valid) => {
-    setUp();
+    const { routeNames } = setUp();
     type("请输入手机号", phone);
     type("请输入验证码", "123456");
+    // A number is checked at the tap, before anything is sent.
     fireEvent.click(sendButton());
     fireEvent.click(bindButton());
     // Both requests go out (over a loopback server, so not within a fixed wait), or none does.
-    if (valid) await waitFor(() => expect(server.requests).toHaveLength(2));
-    await settle();
+    if (valid) {
+      await waitFor(() => expect(server.requests).toHaveLength(2));
+      await boundAndHome(routeNames);
+    }
     expect(server.requests).toHaveLength(valid ? 2 : 0);
     if (!valid) expect(noticesForTests().current).toBe("请输入有效的手机号码");
   });
@@ -113,24 +113,25 @@ describe("BindPhonePage", () => {
     ["abcdef", true],
     ["123456", true],
   ])("checks only the length of the code %j: %s", async (code, sentToServer) => {
-    setUp();
+    const { routeNames } = setUp();
     type("请输入手机号", "13800138000");
     type("请输入验证码", code);
+    // A code is checked at the tap, before anything is sent.
     fireEvent.click(bindButton());
-    await settle();
     await waitFor(() =>
       expect(sent("/api/auth/verify-sms-code")).toHaveLength(sentToServer ? 1 : 0),
     );
     if (!sentToServer) expect(noticesForTests().shown).toEqual(["请输入6位验证码"]);
+    else await boundAndHome(routeNames);
   });
 
   it("sends nothing without a user record", async () => {
     setUp(null);
     type("请输入手机号", "13800138000");
     type("请输入验证码", "123456");
+    // Both taps find no record at once, before anything is sent.
     fireEvent.click(sendButton());
     fireEvent.click(bindButton());
-    await settle();
     expect(server.requests).toEqual([]);
     expect(noticesForTests().current).toBe("用户信息获取失败");
   });
@@ -139,12 +140,13 @@ describe("BindPhonePage", () => {
     ["   ", { phone: "13800138000", code: "123456", openid: "o-1" }],
     [" INV42 ", { phone: "13800138000", code: "123456", openid: "o-1", invite_code: "INV42" }],
   ])("sends the invitation code %j trimmed, and none when empty", async (invite, body) => {
-    setUp();
+    const { routeNames } = setUp();
     type("请输入手机号", "13800138000");
     type("请输入验证码", "123456");
     type("邀请码（可为空）", invite);
     fireEvent.click(bindButton());
     await waitFor(() => expect(bodyOf(sent("/api/auth/verify-sms-code")[0])).toEqual(body));
+    await boundAndHome(routeNames);
   });
 
   it("counts down after a code was sent: disabled through 0, usable one tick later, stopped on close", async () => {
@@ -220,7 +222,6 @@ describe("BindPhonePage", () => {
     type("请输入验证码", "654321");
     fireEvent.click(bindButton());
     await waitFor(() => expect(noticesForTests().shown).toEqual([notice]));
-    await settle();
     expect(await UserService.getAuthorization()).toBe("");
     expect(await Preferences.getString("is_new_user")).toBe("true");
     expect(events).toEqual([]);
@@ -231,7 +232,7 @@ describe("BindPhonePage", () => {
   it("binds once however often the button is tapped while the request is open", async () => {
     let release = () => {};
     hold = new Promise((resolve) => (release = resolve));
-    setUp();
+    const { routeNames } = setUp();
     type("请输入手机号", "13812345678");
     type("请输入验证码", "654321");
     fireEvent.click(bindButton());
@@ -240,7 +241,7 @@ describe("BindPhonePage", () => {
     fireEvent.click(bindButton());
     await waitFor(() => expect(server.requests).toHaveLength(1));
     release();
-    await settle();
+    await boundAndHome(routeNames);
     expect(sent("/api/auth/verify-sms-code")).toHaveLength(1);
   });
 });

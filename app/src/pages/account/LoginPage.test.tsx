@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { filter, firstValueFrom } from "rxjs";
 import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
 import { noticesForTests } from "../../platform/notices";
 import { installWeChatSdk } from "../../platform/wechat";
@@ -43,8 +44,17 @@ function swing(ms: number): number[] {
   return seen;
 }
 
-/** Lets the deferred event delivery run. */
-const settle = () => act(async () => {});
+/**
+ * Fires an event and waits until the bus has delivered it: the bus hands an event to its
+ * subscribers in the order they subscribed, so the page, which came first, has it by then.
+ */
+async function deliver(event: unknown): Promise<void> {
+  const delivered = firstValueFrom(EventBus.instance.stream.pipe(filter((e) => e === event)));
+  EventBus.instance.fire(event);
+  await act(async () => {
+    await delivered;
+  });
+}
 
 describe("the shake of the consent row", () => {
   it.each([
@@ -110,8 +120,7 @@ describe("LoginPage", () => {
       expect.objectContaining({ scope: "snsapi_userinfo" }),
     );
 
-    EventBus.instance.fire(new LoginSuccessEvent({ id: "o1" }));
-    await settle();
+    await deliver(new LoginSuccessEvent({ id: "o1" }));
     expect(loginButton().textContent).toBe("微信登录");
     expect((loginButton() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -120,7 +129,7 @@ describe("LoginPage", () => {
     const { wechat } = setUp();
     fireEvent.click(consent());
     fireEvent.click(loginButton());
-    await settle();
+    await waitFor(() => expect(wechat.sendAuth).toHaveBeenCalled());
     const request = wechat.sendAuth.mock.calls[0]?.[0];
     wechat.responses.next({
       kind: "auth",
@@ -129,8 +138,7 @@ describe("LoginPage", () => {
       code: null,
       state: request?.state ?? null,
     });
-    await settle();
-    expect(loginButton().textContent).toBe("微信登录");
+    await waitFor(() => expect(loginButton().textContent).toBe("微信登录"));
     expect(noticesForTests().shown).toContain("微信登录失败：用户取消");
   });
 
@@ -154,17 +162,14 @@ describe("LoginPage", () => {
     userServiceForTests({ wechat, api });
     renderPage(() => <LoginPage />);
     expect(loginButton().textContent).toBe("登录中...");
-    await settle();
-    await settle();
+    await waitFor(() => expect(loginButton().textContent).toBe("微信登录"));
     expect(api.verifyWeChatCode).toHaveBeenCalledWith("WEB-CODE");
-    expect(loginButton().textContent).toBe("微信登录");
     expect(noticesForTests().shown).toEqual(["微信登录失败：微信验证失败"]);
   });
 
   it("ignores failures of attempts it did not start", async () => {
     setUp();
-    EventBus.instance.fire(new LoginFailureEvent("微信验证失败"));
-    await settle();
+    await deliver(new LoginFailureEvent("微信验证失败"));
     expect(noticesForTests().shown).toEqual([]);
   });
 
@@ -173,8 +178,7 @@ describe("LoginPage", () => {
     fireEvent.click(consent());
     fireEvent.click(loginButton());
     act(() => navigator.pop());
-    EventBus.instance.fire(new LoginSuccessEvent({ id: "o1" }));
-    await settle();
+    await deliver(new LoginSuccessEvent({ id: "o1" }));
     expect(screen.queryByTestId("wechat-login")).toBeNull();
   });
 

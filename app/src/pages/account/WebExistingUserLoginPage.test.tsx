@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { AuthApiService } from "../../apis/authApiService";
+import { ApiService } from "../../apis/baseApiService";
 import {
   reply,
   startLoopback,
@@ -56,6 +57,7 @@ afterEach(async () => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   resetForTests();
   await server.close();
 });
@@ -77,7 +79,9 @@ const sent = (path: string): RecordedRequest[] =>
   server.requests.filter((request) => request.path === path);
 const bodyOf = (request: RecordedRequest | undefined): unknown =>
   JSON.parse(request?.body ?? "null");
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/** A sign-in that got through ends with its announcement (after a short pause of the page). */
+const signInEnded = (events: LoginSuccessEvent[]) =>
+  waitFor(() => expect(events).toHaveLength(1), { timeout: 2000 });
 
 describe("WebExistingUserLoginPage", () => {
   it.each([
@@ -87,19 +91,21 @@ describe("WebExistingUserLoginPage", () => {
     ["138001380001", false],
     ["23800138000", false],
   ])("takes the phone %j after trimming on both buttons: %s", async (phone, valid) => {
-    setUp();
+    const { events } = setUp();
     type("请输入手机号", phone);
     type("请输入验证码", " 123456 ");
+    // A number is checked before anything is sent, at the tap itself.
     fireEvent.click(codeButton());
-    await settle();
+    if (valid) await waitFor(() => expect(codeButton().textContent).toMatch(/^重新发送 \(\d+\)$/));
     fireEvent.click(loginButton());
-    await settle();
     if (valid) {
+      await waitFor(() => expect(sent("/api/auth/verify-login-sms-code")).toHaveLength(1));
       expect(bodyOf(sent("/api/auth/phone-login")[0])).toEqual({ phone: "13800138000" });
       expect(bodyOf(sent("/api/auth/verify-login-sms-code")[0])).toEqual({
         phone: "13800138000",
         code: "123456",
       });
+      await signInEnded(events);
     } else {
       expect(server.requests).toEqual([]);
       expect(noticesForTests().current).toBe("请输入有效手机号");
@@ -113,13 +119,16 @@ describe("WebExistingUserLoginPage", () => {
     [" 123456 ", true],
     ["abcdef", true],
   ])("checks only the trimmed length of the code %j: %s", async (code, accepted) => {
-    setUp();
+    const { events } = setUp();
     type("请输入手机号", "13800138000");
     type("请输入验证码", code);
+    // A code is checked before anything is sent, at the tap itself.
     fireEvent.click(loginButton());
-    await settle();
-    expect(sent("/api/auth/verify-login-sms-code")).toHaveLength(accepted ? 1 : 0);
+    await waitFor(() =>
+      expect(sent("/api/auth/verify-login-sms-code")).toHaveLength(accepted ? 1 : 0),
+    );
     if (!accepted) expect(noticesForTests().current).toBe("请输入6位验证码");
+    else await signInEnded(events);
   });
 
   it("shows the ring while sending, then counts down from 60 to 0 and is usable one tick later", async () => {
@@ -157,8 +166,7 @@ describe("WebExistingUserLoginPage", () => {
     setUp();
     type("请输入手机号", "13800138000");
     fireEvent.click(codeButton());
-    await settle();
-    expect(noticesForTests().current).toBe(text);
+    await waitFor(() => expect(noticesForTests().current).toBe(text));
     expect(codeButton().textContent).toBe("获取验证码");
   });
 
@@ -170,7 +178,6 @@ describe("WebExistingUserLoginPage", () => {
     await waitFor(() => expect(routeNames()).toEqual(["/"]), { timeout: 2000 });
     expect(await UserService.getAuthorization()).toBe("A9");
     expect(await UserService.getRefreshToken()).toBe("");
-    await settle();
     expect(events.map((event) => event.userData)).toEqual([
       {
         id: "o-9",
@@ -193,8 +200,7 @@ describe("WebExistingUserLoginPage", () => {
     type("请输入手机号", "13912345678");
     type("请输入验证码", "111111");
     fireEvent.click(loginButton());
-    await settle();
-    expect(noticesForTests().current).toBe(text);
+    await waitFor(() => expect(noticesForTests().current).toBe(text));
     expect(events).toEqual([]);
     expect(routeNames()).toEqual(["/", "/page"]);
     expect((screen.getByLabelText("请输入验证码") as HTMLInputElement).value).toBe("111111");
@@ -205,13 +211,17 @@ describe("WebExistingUserLoginPage", () => {
     let release = () => {};
     hold = new Promise((resolve) => (release = resolve));
     const { events, navigator, routeNames } = setUp();
+    const verify = vi.spyOn(ApiService.instance, "verifyLoginSmsCode");
     type("请输入手机号", "13912345678");
     type("请输入验证码", "111111");
     fireEvent.click(loginButton());
     await waitFor(() => expect(server.requests).toHaveLength(1));
     act(() => navigator.pop());
     release();
-    await settle();
+    // The page awaits this same answer, so it has dealt with it when this wait ends.
+    await act(async () => {
+      await verify.mock.results[0]?.value;
+    });
     expect(events).toEqual([]);
     expect(await UserService.getAuthorization()).toBe("");
     expect(routeNames()).toEqual(["/"]);
