@@ -4,6 +4,7 @@ import { chromiumPath } from "./support/chromium";
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.test.ts",
+  globalSetup: "./support/globalSetup.ts",
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     environment: "node",
     include: ["src/**/*.test.ts"],
+    globalSetup: ["src/testBuild.ts"],
     // Both projects run at once, each test against real servers: leave room on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 30_000,

@@ -9,6 +9,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServer } from "../../server/scripts/build.mjs";
 
 const SESSIONS = 1000;
 const STREAMS = 500;
@@ -26,6 +27,7 @@ const work = mkdtempSync(join(tmpdir(), "tavrel-server-bench-"));
 const servicesDir = join(tmpdir(), `tavrel-bench-services-${randomBytes(6).toString("hex")}`);
 const children = new Set();
 let servicesStarted = false;
+await buildServer();
 
 function cleanUp() {
   for (const child of children) child.kill("SIGKILL");
@@ -105,7 +107,7 @@ function startServer(name, env) {
   const dir = join(work, name);
   mkdirSync(join(dir, "dist"), { recursive: true });
   writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>Tavrel</title>");
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const child = spawn(process.execPath, ["dist/main.js"], {
     cwd: serverRoot,
     env: {
       PATH: process.env.PATH,

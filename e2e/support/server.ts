@@ -102,13 +102,13 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
 }
 
 /**
- * Starts the real server (`server/src/main.ts`) in development mode on a free loopback port with
+ * Starts the real server (compiled to `server/dist/main.js`) in development mode on a free loopback port with
  * a fresh temporary database, and answers once it prints its address. The client is served from
  * app/dist, which the end-to-end run builds first.
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "tavrel-e2e-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, ["server/dist/main.js"], {
     cwd: REPO_ROOT,
     env: serverEnv(dataDir, options),
     stdio: ["ignore", "pipe", "pipe"],

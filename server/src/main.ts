@@ -20,17 +20,32 @@ async function serve(): Promise<void> {
   const shownHost = host.includes(":") ? `[${host}]` : host;
   console.log(`Tavrel is running at http://${shownHost}:${actualPort}/`);
 
-  // The first signal stops gracefully (streamed replies get the grace period); a second one at once.
-  const stop = (): void => {
-    process.once("SIGINT", () => process.exit(1));
-    process.once("SIGTERM", () => process.exit(1));
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+  stopOnSignals(() => app.close());
+}
+
+/**
+ * A signal sent to the process group reaches the server once from the sender and once more from
+ * each wrapper that forwards it (npm, a shell): copies that follow within this time are the same
+ * request to stop.
+ */
+const REPEATED_SIGNAL_MS = 500;
+
+/** The first signal stops gracefully (streamed replies get the grace period); a later one at once. */
+function stopOnSignals(close: () => Promise<void>): void {
+  let stoppingSince: number | undefined;
+  const onSignal = (): void => {
+    if (stoppingSince === undefined) {
+      stoppingSince = performance.now();
+      close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    } else if (performance.now() - stoppingSince > REPEATED_SIGNAL_MS) {
+      process.exit(1);
+    }
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
 }
 
 (process.argv.includes("--migrate-only") ? migrateOnly() : serve()).catch((error: unknown) => {

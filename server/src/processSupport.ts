@@ -30,12 +30,21 @@ export function fakeClientDir(dir: string): string {
   return staticDir;
 }
 
-function spawnServer(env: Record<string, string>, args: string[]) {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
-    cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+/** The compiled server that `npm start` runs; the suite's global set-up builds it first. */
+export const SERVER_ENTRY = join(SERVER_ROOT, "dist", "main.js");
+
+function spawnServer(env: Record<string, string>, args: string[], command?: string[]) {
+  const child = spawn(
+    command?.[0] ?? process.execPath,
+    command?.slice(1) ?? [SERVER_ENTRY, ...args],
+    {
+      cwd: SERVER_ROOT,
+      env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+      // A server started through a command gets a process group of its own, as in a terminal.
+      detached: command !== undefined,
+    },
+  );
   let printed = "";
   child.stdout.on("data", (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (printed += chunk.toString()));
@@ -45,7 +54,7 @@ function spawnServer(env: Record<string, string>, args: string[]) {
   return { child, exited, output: () => printed };
 }
 
-/** Runs `src/main.ts` with `args` to its end; answers its exit code and what it printed. */
+/** Runs the compiled server with `args` to its end; answers its exit code and what it printed. */
 export async function runServerCommand(
   env: Record<string, string>,
   args: string[],
@@ -55,9 +64,15 @@ export async function runServerCommand(
   return { code, output: output() };
 }
 
-/** Starts `src/main.ts` with `env` on a free port and waits for its "running" line. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const { child, exited, output } = spawnServer(env, []);
+/**
+ * Starts the compiled server with `env` on a free port and waits for its "running" line; with a
+ * `command` (such as `npm start`), through that command in a process group of its own.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  command?: string[],
+): Promise<ServerProcess> {
+  const { child, exited, output } = spawnServer(env, [], command);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill("SIGKILL");

@@ -385,3 +385,73 @@ describe("the SMS gateway at start", () => {
     }
   });
 });
+
+describe("stopping on a signal", () => {
+  const dir = mkdtempSync(join(tmpdir(), "tavrel-signal-"));
+  let databaseUrl: string | undefined;
+  // Replies slow enough to be still streaming when the signal comes.
+  const slowReplies = (delayMs: number): Record<string, string> => ({
+    ...baseEnv(dir, databaseUrl),
+    TAVREL_DEMO_DELAY_MS: String(delayMs),
+  });
+
+  beforeAll(async () => {
+    databaseUrl = onPostgres ? await createTestDatabase() : undefined;
+  });
+
+  afterAll(async () => {
+    if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("lets a reply streaming when `npm start`'s process group gets SIGTERM finish and be stored", async () => {
+    const server = await startServerProcess(slowReplies(20), ["npm", "run", "--silent", "start"]);
+    const pid = server.child.pid ?? 0;
+    const user = await signUp(server, "group", "13800000051");
+    const reply = await chatStream(
+      server,
+      "/api/chat/create-new-session",
+      user.accessToken,
+      { model: "qwen-plus", content: "停机时的问题" },
+      // What a terminal's Ctrl-C, systemd and `kill -TERM -<pgid>` do: the whole group at once.
+      () => process.kill(-pid, "SIGTERM"),
+    );
+    expect([reply.done, reply.broken]).toEqual([true, false]);
+    expect(await server.exited).toBe(0);
+
+    const restarted = await startServerProcess(baseEnv(dir, databaseUrl));
+    try {
+      const stored = await call(restarted, `/api/chat/message-list?session_id=${reply.sessionId}`, {
+        token: user.accessToken,
+      });
+      expect(
+        field<{ content: string }[]>(stored.body, "data").map((message) => message.content),
+      ).toEqual(["停机时的问题", reply.text]);
+    } finally {
+      await stopProcess(restarted, "SIGTERM");
+    }
+  });
+
+  it("stops at once on a second signal that comes later", async () => {
+    const server = await startServerProcess(slowReplies(200));
+    const user = await signUp(server, "twice", "13800000052");
+    let firstSignal = 0;
+    const reply = chatStream(
+      server,
+      "/api/chat/create-new-session",
+      user.accessToken,
+      { model: "qwen-plus", content: "两次停机" },
+      () => {
+        firstSignal = performance.now();
+        server.child.kill("SIGTERM");
+      },
+    );
+    // A person pressing Ctrl-C again, after the copies of the first signal that wrappers forward.
+    await expect
+      .poll(() => firstSignal > 0 && performance.now() - firstSignal > 1000, { timeout: 10_000 })
+      .toBe(true);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(1);
+    expect((await reply).done).toBe(false);
+  });
+});

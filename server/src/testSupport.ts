@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import { buildServer, type ServerOptions, storeTarget } from "./app";
+import { sessionEventId } from "./processSupport";
 import type { StoreTarget } from "./data/database";
 import { createTestDatabase, dropTestDatabase, testRedisUrl, testStoreKind } from "./testStores";
 
@@ -241,12 +242,16 @@ export interface StreamResult {
   broken: boolean;
 }
 
-/** Posts a chat request and reads the whole event stream, noting how it ended. */
+/**
+ * Posts a chat request and reads the whole event stream, noting how it ended; `onSession` runs
+ * once the session event has arrived (the question is then stored and its reply streaming).
+ */
 export async function chatStream(
   server: Reachable,
   path: string,
   token: string,
   body: unknown,
+  onSession?: () => void,
 ): Promise<StreamResult> {
   const response = await fetch(server.url + path, {
     method: "POST",
@@ -258,7 +263,14 @@ export async function chatStream(
   const decoder = new TextDecoder();
   try {
     if (response.body !== null) {
-      for await (const chunk of response.body) raw += decoder.decode(chunk, { stream: true });
+      let sessionSeen = false;
+      for await (const chunk of response.body) {
+        raw += decoder.decode(chunk, { stream: true });
+        if (!sessionSeen && sessionEventId(raw) !== undefined) {
+          sessionSeen = true;
+          onSession?.();
+        }
+      }
     }
   } catch {
     broken = true;
