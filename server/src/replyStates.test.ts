@@ -1,4 +1,5 @@
-import { Kysely, type Migration, Migrator } from "kysely";
+import { Kysely } from "kysely";
+import { type Migration, Migrator } from "kysely/migration";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
