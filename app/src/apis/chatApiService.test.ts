@@ -408,6 +408,13 @@ describe("reply modes and reply actions", () => {
     expect(await chat.deleteSession(9)).toMatchObject({ success: false });
     expect(server.requests).toHaveLength(0);
   });
+
+  it("stopReply tells the server which session's reply the user stopped", async () => {
+    await Credentials.saveAuthorization("access-1");
+    answer("/chat/stop-reply", { status: 200, body: '{"success":true,"data":{"session_id":9}}' });
+    expect(await chat.stopReply(9)).toMatchObject({ success: true, statusCode: 200 });
+    expect(requestsTo("/chat/stop-reply")[0]?.body).toBe('{"session_id":9}');
+  });
 });
 
 describe("new chats and server sessions", () => {

@@ -249,6 +249,14 @@ export class ChatApiService {
     return this._postJson("/chat/delete-session", { session_id: sessionId }, "删除会话");
   }
 
+  /**
+   * Tells the server that the user stopped the session's reply, so it is kept as stopped rather
+   * than as cut off; the reply's stream is closed by its subscriber as before.
+   */
+  stopReply(sessionId: number): Promise<ServerEnvelope> {
+    return this._postJson("/chat/stop-reply", { session_id: sessionId }, "停止回答");
+  }
+
   /** Deletes every session of the user, with its messages, on the server. */
   clearSessions(): Promise<ServerEnvelope> {
     return this._postJson("/chat/clear-sessions", {}, "清除会话");

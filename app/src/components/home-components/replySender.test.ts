@@ -21,6 +21,7 @@ interface Call {
 }
 
 let calls: Call[];
+let stops: number[];
 let current: AiModel | null;
 let sender: ReplySender;
 
@@ -33,6 +34,7 @@ const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   await freshApp();
   calls = [];
+  stops = [];
   current = aiModelFromJson({ name: "kimi-thinking-preview" });
   const open = (call: Omit<Call, "reply">) => {
     const reply = new Subject<string>();
@@ -49,6 +51,12 @@ beforeEach(async () => {
       createNewSessionStream: (content, model) => open({ kind: "new", content, model }),
       chatWithSessionStream: (content, model, sessionId) =>
         open({ kind: "continue", content, model, sessionId }),
+    },
+    stopper: {
+      stopReply: (sessionId) => {
+        stops.push(sessionId);
+        return Promise.resolve({ success: true });
+      },
     },
   });
 });
@@ -163,6 +171,27 @@ describe("one stream at a time", () => {
     expect(record()?.responses).toEqual([""]);
     expect(completed()).toEqual([0]);
     expect(states()).toEqual([[0, { phase: "stopped" }]]);
+  });
+
+  it.each<[string, number, number | null, number[]]>([
+    ["a saved session", 7, null, [7]],
+    ["a new chat the server has named", 0, 9, [9]],
+    ["a new chat the server has not named yet", 0, null, []],
+  ])("stop in %s tells the server", async (_, sessionId, named, told) => {
+    await chatData().setCurrentSessionId(sessionId);
+    sender.send("q");
+    if (named !== null) chatData().adoptServerSession(sessionId, named);
+    await microtasks();
+    calls[0]?.reply.next("一半");
+    sender.stop();
+    expect(stops).toEqual(told);
+  });
+
+  it("a reply that ends by itself is not reported as stopped", () => {
+    sender.send("q");
+    calls[0]?.reply.complete();
+    sender.stop();
+    expect(stops).toEqual([]);
   });
 
   it("a new send ends the earlier stream; each reply holds only its own text", () => {

@@ -27,6 +27,8 @@ export interface ReplySenderDeps {
   >;
   models: Pick<AiModelService, "currentModelObject">;
   chat: Pick<ChatApiService, "createNewSessionStream" | "chatWithSessionStream">;
+  /** Tells the server of a reply the user stopped. */
+  stopper: Pick<ChatApiService, "stopReply">;
   /** Asks the last question again (regenerate, or edit and resend). */
   retryChat: Pick<ChatApiService, "retryLastStream">;
   chatData: Pick<ChatDataService, "chatsStream" | "currentSessionIdStream" | "currentRecord">;
@@ -78,6 +80,7 @@ export class ReplySender {
       messages: deps.messages ?? MessageService.instance,
       models: deps.models ?? AiModelService.instance,
       chat: deps.chat ?? ChatApiService.instance,
+      stopper: deps.stopper ?? ChatApiService.instance,
       retryChat: deps.retryChat ?? ChatApiService.instance,
       chatData: deps.chatData ?? ChatDataService.instance,
       now: deps.now ?? Date.now,
@@ -154,7 +157,10 @@ export class ReplySender {
     if (!run || !this._release(run)) return;
     run.subscription?.unsubscribe();
     if (!run.owned) return;
-    const { messages } = this._deps;
+    const { messages, stopper } = this._deps;
+    // The server keeps the reply as stopped, not as cut off (a chat it has not named yet cannot).
+    const sessionId = messages.currentSessionId;
+    if (!isUnsavedSession(sessionId)) void stopper.stopReply(sessionId);
     messages.markLastAIResponseComplete();
     messages.setLastAIResponseState({ phase: "stopped" });
     debugLog("流式响应已停止");
