@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openHomeWithDevHooks, openRouteOverHome, shot } from "./support/page";
+import { openHomeWithDevHooks, openRouteOverHome, shot, transitionsDone } from "./support/page";
 import { startServer, type RunningServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
 
@@ -53,7 +53,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 
 /** Waits for transitions to settle, then audits; every finding is reported under `what`. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await transitionsDone(page);
   expect(await seriousFindings(page), what).toEqual([]);
 }
 
@@ -86,6 +86,7 @@ for (const theme of ["light", "dark"]) {
       await expectAccessible(page, "home with a reply");
 
       await page.getByTestId("choose-model").click();
+      await expect(page.getByRole("menu")).toBeVisible();
       await expectAccessible(page, "model menu");
       await page.keyboard.press("Escape");
 
@@ -123,7 +124,7 @@ for (const theme of ["light", "dark"]) {
       ]) {
         await openRoute(page, name);
         if (name === "/login") {
-          await page.waitForTimeout(350);
+          await transitionsDone(page);
           await page.screenshot(shot(`a11y-login-${theme}-${locale}`));
         }
         await expectAccessible(page, name);
@@ -256,7 +257,7 @@ test("at 200 % zoom home, settings and page titles keep all their text", async (
     ["/welfare_activity", "a11y-zoom-title"],
   ] as const) {
     await openRoute(page, name);
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
     await page.screenshot(shot(file));
     expect(await cutTexts(page), name).toEqual([]);
   }

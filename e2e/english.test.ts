@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { MODEL_CATALOGUE } from "../server/src/models/catalogue";
-import { openHomeWithDevHooks, openRouteOverHome, shot } from "./support/page";
+import { openHomeWithDevHooks, openRouteOverHome, shot, transitionsDone } from "./support/page";
 import { startServer, type RunningServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
 
@@ -59,7 +59,7 @@ async function chineseOnScreen(page: Page): Promise<string[]> {
 }
 
 async function expectEnglish(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await transitionsDone(page);
   expect(await chineseOnScreen(page), what).toEqual([]);
 }
 
@@ -83,6 +83,7 @@ test("every page in English shows no Chinese outside the user's data and the mod
   await expectEnglish(page, "home with a reply");
 
   await page.getByTestId("choose-model").click();
+  await expect(page.getByRole("menu")).toBeVisible();
   await expectEnglish(page, "model menu");
   await page.keyboard.press("Escape");
 
@@ -90,22 +91,24 @@ test("every page in English shows no Chinese outside the user's data and the mod
   await expect(page.getByTestId("home-drawer")).toBeVisible();
   await expectEnglish(page, "drawer");
   await page.getByTestId("search_tile").click();
+  await expect(page.getByTestId("search_page").getByText("Start typing to search.")).toBeVisible();
   await expectEnglish(page, "search prompt");
   const search = page.getByTestId("search_page").getByRole("textbox");
   await search.fill("hello");
   await expect(page.getByTestId("search_results")).toBeVisible();
   await expectEnglish(page, "search hits");
   await search.fill("no such words anywhere");
+  await expect(page.getByTestId("search_page").getByText("No results found.")).toBeVisible();
   await expectEnglish(page, "search without hits");
 
   const settings = await openRoute(page, "/settings");
   await expectEnglish(page, "settings");
-  for (const [row, what] of [
-    ["settings-theme", "theme sheet"],
-    ["settings-language", "language sheet"],
+  for (const [row, sheet, what] of [
+    ["settings-theme", "Theme Settings", "theme sheet"],
+    ["settings-language", "App Language", "language sheet"],
   ] as const) {
     await settings.getByTestId(row).click();
-    await page.waitForTimeout(350);
+    await expect(page.getByRole("list", { name: sheet })).toBeVisible();
     await expectEnglish(page, what);
     await page.keyboard.press("Escape");
   }

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { startServer } from "./support/server";
 import { freshPhone, sendSmsCode, signInNewUser } from "./support/signIn";
-import { shot } from "./support/page";
+import { shot, transitionsDone } from "./support/page";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
@@ -288,7 +288,7 @@ test("settings, sign-in and subscription pages on two phones, in both languages 
               theme === "light" ? "rgb(255, 255, 255)" : "rgb(0, 0, 0)",
             );
           }
-          await page.waitForTimeout(350);
+          await transitionsDone(page);
           await page.screenshot(
             shot(`page${name.replace("/", "-")}-${theme}-${locale}-${size.width}x${size.height}`),
           );

@@ -14,6 +14,22 @@ export const shot = (name: string) => ({
   animations: "disabled" as const,
 });
 
+/**
+ * Waits until no transition or animation with an end is running, so the page is seen at rest.
+ * Callers first wait for what they opened to show, so that its transition has begun.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          !Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+      ),
+  );
+}
+
 /** Puts preference entries where the app's web preference store reads them, before the page loads. */
 export async function storePreferences(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((values: Record<string, string>) => {
