@@ -90,7 +90,13 @@ for (const theme of ["light", "dark"] as const) {
       await expect(jump(page)).toBeVisible();
       const readingAt = await scrollTop(page);
       await expect(stopButton(page)).toBeVisible();
-      await page.waitForTimeout(800);
+      // The reply grows by a few more paragraphs while the user reads.
+      const shown = Math.max(
+        ...Array.from((await growing.innerText()).matchAll(/第 (\d+) 段/g), (match) =>
+          Number(match[1]),
+        ),
+      );
+      await expect(growing).toContainText(`第 ${Math.min(shown + 3, 60)} 段`);
       expect(await scrollTop(page)).toBe(readingAt);
       await page.screenshot(shot(`follow-paused-${theme}`));
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { startServer } from "./support/server";
 import { signInNewUser } from "./support/signIn";
 import { shot, storePreferences } from "./support/page";
@@ -26,17 +26,6 @@ async function ask(page: Page, question: string): Promise<void> {
   await field(page).click();
   await field(page).fill(question);
   await sendButton(page).click();
-}
-
-/** The element's text once it has stopped changing for half a second. */
-async function settledText(locator: Locator): Promise<string> {
-  let previous = await locator.innerText();
-  for (;;) {
-    await locator.page().waitForTimeout(500);
-    const current = await locator.innerText();
-    if (current === previous) return current;
-    previous = current;
-  }
 }
 
 for (const viewport of [
@@ -107,7 +96,8 @@ for (const viewport of [
         await stopButton(page).click();
         await expect(sendButton(page)).toBeVisible();
         // The typewriter may still be revealing text that arrived before the stop.
-        const stoppedText = await settledText(third);
+        await expect(third.locator(".md-root[data-typing]")).toHaveCount(0);
+        const stoppedText = await third.innerText();
         await expect(third.getByTestId("reply-stopped")).toHaveText("（已停止）");
         // The reply ends with its code block; a stopped reply lacks that last line.
         expect(stoppedText).not.toContain('return f"你好，{name}！"');

@@ -146,11 +146,11 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
   }, [typing, run, typedLength, startIndex]);
 
   const displayText = typing ? safeText.slice(0, current.currentIndex) : safeText;
-  return <MarkdownView displayText={displayText} />;
+  return <MarkdownView displayText={displayText} typing={typing} />;
 }
 
-/** The revealed text drawn with the reply style sheet of the current theme. */
-function MarkdownView({ displayText }: { displayText: string }) {
+/** The revealed text drawn with the reply style sheet of the current theme; marked while typing. */
+function MarkdownView({ displayText, typing }: { displayText: string; typing: boolean }) {
   const theme = useTheme();
   const styleSheet = useMemo(() => markdownStyleSheet(theme), [theme]);
   const context = useMemo<RenderContext>(
@@ -163,7 +163,12 @@ function MarkdownView({ displayText }: { displayText: string }) {
   );
   return (
     <RenderErrorBoundary displayText={displayText}>
-      <div className="md-root" data-theme={theme.palette.mode} style={styleSheet.variables}>
+      <div
+        className="md-root"
+        data-theme={theme.palette.mode}
+        data-typing={typing ? "" : undefined}
+        style={styleSheet.variables}
+      >
         <MarkdownRenderContext.Provider value={context}>
           <MarkdownBody text={displayText} />
         </MarkdownRenderContext.Provider>
