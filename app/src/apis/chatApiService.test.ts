@@ -467,15 +467,32 @@ describe("new chats and server sessions", () => {
     for (const id of opened) expect(chatData().currentChats.get(id)?.messages).toEqual(["旧问题"]);
   });
 
-  it.each<[string, number, string]>([
-    ["too many streams", 429, '{"success":false,"message":"同时进行的回答过多，请稍后再试"}'],
-    ["a server error", 500, '{"success":false,"message":"服务器内部错误"}'],
-    ["a refused sign-in", 401, '{"success":false,"message":"未登录"}'],
-  ])("shows a stream refused for %s as a failed reply", async (_, status, body) => {
+  it.each<[string, number, string, string]>([
+    [
+      "too many streams",
+      429,
+      '{"success":false,"message":"同时进行的回答过多，请稍后再试"}',
+      "状态码 429：同时进行的回答过多，请稍后再试",
+    ],
+    [
+      "a session whose reply still runs",
+      409,
+      '{"success":false,"message":"该会话正在回答中，请等当前回答结束后再试"}',
+      "状态码 409：该会话正在回答中，请等当前回答结束后再试",
+    ],
+    [
+      "a server error",
+      500,
+      '{"success":false,"message":"服务器内部错误"}',
+      "状态码 500：服务器内部错误",
+    ],
+    ["a refused sign-in", 401, '{"success":false,"message":"未登录"}', "状态码 401：未登录"],
+    ["a proxy's page", 502, "<html>Bad Gateway</html>", "状态码 502"],
+  ])("shows a stream refused for %s as a failed reply", async (_, status, body, shown) => {
     answer("/chat/create-new-session", { status, body });
     await ask("问题");
     expect(chatData().currentRecord?.responses).toEqual([
-      "发生错误: Exception: 流请求失败: 状态码 " + status,
+      "发生错误: Exception: 流请求失败: " + shown,
     ]);
     expect([...MessageService.instance.completedMessages]).toEqual([0]);
     expect(MessageEventService.instance.replyStatesStream.getValue().get(0)).toEqual({

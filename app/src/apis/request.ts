@@ -149,6 +149,36 @@ function failureOf(value: unknown): string | null {
   return typeof message === "string" ? message : "服务器报告了错误";
 }
 
+/** Bytes of a refused stream's body read for its message. */
+const REFUSAL_BODY_LIMIT = 4096;
+
+/**
+ * The server's own words for a refused stream ("：" and the "message" of its JSON envelope, such
+ * as a session whose reply still runs), or "" when the body holds none.
+ */
+async function refusalOf(stream: HttpStream): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > REFUSAL_BODY_LIMIT) return "";
+    }
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, at);
+      at += chunk.length;
+    }
+    const value: unknown = JSON.parse(decodeBodyText(body, stream.contentType));
+    const message = isRecord(value) ? value["message"] : undefined;
+    return typeof message === "string" && trimText(message) !== "" ? "：" + message : "";
+  } catch {
+    return "";
+  }
+}
+
 /** The reasoning fragment of one event payload, "" when it carries none (or not as text). */
 function reasoningOf(value: unknown): string {
   if (!isRecord(value) || !Array.isArray(value["choices"])) return "";
@@ -224,7 +254,7 @@ export function createRealTimeStreamRequest(
         signal: controller.signal,
       });
       if (stream.status < 200 || stream.status > 299) {
-        throw new Error("状态码 " + stream.status);
+        throw new Error("状态码 " + stream.status + (await refusalOf(stream)));
       }
       const decoder = new TextDecoder("utf-8", { fatal: true });
       let pending = "";
