@@ -8,13 +8,17 @@ import { TintedImage } from "./TintedImage";
 
 const LOGO_SIZE = 250;
 
-/** The logo behind an empty conversation; gone once the current session holds a question. */
+/**
+ * The logo behind an empty conversation; gone once the current session holds a question, and
+ * while its messages load or failed to.
+ */
 export function BackgroundIcon({ messageService }: { messageService: MessageService }) {
   const theme = useTheme();
   const chats = useObservable(messageService.chatsStream);
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
+  const loading = useObservable(messageService.sessionLoadsStream).has(sessionId);
   const record = chats.get(sessionId);
-  if (record && record.messages.length > 0) return null;
+  if ((record && record.messages.length > 0) || loading) return null;
   return (
     <Box
       data-testid="background-icon"

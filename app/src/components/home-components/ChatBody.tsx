@@ -6,6 +6,7 @@ import type { MessageService } from "../../services/message-services/messageServ
 import { BackgroundIcon } from "./BackgroundIcon";
 import { InputBox, type InputBoxProps } from "./InputBox";
 import { MessageList } from "./MessageList";
+import { SessionLoadView } from "./SessionLoadView";
 
 export interface ChatBodyProps {
   messageService: MessageService;
@@ -50,6 +51,7 @@ export function ChatBody({ messageService, aiModelService, createVoiceInput }: C
         <Box sx={{ position: "absolute", inset: 0 }}>
           <MessageList messageService={messageService} aiModelService={aiModelService} />
         </Box>
+        <SessionLoadView messageService={messageService} />
       </Box>
       <InputBox
         messageService={messageService}

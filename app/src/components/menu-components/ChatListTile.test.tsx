@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  waitForElementToBeRemoved,
-  within,
-} from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ServerEnvelope } from "../../apis/request";
 import { freshApp } from "../../apis/testing/serviceTestKit";
@@ -76,12 +67,13 @@ beforeEach(async () => {
   await freshApp();
   S.load({ languageCode: "zh", countryCode: "CN" });
   serverList = { ids: [], titles: [] };
+  chatApi = new ControlledChatApi();
+  MessageService.useForTests({ chatApi });
   const envelope = (): ServerEnvelope => ({
     success: true,
     data: { data: serverList.ids.map((id, i) => ({ id, title: serverList.titles[i] })) },
   });
   SessionService.useForTests({ api: { getSessionList: () => Promise.resolve(envelope()) } });
-  chatApi = new ControlledChatApi();
 });
 
 afterEach(() => {
@@ -97,7 +89,7 @@ const serverListShown = () =>
   });
 
 async function openList(deps: Partial<ChatListDeps> = {}) {
-  const state = new ChatListState({ chatApi, ...deps });
+  const state = new ChatListState(deps);
   const view = render(
     <ThemeProvider theme={AppThemes.lightTheme}>
       <ChatListTile state={state} />
@@ -126,6 +118,7 @@ const publish = (list: unknown) =>
   act(() => SessionService.instance.sessionsStream.next(list as SessionList));
 const current = () => ChatDataService.instance.currentSessionId;
 const recordOf = (id: number) => ChatDataService.instance.currentChats.get(id);
+const loadOf = (id: number) => MessageService.instance.sessionLoadsStream.getValue().get(id);
 
 describe("session rows", () => {
   it("shows the server's list newest first, with a row key per id", async () => {
@@ -143,7 +136,7 @@ describe("session rows", () => {
   it("shows the replayed list at once, then the server's, keeping the highlight's position", async () => {
     SessionService.instance.sessionsStream.next({ ids: [1, 2], titles: ["one", "two"] });
     serverList = { ids: [1, 2, 3], titles: ["one", "two", "three"] };
-    const state = new ChatListState({ chatApi });
+    const state = new ChatListState();
     render(
       <ThemeProvider theme={AppThemes.lightTheme}>
         <ChatListTile state={state} />
@@ -220,7 +213,7 @@ describe("tapping sessions", () => {
     await openList();
     tap(1);
     await chatApi.fail(1, new Error("offline"));
-    await waitFor(() => expect(noticesForTests().current).toBe("加载消息失败"));
+    await waitFor(() => expect(loadOf(1)).toBe("failed"));
     tap(1);
     expect(chatApi.requested).toEqual([1]);
 
@@ -231,10 +224,10 @@ describe("tapping sessions", () => {
     await waitFor(() => expect(chatApi.requested).toEqual([1, 2, 1]));
   });
 
-  it("loads each session once per opening of the drawer", async () => {
+  it("loads a session only while the chats map does not hold its messages", async () => {
     const first = await openList();
     const loaded = (id: number) =>
-      waitFor(() => expect(first.state.loadedSessionIds.has(id)).toBe(true));
+      waitFor(() => expect(recordOf(id)?.messages).toEqual([`question ${id}`]));
     tap(1);
     await chatApi.answer(1, messagesOf(1));
     await loaded(1);
@@ -248,54 +241,55 @@ describe("tapping sessions", () => {
       expect([...MessageService.instance.completedMessages]).toEqual([0]);
     });
     expect(chatApi.requested).toEqual([1, 2]);
-    expect(first.state.loadedSessionIds).toEqual(new Set([1, 2]));
 
+    // Held in memory, it is not loaded again at the drawer's next opening either.
     first.view.unmount();
     await openList();
     tap(2);
-    await waitFor(() => expect(chatApi.requested).toEqual([1, 2, 2]));
+    await waitFor(() => expect(current()).toBe(2));
+    expect(chatApi.requested).toEqual([1, 2]);
+    expect(recordOf(2)?.messages).toEqual(["question 2"]);
   });
 
   it("keeps a slow first answer out of the session tapped second", async () => {
-    const { state } = await openList();
+    await openList();
     tap(1);
     await waitFor(() => expect(chatApi.requested).toEqual([1]));
     tap(2);
-    await waitFor(() => expect(current()).toBe(2));
-    expect(chatApi.requested).toEqual([1]);
-
-    await chatApi.answer(1, messagesOf(1));
-    // The second tap's load runs next, into its own session: the first answer has been dealt with.
     await waitFor(() => expect(chatApi.requested).toEqual([1, 2]));
+    expect(current()).toBe(2);
+
+    // Session 1 is no longer shown: its answer is stored nowhere.
+    await chatApi.answer(1, messagesOf(1));
+    await waitFor(() => expect(loadOf(1)).toBeUndefined());
     expect(recordOf(2)).toEqual({ messages: [], responses: [], models: [] });
-    expect(state.loadedSessionIds.has(1)).toBe(false);
+    expect(recordOf(1)?.messages ?? []).toEqual([]);
 
     await chatApi.answer(2, messagesOf(2));
-    await waitFor(() => expect(state.loadedSessionIds).toEqual(new Set([2])));
-    expect(recordOf(2)?.messages).toEqual(["question 2"]);
+    await waitFor(() => expect(recordOf(2)?.messages).toEqual(["question 2"]));
 
     // Session 1 was never stored, so going back loads it.
     tap(1);
     await chatApi.answer(1, messagesOf(1));
     await waitFor(() => expect(recordOf(1)?.messages).toEqual(["question 1"]));
     expect(recordOf(2)?.messages).toEqual(["question 2"]);
+    expect(chatApi.requested).toEqual([1, 2, 1]);
   });
 
   it("stores a slow answer when its session is current again by then", async () => {
-    const { state } = await openList();
+    await openList();
     tap(1);
     await waitFor(() => expect(chatApi.requested).toEqual([1]));
     tap(2);
     await waitFor(() => expect(current()).toBe(2));
     tap(1);
+    await waitFor(() => expect(current()).toBe(1));
     await chatApi.answer(1, messagesOf(1));
     await waitFor(() => expect(recordOf(1)?.messages).toEqual(["question 1"]));
-    // The third tap's turn, after the second's, shows the stored session's replies whole.
-    await waitFor(() => expect([...MessageService.instance.completedMessages]).toEqual([0]));
+    // Opened again while it loaded, the session joined the load that was running.
+    expect(chatApi.requested).toEqual([1, 2]);
+    expect([...MessageService.instance.completedMessages]).toEqual([0, 1]);
     expect(recordOf(2)?.messages).toEqual([]);
-    // Session 2 is no longer current when its turn comes: nothing is asked for it.
-    expect(chatApi.requested).toEqual([1]);
-    expect(state.loadedSessionIds).toEqual(new Set([1]));
   });
 });
 
@@ -324,46 +318,34 @@ describe("failures", () => {
     [
       "the request fails",
       () => Promise.reject(new Error("offline")),
-      "加载消息失败",
       "Error loading session messages: offline",
     ],
     [
       "a failed envelope",
       () => Promise.resolve({ success: false, error: "x" }),
-      "加载消息失败",
       "Error loading session messages: Invalid response format",
     ],
     [
       "no list under data.data",
       () => Promise.resolve({ success: true, data: { data: {} } }),
-      "加载消息失败",
       "Error loading session messages: Invalid response format",
     ],
     [
       "a message that is no map",
       () => Promise.resolve({ success: true, data: { data: [3] } }),
-      "处理消息失败",
-      "Error handling session messages: 消息不是对象",
+      "Error loading session messages: 消息不是对象",
     ],
-  ])(
-    "shows the notice when %s and leaves the session unmarked",
-    async (_name, answer, notice, line) => {
-      const { state } = await openList({
-        chatApi: { getMessageList: answer as () => Promise<ServerEnvelope> },
-      });
-      tap(1);
-      await waitFor(() => expect(noticesForTests().current).toBe(notice));
-      expect(debugLogLines()).toContain(line);
-      expect(state.loadedSessionIds.size).toBe(0);
-      expect(selectedRow()).toBe("chat_item_1");
-
-      // On the theme's error colour; its action hides it at once.
-      const content = screen.getByText(notice).closest<HTMLElement>(".MuiSnackbarContent-root");
-      expect(content && getComputedStyle(content).backgroundColor).toBe("rgb(233, 28, 13)");
-      fireEvent.click(screen.getByRole("button", { name: "确定" }));
-      await waitForElementToBeRemoved(() => screen.queryByText(notice));
-    },
-  );
+  ])("marks the load failed when %s, leaving the session empty", async (_name, answer, line) => {
+    MessageService.useForTests({
+      chatApi: { getMessageList: answer as () => Promise<ServerEnvelope> },
+    });
+    await openList();
+    tap(1);
+    await waitFor(() => expect(loadOf(1)).toBe("failed"));
+    expect(debugLogLines()).toContain(line);
+    expect(recordOf(1)).toEqual({ messages: [], responses: [], models: [] });
+    expect(selectedRow()).toBe("chat_item_1");
+  });
 
   it("logs a tap outside the list", async () => {
     const { state } = await openList();
@@ -395,7 +377,7 @@ describe("deleting a session", () => {
     });
     tap(9);
     await chatApi.answer(9, messagesOf(9));
-    await waitFor(() => expect(state.loadedSessionIds.has(9)).toBe(true));
+    await waitFor(() => expect(recordOf(9)?.messages).toEqual(["question 9"]));
     const opened = recordOf(9);
     await act(() => state.deleteSession(9));
     expect(asked).toEqual([9]);
@@ -417,7 +399,7 @@ describe("deleting a session", () => {
 describe("pressing rows", () => {
   async function openInPage() {
     serverList = { ids: [5, 9], titles: ["five", "nine"] };
-    renderPage(() => <ChatListTile state={new ChatListState({ chatApi })} />);
+    renderPage(() => <ChatListTile state={new ChatListState()} />);
     return screen.findByTestId("chat_item_9");
   }
 

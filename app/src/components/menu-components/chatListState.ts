@@ -1,7 +1,6 @@
-import { Mutex } from "async-mutex";
 import type { Subscription } from "rxjs";
 import { ChatApiService } from "../../apis/chatApiService";
-import { errorText, type ServerEnvelope } from "../../apis/request";
+import { errorText } from "../../apis/request";
 import { S } from "../../generated/l10n/S";
 import { showNotice } from "../../platform/notices";
 import { MessageService } from "../../services/message-services/messageService";
@@ -10,14 +9,10 @@ import { debugLog } from "../../utils/log";
 import { whenIdle } from "../../utils/whenIdle";
 
 export interface ChatListDeps {
-  chatApi: Pick<ChatApiService, "getMessageList">;
   /** Deletes sessions on the server. */
   sessionDeleter: Pick<ChatApiService, "deleteSession">;
   sessions: Pick<SessionService, "sessionsStream" | "getSessionList" | "updateSessionId">;
-  messages: Pick<
-    MessageService,
-    "currentSessionId" | "handleSessionMessages" | "loadSpecificSession" | "forgetSession"
-  >;
+  messages: Pick<MessageService, "currentSessionId" | "openSession" | "forgetSession">;
 }
 
 const ERROR_NOTICE_MS = 3000;
@@ -73,31 +68,16 @@ function rowsOf(value: unknown): Rows | null {
   return rows;
 }
 
-/** The messages of a message-list reply: the list under the body's own "data". */
-function messagesOf(envelope: ServerEnvelope): unknown[] {
-  const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
-  const list = isRecord(body) ? body["data"] : undefined;
-  if (!Array.isArray(list)) throw new Error("Invalid response format");
-  return list as unknown[];
-}
-
 /**
- * The drawer's session list for one opening: the rows (newest session first), the row last
- * tapped, and the sessions whose messages this opening has loaded.
- *
- * A tap switches the current session at once and loads its messages under `_loadLock`, one
- * load at a time in tap order. The messages of the server are stored into whatever session is
- * current, so a load only stores while its own session is still the current one: when a later
- * tap has switched away meanwhile, the answer is dropped and the session stays unloaded (the
- * later tap's own load follows in the lock).
+ * The drawer's session list for one opening: the rows (newest session first) and the row last
+ * tapped. A tap opens the session: its messages, when they must be loaded, load for the
+ * conversation, which shows the load and its failure, however soon the drawer goes.
  */
 export class ChatListState {
   private _sessionTitles: readonly string[] = [];
   private _sessionIds: readonly number[] = [];
   private _selectedIndex: number | null = null;
-  private _loadedSessionIds: ReadonlySet<number> = new Set();
   private _sessionSubscription: Subscription | null = null;
-  private readonly _loadLock = new Mutex();
   private readonly _deps: ChatListDeps;
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
@@ -107,7 +87,6 @@ export class ChatListState {
 
   constructor(deps: Partial<ChatListDeps> = {}) {
     this._deps = {
-      chatApi: deps.chatApi ?? ChatApiService.instance,
       sessionDeleter: deps.sessionDeleter ?? ChatApiService.instance,
       sessions: deps.sessions ?? SessionService.instance,
       messages: deps.messages ?? MessageService.instance,
@@ -126,10 +105,6 @@ export class ChatListState {
 
   get selectedIndex(): number | null {
     return this._selectedIndex;
-  }
-
-  get loadedSessionIds(): ReadonlySet<number> {
-    return this._loadedSessionIds;
   }
 
   /** Changes on every re-render the view should make. */
@@ -203,7 +178,7 @@ export class ChatListState {
       if (this._mounted) this._showErrorSnackBar(S.current.updateSessionFailedMessage);
       return;
     }
-    await this._loadLock.runExclusive(() => this._loadSessionMessages(id));
+    await this._deps.messages.openSession(id);
   }
 
   /**
@@ -227,7 +202,6 @@ export class ChatListState {
         this._selectedIndex = selected === position ? null : selected - 1;
       }
     }
-    this._loadedSessionIds = new Set([...this._loadedSessionIds].filter((loaded) => loaded !== id));
     if (this._mounted) this._changed();
     showNotice(S.current.sessionDeletedNotice);
     void this._deps.sessions.getSessionList();
@@ -240,47 +214,6 @@ export class ChatListState {
       tone: "error",
       action: { label: S.current.lookup("ok"), onPress: () => undefined },
     });
-  }
-
-  private _isCurrent(id: number): boolean {
-    return this._deps.messages.currentSessionId === id;
-  }
-
-  private async _loadSessionMessages(id: number): Promise<void> {
-    if (!this._isCurrent(id)) {
-      debugLog("会话已切换, 不再加载: " + id);
-      return;
-    }
-    if (this._loadedSessionIds.has(id)) {
-      // Already in the chats map: only its replies are marked complete again, so coming back
-      // to it does not type them out anew.
-      await this._deps.messages.loadSpecificSession(id);
-      return;
-    }
-    let messages: unknown[];
-    try {
-      const envelope = await this._deps.chatApi.getMessageList(id);
-      if (!this._mounted) return;
-      messages = messagesOf(envelope);
-    } catch (error) {
-      debugLog("Error loading session messages: " + errorText(error));
-      if (this._mounted) this._showErrorSnackBar(S.current.loadMessagesFailedMessage);
-      return;
-    }
-    if (!this._isCurrent(id)) {
-      debugLog("会话已切换, 丢弃加载的消息: " + id);
-      return;
-    }
-    try {
-      await this._deps.messages.handleSessionMessages(messages);
-    } catch (error) {
-      debugLog("Error handling session messages: " + errorText(error));
-      if (this._mounted) this._showErrorSnackBar(S.current.processMessagesFailedMessage);
-      return;
-    }
-    if (!this._mounted) return;
-    this._loadedSessionIds = new Set([...this._loadedSessionIds, id]);
-    this._changed();
   }
 
   private _onSessionList(value: unknown): void {
@@ -297,12 +230,6 @@ export class ChatListState {
       if (rows === null) return false;
       this._sessionIds = rows.ids;
       this._sessionTitles = rows.titles;
-      if (this._loadedSessionIds.size > 0) {
-        const listed = new Set(this._sessionIds);
-        this._loadedSessionIds = new Set(
-          [...this._loadedSessionIds].filter((id) => listed.has(id)),
-        );
-      }
       // A drawer opened anew marks the conversation on screen.
       this._selectedIndex ??= this._currentRow();
       return true;

@@ -4,6 +4,9 @@ import { errorText } from "../../apis/request";
 import { trimText } from "../../utils/trimText";
 import { emptyReplyDetails, sourcesOf, type ReplyDetails } from "../../models/replyDetails";
 
+/** How a stored reply ended when that was not the usual way: stopped by the user, or cut off. */
+export type ReplyEnding = "stopped" | "cut";
+
 /** One conversation: position i of the lists belongs to the i-th exchange. */
 export interface SessionRecord {
   readonly messages: readonly string[];
@@ -11,6 +14,16 @@ export interface SessionRecord {
   readonly models: readonly string[];
   /** Reasoning and sources of the reply at the same position; absent where a reply has none. */
   readonly details?: readonly (ReplyDetails | undefined)[];
+  /** How each loaded reply ended; absent where it simply finished. */
+  readonly endings?: readonly (ReplyEnding | undefined)[];
+}
+
+/**
+ * A loaded reply's "state": "stopped" or "cut" as such; "finished", a missing state and any
+ * value this app does not know read as finished.
+ */
+function endingOf(state: unknown): ReplyEnding | undefined {
+  return state === "stopped" || state === "cut" ? state : undefined;
 }
 
 /** The details of reply `index`, or the empty ones. */
@@ -151,7 +164,8 @@ export class ChatDataService {
 
   /**
    * Loads a server message list into the current record, publishing after every element.
-   * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}.
+   * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}; a reply
+   * may also carry its "reasoning", "reasoning_ms", "sources" and "state".
    */
   async printSessionMessages(messages: unknown): Promise<void> {
     try {
@@ -168,10 +182,17 @@ export class ChatDataService {
             throw new TypeError("回复内容不是文本");
           }
           this.addResponse(content);
+          const index = (this.currentRecord?.responses.length ?? 1) - 1;
           const details = loadedDetails(element);
-          if (details) {
-            const index = (this.currentRecord?.responses.length ?? 1) - 1;
-            this._updateCurrent((record) => withReplyDetails(record, index, details));
+          if (details) this._updateCurrent((record) => withReplyDetails(record, index, details));
+          const ending = endingOf(element["state"]);
+          if (ending) {
+            this._updateCurrent((record) => {
+              const endings = [...(record.endings ?? [])];
+              while (endings.length <= index) endings.push(undefined);
+              endings[index] = ending;
+              return { ...record, endings };
+            });
           }
           if (model !== undefined && model !== null) {
             if (typeof model !== "string") throw new TypeError("模型不是文本");

@@ -128,11 +128,25 @@ describe("loadSpecificSession", () => {
     expect(debugLogLines()).toContain("成功加载会话: 5");
   });
 
-  it("opens an empty session for an id that is not in the map", async () => {
+  it("opens a session that is not in the map at once and loads its messages from the server", async () => {
+    let answer: (envelope: ServerEnvelope) => void = () => undefined;
+    const asked: number[] = [];
+    messages = MessageService.useForTests({
+      chatApi: {
+        getMessageList: (id) => {
+          asked.push(id);
+          return new Promise((resolve) => (answer = resolve));
+        },
+      },
+    });
     await messages.loadSpecificSession(66);
     expect(messages.currentSessionId).toBe(66);
     expect(data.currentRecord).toEqual({ messages: [], responses: [], models: [] });
-    expect(debugLogLines()).toContain("会话不存在: 66, 创建新会话");
+    expect(messages.sessionLoadsStream.getValue().get(66)).toBe("loading");
+    expect(asked).toEqual([66]);
+    answer({ success: true, data: { data: [{ role: "user", content: "旧问题" }] } });
+    await vi.waitFor(() => expect(data.currentRecord?.messages).toEqual(["旧问题"]));
+    expect(messages.sessionLoadsStream.getValue().has(66)).toBe(false);
   });
 });
 

@@ -1,21 +1,52 @@
-import type { BehaviorSubject } from "rxjs";
+import { BehaviorSubject } from "rxjs";
+import { ChatApiService } from "../../apis/chatApiService";
 import { Preferences } from "../../platform/preferences";
-import { errorText } from "../../apis/request";
+import { errorText, type ServerEnvelope } from "../../apis/request";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { CREATED_SESSION_KEY } from "../core-services/userStore";
 import type { ReplyDetails } from "../../models/replyDetails";
 import {
   ChatDataService,
+  emptySessionRecord,
+  isUnsavedSession,
   replyDetailsAt,
   withReplyDetails,
   type ChatsMap,
+  type SessionRecord,
 } from "./chatDataService";
 import { MessageEventService, type ReplyState } from "./messageEventService";
 
 export interface MessageServiceDeps {
   chatData: ChatDataService;
   events: MessageEventService;
+  /** Where a session's messages are loaded from; the app's chat client unless a test gives one. */
+  chatApi: Pick<ChatApiService, "getMessageList">;
+}
+
+/** A load of a session's messages from the server: running, or failed (to be retried). */
+export type SessionLoad = "loading" | "failed";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The messages of a message-list reply: the list under the body's own "data". */
+function messagesOf(envelope: ServerEnvelope): unknown[] {
+  const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
+  const list = isRecord(body) ? body["data"] : undefined;
+  if (!Array.isArray(list)) throw new Error("Invalid response format");
+  return list as unknown[];
+}
+
+/** The state a loaded reply is shown with, from how it ended. */
+function loadedReplyState(record: SessionRecord, index: number): ReplyState | null {
+  const ending = record.endings?.[index];
+  if (ending === "stopped") return { phase: "stopped" };
+  if (ending === "cut") {
+    return { phase: "failed", question: record.messages[index] ?? "", partial: true };
+  }
+  return null;
 }
 
 /**
@@ -26,12 +57,24 @@ export interface MessageServiceDeps {
  */
 export class MessageService {
   private static _instance: MessageService | undefined;
+  /** The loads of sessions' messages that run or failed, by session id. */
+  readonly sessionLoadsStream = new BehaviorSubject<ReadonlyMap<number, SessionLoad>>(new Map());
   private readonly _chatData: ChatDataService;
   private readonly _events: MessageEventService;
+  private readonly _chatApi: () => Pick<ChatApiService, "getMessageList">;
+  /** Sessions loaded from the server in full, while the chats map keeps their records. */
+  private readonly _loaded = new Set<number>();
+  private readonly _loads = new Map<number, Promise<void>>();
 
   private constructor(deps: Partial<MessageServiceDeps> = {}) {
     this._chatData = deps.chatData ?? ChatDataService.instance;
     this._events = deps.events ?? MessageEventService.instance;
+    const chatApi = deps.chatApi;
+    // The chat client is taken when first needed: it is built on the same store.
+    this._chatApi = () => chatApi ?? ChatApiService.instance;
+    this._chatData.chatsStream.subscribe((chats) => {
+      for (const id of this._loaded) if (!chats.has(id)) this._loaded.delete(id);
+    });
   }
 
   static get instance(): MessageService {
@@ -108,7 +151,14 @@ export class MessageService {
     while (models.length <= index) models.push(model);
     models[index] = model;
     const responses = [...record.responses.slice(0, -1), ""];
-    const restarted = { ...record, messages, responses, models };
+    const endings = record.endings?.map((ending, at) => (at === index ? undefined : ending));
+    const restarted = {
+      ...record,
+      messages,
+      responses,
+      models,
+      ...(endings === undefined ? {} : { endings }),
+    };
     const next = new Map(this._chatData.currentChats);
     next.set(
       id,
@@ -155,36 +205,122 @@ export class MessageService {
     }
   }
 
-  /** Loads a server message list into the current session; every loaded reply is complete. */
+  /**
+   * Loads a server message list into the current session; every loaded reply is complete, and
+   * one that was stopped or cut shows so.
+   */
   async handleSessionMessages(messages: unknown): Promise<void> {
     try {
       this._events.resetCompletedMessages();
       await this._chatData.printSessionMessages(messages);
       const count = Array.isArray(messages) ? messages.length : 0;
       for (let index = 0; index < count; index++) this._events.markMessageAsCompleted(index);
+      this._showEndings(this._chatData.currentRecord);
     } catch (error) {
       debugLog("处理会话消息失败: " + errorText(error));
       throw error;
     }
   }
 
-  /** Opens a session of the chats map (a search hit); nothing is fetched. */
-  async loadSpecificSession(id: number): Promise<void> {
-    try {
-      const record = this._chatData.currentChats.get(id);
-      if (record) {
-        await this._chatData.setCurrentSessionId(id);
-        this._events.resetCompletedMessages();
-        for (let index = 0; index < record.responses.length; index++) {
-          this._events.markMessageAsCompleted(index);
-        }
-        debugLog("成功加载会话: " + id);
-      } else {
-        debugLog("会话不存在: " + id + ", 创建新会话");
-        this._chatData.createNewSessionWithId(id);
+  /**
+   * The one way a session is opened (the drawer, a search hit): it becomes current at once, and
+   * when the chats map does not hold its messages they are loaded from the server, the load
+   * being published in `sessionLoadsStream` while it runs and after it failed. Settles once the
+   * session is shown or its load has failed; fails only when the id cannot be made current.
+   * A session that is held already is shown before this returns.
+   */
+  async openSession(id: number): Promise<void> {
+    const held = this._holds(id);
+    const switched = this.setCurrentSessionId(id);
+    if (this.currentSessionId !== id) return switched;
+    this._events.resetCompletedMessages();
+    if (held) {
+      const record = this._chatData.currentRecord;
+      for (let index = 0; index < (record?.responses.length ?? 0); index++) {
+        this._events.markMessageAsCompleted(index);
       }
-    } catch (error) {
+      this._showEndings(record);
+      debugLog("成功加载会话: " + id);
+      return switched;
+    }
+    const loading = this._load(id);
+    await switched;
+    await loading;
+  }
+
+  /**
+   * Opens a search hit (see `openSession`): settles once it is current, its load, if any, going
+   * on for the conversation. Failures are logged, not passed on.
+   */
+  async loadSpecificSession(id: number): Promise<void> {
+    const opening = this.openSession(id).catch((error: unknown) => {
       debugLog("加载特定会话失败: " + errorText(error));
+    });
+    if (this.currentSessionId !== id) await opening;
+  }
+
+  /** Whether the chats map holds the session's messages (or it has none on the server). */
+  private _holds(id: number): boolean {
+    const record = this._chatData.currentChats.get(id);
+    if (record === undefined) return false;
+    return (
+      isUnsavedSession(id) ||
+      this._loaded.has(id) ||
+      record.messages.length > 0 ||
+      record.responses.length > 0
+    );
+  }
+
+  /** One load per session at a time: opening it again while it loads joins that load. */
+  private _load(id: number): Promise<void> {
+    const running = this._loads.get(id);
+    if (running) return running;
+    const load = this._fetch(id).finally(() => this._loads.delete(id));
+    this._loads.set(id, load);
+    return load;
+  }
+
+  /**
+   * Asks the server for the session's messages and stores them under it, if it is still the one
+   * shown (else they are asked for again when it is opened again). A failure leaves the session
+   * empty and its load failed.
+   */
+  private async _fetch(id: number): Promise<void> {
+    this._setLoad(id, "loading");
+    try {
+      const messages = messagesOf(await this._chatApi().getMessageList(id));
+      if (this.currentSessionId !== id) {
+        debugLog("会话已切换, 丢弃加载的消息: " + id);
+        this._setLoad(id, null);
+        return;
+      }
+      await this.handleSessionMessages(messages);
+      this._loaded.add(id);
+      this._setLoad(id, null);
+    } catch (error) {
+      debugLog("Error loading session messages: " + errorText(error));
+      const chats = this._chatData.currentChats;
+      if (chats.has(id)) this._chatData.updateChats(new Map(chats).set(id, emptySessionRecord()));
+      if (this.currentSessionId === id) this._events.resetCompletedMessages();
+      this._setLoad(id, "failed");
+    }
+  }
+
+  private _setLoad(id: number, load: SessionLoad | null): void {
+    const loads = this.sessionLoadsStream.getValue();
+    if ((loads.get(id) ?? null) === load) return;
+    const next = new Map(loads);
+    if (load === null) next.delete(id);
+    else next.set(id, load);
+    this.sessionLoadsStream.next(next);
+  }
+
+  /** The shown session's stopped and cut replies say so. */
+  private _showEndings(record: SessionRecord | undefined): void {
+    if (record?.endings === undefined) return;
+    for (let index = 0; index < record.endings.length; index++) {
+      const state = loadedReplyState(record, index);
+      if (state) this._events.setReplyState(index, state);
     }
   }
 
