@@ -5,14 +5,14 @@ import compress, { type FastifyCompressOptions } from "@fastify/compress";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
 import { AccountService } from "./accounts/accountService";
 import { AliyunSmsSender, type AliyunSmsSettings } from "./accounts/aliyunSms";
 import { loadSecret } from "./accounts/secret";
 import { DevSmsOutbox, NoSmsGateway, SmsCodeService } from "./accounts/smsCodes";
 import { TokenIssuer } from "./accounts/tokens";
 import { type WeChatAuthority, type WeChatSettings, weChatAuthorityFor } from "./accounts/wechat";
-import type { StoreTarget } from "./data/database";
+import { DEFAULT_BUSY_WAIT_MS, type StoreTarget } from "./data/database";
 import { openRedis } from "./data/redis";
 import { Store } from "./data/store";
 import { authHooks } from "./http/auth";
@@ -44,6 +44,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** A redis:// address: the rate-limit counters then live there, shared by every process. */
   redisUrl?: string;
+  /** How long a request's statement waits for an SQLite file locked by another connection. */
+  databaseBusyWaitMs?: number;
   /** Prefix of this server's Redis keys. */
   redisKeyPrefix?: string;
   /** How long a stopping server lets streamed replies run before it ends them. */
@@ -163,7 +165,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.dataDir,
     !development,
   );
-  const store = await Store.open(storeTarget(options));
+  // The store opens before the server's logger exists; its waits are logged once that does.
+  let log: FastifyBaseLogger | null = null;
+  const store = await Store.open(storeTarget(options), {
+    busy: {
+      maxWaitMs: options.databaseBusyWaitMs ?? DEFAULT_BUSY_WAIT_MS,
+      onWait: () =>
+        log?.warn("the SQLite database is locked by another connection; requests wait for it"),
+    },
+  });
   const redis = options.redisUrl === undefined ? null : openRedis(options.redisUrl);
   const streams = new ActiveStreams();
 
@@ -187,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestId,
     logController: new LogController({ requestIdLogLabel: "requestId" }),
   });
+  log = app.log;
   if (secretWarning !== null) app.log.warn(secretWarning);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-request-id", request.id);

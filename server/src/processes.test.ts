@@ -386,6 +386,33 @@ describe("the SMS gateway at start", () => {
   });
 });
 
+describe.runIf(!onPostgres)("a second server process on one SQLite file", () => {
+  it("is refused at start, and the file is free again once the first one has ended", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-one-file-"));
+    try {
+      const first = await startServerProcess(baseEnv(dir, undefined));
+      let outcome: string;
+      try {
+        outcome = await startServerProcess(baseEnv(dir, undefined)).then(
+          async (second) => `started, then ended ${await stopProcess(second, "SIGTERM")}`,
+          (error: unknown) => String(error),
+        );
+        expect((await call(first, "/healthz")).status).toBe(200);
+      } finally {
+        await stopProcess(first, "SIGKILL");
+      }
+      expect(outcome).toMatch(
+        /ended \(1\) before it started:\nTavrel could not start: another Tavrel server is already running on \S+tavrel\.db; stop it first/,
+      );
+      const next = await startServerProcess(baseEnv(dir, undefined));
+      expect((await call(next, "/healthz")).status).toBe(200);
+      expect(await stopProcess(next, "SIGTERM")).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("stopping on a signal", () => {
   const dir = mkdtempSync(join(tmpdir(), "tavrel-signal-"));
   let databaseUrl: string | undefined;

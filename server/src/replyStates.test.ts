@@ -215,7 +215,7 @@ describe("replies stored before replies kept their state", () => {
   });
 
   it("read as finished", async () => {
-    const { db, dialect } = openDatabase(target);
+    const { db, dialect, close } = openDatabase(target);
     const earlier = {
       "0001_initial_schema": initialSchema,
       "0002_message_search_index": messageSearchIndex,
@@ -266,7 +266,7 @@ describe("replies stored before replies kept their state", () => {
           .execute();
       }
     } finally {
-      await db.destroy();
+      await close();
     }
 
     const store = await Store.open(target);

@@ -107,8 +107,10 @@ describe("a search's reach", () => {
       testStoreKind() === "postgres"
         ? { kind: "postgres", url: await createTestDatabase() }
         : { kind: "sqlite", path: join(dir, "tavrel.db") };
-    store = await Store.open(target, (sql, parameters) => {
-      if (watching) statements.push({ sql, parameters });
+    store = await Store.open(target, {
+      observer: (sql, parameters) => {
+        if (watching) statements.push({ sql, parameters });
+      },
     });
     let codes = 0;
     const user = (name: string) =>

@@ -158,7 +158,7 @@ describe("one reply at a time in a session", () => {
     first.finish();
     await first.live.ended;
     // Another process took the session and was killed: nobody renews its hold.
-    const store = await Store.open(server.storeTarget);
+    const store = await Store.open(server.storeTarget, { alongsideServer: true });
     try {
       const owner = await store.findUserByOpenid(user.openid);
       const now = server.now();

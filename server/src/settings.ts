@@ -141,6 +141,7 @@ export function settingsFromEnv(env: Env): Settings {
       dataDir,
       databasePath: path(text(env, "TAVREL_DB"), join(dataDir, "tavrel.db")),
       databaseUrl: databaseUrl(env),
+      databaseBusyWaitMs: integer(env, "TAVREL_DB_BUSY_WAIT_MS", 5_000, 0, 60_000),
       redisUrl: redisUrl(env),
       aliyunSms: aliyunSms(env),
       redisKeyPrefix: text(env, "TAVREL_REDIS_PREFIX") ?? "tavrel:",

@@ -6,7 +6,7 @@ import {
   sql,
   type Transaction,
 } from "kysely";
-import { type DialectName, openDatabase, type QueryObserver, type StoreTarget } from "./database";
+import { type DatabaseOptions, type DialectName, openDatabase, type StoreTarget } from "./database";
 import { migrateToLatest } from "./migrations";
 import type { Database, MessageRole, ReplyState, SmsPurpose } from "./schema";
 
@@ -124,22 +124,23 @@ export class Store {
   private constructor(
     private readonly _db: Kysely<Database>,
     readonly dialect: DialectName,
+    private readonly _close: () => Promise<void>,
   ) {}
 
   /** Opens the database and brings its schema up to date. */
-  static async open(target: StoreTarget, observer?: QueryObserver): Promise<Store> {
-    const { db, dialect } = openDatabase(target, observer);
+  static async open(target: StoreTarget, options?: DatabaseOptions): Promise<Store> {
+    const { db, dialect, close } = openDatabase(target, options);
     try {
       await migrateToLatest(db, dialect);
     } catch (error) {
-      await db.destroy();
+      await close();
       throw error;
     }
-    return new Store(db, dialect);
+    return new Store(db, dialect, close);
   }
 
-  async close(): Promise<void> {
-    await this._db.destroy();
+  close(): Promise<void> {
+    return this._close();
   }
 
   /** Answers once the database has run a query. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { DatabaseBusyError } from "../data/sqliteBusy";
 import { wellFormedValue } from "../wellFormedText";
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -56,6 +57,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         CLIENT_MESSAGES[error.code] ??
         (error instanceof SyntaxError ? "请求体不是有效的 JSON" : error.message);
       return reply.code(status).send({ success: false, message });
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ reason: error.message }, "request failed: the database is busy");
+      return reply.code(503).send({ success: false, message: "服务器繁忙，请稍后再试" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ success: false, message: "服务器内部错误" });
