@@ -46,6 +46,7 @@ export default defineConfig({
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
+    globalSetup: ["./vitest.globalSetup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     // Component tests share the machine with the server and browser suites.
     testTimeout: 20_000,
