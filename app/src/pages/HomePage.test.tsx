@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { freshApp } from "../apis/testing/serviceTestKit";
-import {
-  flushPage,
-  renderHome,
-  stackNames,
-} from "../components/home-components/testing/renderHome";
+import { renderHome, stackNames } from "../components/home-components/testing/renderHome";
 import { showInviteDialog, inviteText } from "../components/home-components/InviteDialog";
 import { messagesEn } from "../generated/l10n/messages_en";
 import { messagesZh } from "../generated/l10n/messages_zh";
@@ -63,7 +59,7 @@ describe("start", () => {
     if (signedIn) await signIn();
     if (record) await Preferences.setString(USER_DATA_KEY, record);
     const { navigator } = await renderHome();
-    expect(stackNames(navigator)).toEqual(stack);
+    await waitFor(() => expect(stackNames(navigator)).toEqual(stack));
   });
 });
 
@@ -76,8 +72,7 @@ describe("invite dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "我知道了" }));
     expect(stackNames(first.navigator)).toEqual(["/"]);
     first.unmount();
-    await flushPage(1);
-    expect(await inviteShown()).toBe("false");
+    await waitFor(async () => expect(await inviteShown()).toBe("false"));
   });
 
   it("is not shown when the flag is set (a restart without disposal)", async () => {
@@ -98,14 +93,12 @@ describe("invite dialog", () => {
       value: { writeText: (text: string) => Promise.resolve(void copied.push(text)) },
     });
     act(() => showInviteDialog());
-    await flushPage();
-    fireEvent.click(screen.getByRole("button", { name: "复制文案" }));
+    fireEvent.click(await screen.findByRole("button", { name: "复制文案" }));
     expect(stackNames(navigator)).toEqual(["/"]);
-    await flushPage();
-    expect(copied).toHaveLength(1);
+    await waitFor(() => expect(copied).toHaveLength(1));
     expect(copied[0]).toContain("TV2024");
     expect(copied[0]).not.toContain("【邀请码】");
-    expect(noticesForTests().shown).toContain("邀请文案已复制到剪贴板");
+    await waitFor(() => expect(noticesForTests().shown).toContain("邀请文案已复制到剪贴板"));
   });
 
   it.each([
@@ -142,8 +135,7 @@ describe("layout", () => {
         margin,
       ]);
       fireEvent.click(screen.getByRole("button", { name: "打开菜单" }));
-      await flushPage();
-      const paper = screen.getByTestId("home-drawer").closest(".MuiDrawer-paper");
+      const paper = (await screen.findByTestId("home-drawer")).closest(".MuiDrawer-paper");
       expect(paper instanceof HTMLElement && getComputedStyle(paper).width).toBe(drawer);
     },
   );
@@ -194,8 +186,7 @@ describe("the empty-chat logo", () => {
       expect(logo()).toBeNull();
 
       fireEvent.click(screen.getByRole("button", { name: "新对话" }));
-      await flushPage();
-      expect(logo()).not.toBeNull();
+      await waitFor(() => expect(logo()).not.toBeNull());
       expect(screen.queryByTestId("user-message")).toBeNull();
     },
   );

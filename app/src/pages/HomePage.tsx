@@ -25,6 +25,15 @@ const lifecycleOwners: object[] = [];
 
 const SHORT_NOTICE_MS = 2000;
 
+// The checks of the home page started last (the invite dialog, the sign-in), which end without a
+// sign on screen when there is nothing to do.
+let startChecks: Promise<void> = Promise.resolve();
+
+/** Settles once the home page started last has made its start checks (or has gone). */
+export function homeStartChecksForTests(): Promise<void> {
+  return startChecks;
+}
+
 export interface HomePageProps {
   /** The dictation engine of the input box; the app's own unless a test gives one. */
   createVoiceInput?: VoiceInputFactory;
@@ -60,17 +69,25 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
       if (mounted) rerender();
     });
     void _aiModelService.initModels();
+    let checked = (): void => undefined;
+    startChecks = new Promise((resolve) => (checked = resolve));
     const frame = requestAnimationFrame(() => {
       if (!mounted) return;
       void _aiModelService.initModels((message) => {
         if (mounted) showNotice(message, { durationMs: SHORT_NOTICE_MS });
       });
-      void _checkAndShowInviteDialog(isMounted);
-      void _checkLoginStatus(isMounted, _navigationService);
+      // A failed check still ends as an unhandled rejection; the signal only follows the two.
+      let running = 2;
+      const ended = () => {
+        if (--running === 0) checked();
+      };
+      void _checkAndShowInviteDialog(isMounted).finally(ended);
+      void _checkLoginStatus(isMounted, _navigationService).finally(ended);
     });
 
     return () => {
       mounted = false;
+      checked();
       cancelAnimationFrame(frame);
       lifecycleOwners.splice(lifecycleOwners.indexOf(owner), 1);
       unsubscribeLifecycle();

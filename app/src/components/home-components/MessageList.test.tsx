@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Subject } from "rxjs";
 import { ChatApiService } from "../../apis/chatApiService";
 import { ReplyStreamError } from "../../apis/request";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { freshApp } from "../../apis/testing/serviceTestKit";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { Credentials } from "../../services/core-services/userStore";
@@ -13,7 +13,7 @@ import {
 } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
 import { INVITE_DIALOG_SHOWN_KEY } from "../../utils/dialogPreferences";
-import { flushPage, renderHome } from "./testing/renderHome";
+import { renderHome } from "./testing/renderHome";
 
 async function showSession(record: SessionRecord): Promise<void> {
   await act(async () => {
@@ -87,12 +87,12 @@ describe("reply bar", () => {
     await showSession({ messages: ["a"], responses: ["**bold** <b>raw</b>"], models: [] });
     act(() => MessageService.instance.markLastAIResponseComplete());
     fireEvent.click(screen.getByRole("button", { name: "复制" }));
-    await settle(3);
-    expect(copied).toEqual(["**bold** <b>raw</b>"]);
-    expect(noticesForTests().shown).toContain("已复制到剪贴板");
+    await waitFor(() => {
+      expect(copied).toEqual(["**bold** <b>raw</b>"]);
+      expect(noticesForTests().shown).toContain("已复制到剪贴板");
+    });
     fireEvent.click(screen.getByRole("button", { name: "重新显示" }));
-    await settle(3);
-    expect([...MessageService.instance.completedMessages]).toEqual([]);
+    await waitFor(() => expect([...MessageService.instance.completedMessages]).toEqual([]));
   });
 });
 
@@ -125,16 +125,18 @@ describe("a reply as it streams and ends", () => {
   it("is the thinking row until its first fragment, then text with its buttons", async () => {
     await renderHome();
     send("q");
-    await settle(2);
-    expect(bubble(0)?.querySelector('[data-testid="thinking-row"]')?.textContent).toBe(
-      "AI思考中...",
+    await waitFor(() =>
+      expect(bubble(0)?.querySelector('[data-testid="thinking-row"]')?.textContent).toBe(
+        "AI思考中...",
+      ),
     );
     expect(within(bubble(0) as HTMLElement).queryAllByRole("button")).toEqual([]);
     act(() => replies[0]?.next("第一段"));
-    await flushPage(2);
-    expect(bubble(0)?.querySelector('[data-testid="thinking-row"]')).toBeNull();
-    expect(bubble(0)?.textContent).toContain("第一段");
-    expect(within(bubble(0) as HTMLElement).getByRole("button", { name: "复制" })).toBeTruthy();
+    await waitFor(() => {
+      expect(bubble(0)?.querySelector('[data-testid="thinking-row"]')).toBeNull();
+      expect(bubble(0)?.textContent).toContain("第一段");
+      expect(within(bubble(0) as HTMLElement).getByRole("button", { name: "复制" })).toBeTruthy();
+    });
   });
 
   it("keeps the text of a broken stream under an error line, and the retry asks again", async () => {
@@ -142,19 +144,23 @@ describe("a reply as it streams and ends", () => {
     send("为什么天是蓝的");
     act(() => replies[0]?.next("因为瑞利散射"));
     act(() => replies[0]?.error(new ReplyStreamError("流请求失败: network error")));
-    await flushPage(2);
+    await waitFor(() =>
+      expect(within(bubble(0) as HTMLElement).getByRole("alert").textContent).toBe(
+        "连接中断，回答不完整",
+      ),
+    );
     const failed = bubble(0) as HTMLElement;
     expect(failed.textContent).toContain("因为瑞利散射");
-    expect(within(failed).getByRole("alert").textContent).toBe("连接中断，回答不完整");
     expect(document.body.textContent).not.toContain("network error");
     fireEvent.click(within(failed).getByRole("button", { name: "重试" }));
-    await flushPage(2);
-    expect(replies).toHaveLength(2);
-    expect(screen.getAllByTestId("user-message").map((m) => m.textContent)).toEqual([
-      "为什么天是蓝的",
-      "为什么天是蓝的",
-    ]);
-    expect(bubble(1)?.querySelector('[data-testid="thinking-row"]')).not.toBeNull();
+    await waitFor(() => {
+      expect(replies).toHaveLength(2);
+      expect(screen.getAllByTestId("user-message").map((m) => m.textContent)).toEqual([
+        "为什么天是蓝的",
+        "为什么天是蓝的",
+      ]);
+      expect(bubble(1)?.querySelector('[data-testid="thinking-row"]')).not.toBeNull();
+    });
   });
 
   it.each<[string, (reply: Subject<string>) => void, string, string[]]>([
@@ -170,11 +176,12 @@ describe("a reply as it streams and ends", () => {
     send("q");
     act(() => arrange(replies[0] as Subject<string>));
     fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
-    await flushPage(2);
-    expect(bubble(0)?.querySelector('[data-testid="reply-stopped"]')?.textContent).toBe(
-      "（已停止）",
-    );
-    expect(bubble(0)?.textContent).toContain(text);
-    expect(buttonsOf(0)).toEqual(buttons);
+    await waitFor(() => {
+      expect(bubble(0)?.querySelector('[data-testid="reply-stopped"]')?.textContent).toBe(
+        "（已停止）",
+      );
+      expect(bubble(0)?.textContent).toContain(text);
+      expect(buttonsOf(0)).toEqual(buttons);
+    });
   });
 });

@@ -6,7 +6,7 @@ import { MyApp } from "../../../MyApp";
 import { Preferences } from "../../../platform/preferences";
 import { LocaleState } from "../../../provider/localeState";
 import { ThemeService, ThemeServiceProvider } from "../../../provider/themeProvider";
-import { HomePage } from "../../../pages/HomePage";
+import { HomePage, homeStartChecksForTests } from "../../../pages/HomePage";
 import { AiModelService } from "../../../services/ai-services/aiModelService";
 import { Navigator } from "../../../services/core-services/navigator";
 import type { VoiceInputFactory } from "../voiceInput";
@@ -69,7 +69,8 @@ export async function renderHome(options: RenderHomeOptions = {}): Promise<HomeU
     await Promise.resolve();
   });
   if (!result) throw new Error("render failed");
-  await flushPage();
+  // Home's first frame has asked for the models and made its checks (invite dialog, sign-in).
+  await act(() => homeStartChecksForTests());
   return { ...result, navigator, initModels };
 }
 
