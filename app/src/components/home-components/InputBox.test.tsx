@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Subject } from "rxjs";
 import { ChatApiService } from "../../apis/chatApiService";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { freshApp } from "../../apis/testing/serviceTestKit";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { aiModelFromJson } from "../../services/ai-services/aiModel";
 import { AiModelService } from "../../services/ai-services/aiModelService";
 import { ModelManagerService } from "../../services/ai-services/modelManagerService";
+import { UserService } from "../../services/core-services/userService";
 import { Credentials, USER_DATA_KEY } from "../../services/core-services/userStore";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
 import { EventBus } from "../../utils/eventBus";
 import { AttachmentsEvent } from "../events";
 import { InputBox } from "./InputBox";
-import { flushPage, renderHome, stackNames } from "./testing/renderHome";
+import { renderHome, stackNames } from "./testing/renderHome";
 import type { VoiceInput, VoiceInputFactory } from "./voiceInput";
 
 const models = [
@@ -39,10 +40,8 @@ const button = (name: string) => screen.getByRole("button", { name });
 const field = () => screen.getByRole("textbox", { name: "畅所欲言~" });
 const pressed = (name: string) => button(name).getAttribute("aria-pressed");
 const disabled = (name: string) => (button(name) as HTMLButtonElement).disabled;
-const select = async (name: string) => {
-  act(() => ModelManagerService.instance.selectModel(name));
-  await settle(2);
-};
+/** Selects a model; the box follows the current model as it is published. */
+const select = (name: string) => act(() => ModelManagerService.instance.selectModel(name));
 
 beforeEach(async () => {
   await freshApp();
@@ -55,9 +54,9 @@ describe("mode toggles", () => {
   it("are enabled only by the current model's capabilities", async () => {
     await renderInputBox();
     expect([disabled("联网搜索"), disabled("深度思考")]).toEqual([false, false]);
-    await select("search-only");
+    select("search-only");
     expect([disabled("联网搜索"), disabled("深度思考")]).toEqual([false, true]);
-    await select("plain");
+    select("plain");
     expect([disabled("联网搜索"), disabled("深度思考")]).toEqual([true, true]);
   });
 
@@ -68,19 +67,19 @@ describe("mode toggles", () => {
     fireEvent.click(button("深度思考"));
     expect([pressed("联网搜索"), pressed("深度思考")]).toEqual(["false", "true"]);
     fireEvent.click(button("联网搜索"));
-    await select("plain");
+    select("plain");
     expect(pressed("联网搜索")).toBe("false");
-    await select("both");
+    select("both");
     expect([disabled("联网搜索"), pressed("联网搜索")]).toEqual([false, "false"]);
   });
 
-  it.each<[string, () => Promise<void>, string]>([
-    ["on", async () => void fireEvent.click(button("联网搜索")), "rgb(0, 0, 0)"],
-    ["off", async () => undefined, "rgba(0, 0, 0, 0.541)"],
+  it.each<[string, () => void, string]>([
+    ["on", () => void fireEvent.click(button("联网搜索")), "rgb(0, 0, 0)"],
+    ["off", () => undefined, "rgba(0, 0, 0, 0.541)"],
     ["disabled", () => select("plain"), "rgba(0, 0, 0, 0.26)"],
   ])("are coloured when %s", async (_, arrange, colour) => {
     await renderInputBox();
-    await arrange();
+    arrange();
     expect(getComputedStyle(button("联网搜索")).color).toBe(colour);
   });
 });
@@ -114,9 +113,10 @@ describe("sending", () => {
     const fired = vi.fn();
     EventBus.instance.on(AttachmentsEvent).subscribe(fired);
     fireEvent.click(button("附件"));
-    await settle(2);
-    expect(noticesForTests().current).toBe("即将推出");
-    expect(fired).toHaveBeenCalledOnce();
+    await waitFor(() => {
+      expect(noticesForTests().current).toBe("即将推出");
+      expect(fired).toHaveBeenCalledOnce();
+    });
   });
 });
 
@@ -130,9 +130,14 @@ describe("the phone-bound gate on a tap", () => {
     if (record) await Preferences.setString(USER_DATA_KEY, record);
     if (signedIn) await Credentials.saveAuthorization("token");
     const { navigator } = await renderInputBox();
+    const signInRead = vi.spyOn(UserService, "isAuthorizationValid");
     fireEvent.click(field());
-    await flushPage(2);
-    expect(stackNames(navigator)).toEqual(stack);
+    expect(signInRead).toHaveBeenCalledOnce();
+    // The gate awaits this same read: by the end of this wait it has gone on from it.
+    await act(async () => {
+      await signInRead.mock.results.at(-1)?.value;
+    });
+    await waitFor(() => expect(stackNames(navigator)).toEqual(stack));
   });
 });
 
@@ -156,9 +161,10 @@ describe("dictation", () => {
     act(() => callbacks?.[1](true));
     expect(getComputedStyle(button("语音输入")).color).toBe("rgb(244, 67, 54)");
     act(() => callbacks?.[0]("你好 世界"));
-    await flushPage(1);
     const input = field() as HTMLTextAreaElement;
-    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["你好 世界", 5, 5]);
+    await waitFor(() =>
+      expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["你好 世界", 5, 5]),
+    );
     expect(disabled("发送")).toBe(false);
     fireEvent.click(button("语音输入"));
     expect(voice.stopRecognition).toHaveBeenCalledOnce();

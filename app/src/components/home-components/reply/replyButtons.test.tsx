@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { firstValueFrom } from "rxjs";
 import { freshApp } from "../../../apis/testing/serviceTestKit";
 import { reply, startLoopback, type LoopbackServer } from "../../../apis/testing/loopbackServer";
 import { config } from "../../../config";
@@ -10,7 +11,9 @@ import { Credentials } from "../../../services/core-services/userStore";
 import { ChatDataService } from "../../../services/message-services/chatDataService";
 import { MessageService } from "../../../services/message-services/messageService";
 import { INVITE_DIALOG_SHOWN_KEY } from "../../../utils/dialogPreferences";
-import { flushPage, renderHome } from "../testing/renderHome";
+import { EventBus } from "../../../utils/eventBus";
+import { MessageRefreshEvent } from "../../events";
+import { renderHome } from "../testing/renderHome";
 
 let server: LoopbackServer;
 const savedHost = config.apiHost;
@@ -50,24 +53,26 @@ const askAgainActions = (index: number) =>
 
 describe("the reply's buttons", () => {
   it("keeps 编辑问题 and 重新生成 while a replayed reply is typed out again", async () => {
+    const answer = "一个很长的回答。".repeat(40);
     await renderHome();
     await act(async () => {
       const chatData = ChatDataService.instance;
-      chatData.updateChats(
-        new Map([
-          [3, { messages: ["问"], responses: ["一个很长的回答。".repeat(40)], models: [] }],
-        ]),
-      );
+      chatData.updateChats(new Map([[3, { messages: ["问"], responses: [answer], models: [] }]]));
       await chatData.setCurrentSessionId(3);
       await MessageService.instance.loadSpecificSession(3);
     });
-    await flushPage(2);
+    await waitFor(() => expect(bubble(0).textContent).toContain(answer));
     expect(askAgainActions(0)).toEqual(["编辑问题", "重新生成"]);
 
-    fireEvent.click(within(bubble(0)).getByRole("button", { name: "重新显示" }));
+    const replayed = firstValueFrom(EventBus.instance.on(MessageRefreshEvent));
+    await act(async () => {
+      fireEvent.click(within(bubble(0)).getByRole("button", { name: "重新显示" }));
+      // The bus hands the event to the reply states first, which subscribed before this test;
+      // the bubble is drawn anew with them when this act ends.
+      await replayed;
+    });
     // The reply is being typed out again, and the actions stay while it is.
     await waitFor(() => expect(MessageService.instance.completedMessages.has(0)).toBe(false));
-    await flushPage(1);
     expect(askAgainActions(0)).toEqual(["编辑问题", "重新生成"]);
   });
 

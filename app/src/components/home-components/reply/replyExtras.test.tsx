@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Subject } from "rxjs";
 import { ChatApiService } from "../../../apis/chatApiService";
 import { ReplyStreamError } from "../../../apis/request";
-import { freshApp, settle } from "../../../apis/testing/serviceTestKit";
+import { freshApp } from "../../../apis/testing/serviceTestKit";
 import type { ReplyDetails } from "../../../models/replyDetails";
 import { noticesForTests } from "../../../platform/notices";
 import { Preferences } from "../../../platform/preferences";
@@ -14,7 +14,7 @@ import {
 } from "../../../services/message-services/chatDataService";
 import { MessageService } from "../../../services/message-services/messageService";
 import { INVITE_DIALOG_SHOWN_KEY } from "../../../utils/dialogPreferences";
-import { flushPage, renderHome } from "../testing/renderHome";
+import { renderHome } from "../testing/renderHome";
 
 const page = { title: "勾股定理", url: "https://example.org/pythagoras" };
 
@@ -31,7 +31,9 @@ async function showSession(record: SessionRecord, server = true): Promise<void> 
     await chatData.setCurrentSessionId(id);
     await MessageService.instance.loadSpecificSession(id);
   });
-  await flushPage(2);
+  await waitFor(() =>
+    expect(document.querySelectorAll("[data-reply-index]")).toHaveLength(record.responses.length),
+  );
 }
 
 const bubble = (index: number) => {
@@ -46,7 +48,10 @@ beforeEach(async () => {
   await Preferences.setString(INVITE_DIALOG_SHOWN_KEY, "true");
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("reasoning and sources in the bubble", () => {
   it("shows a finished reasoning closed with its time, opens it on tap, and lists the sources", async () => {
@@ -65,8 +70,9 @@ describe("reasoning and sources in the bubble", () => {
     // With reasoning of its own, the marker rule does not hide the answer.
     expect(bubble(0).textContent).toContain("含有思考模式的回答");
     fireEvent.click(header);
-    await flushPage(2);
-    expect(reply.getByTestId("reasoning-text").textContent).toContain("先想一想");
+    await waitFor(() =>
+      expect(reply.getByTestId("reasoning-text").textContent).toContain("先想一想"),
+    );
     expect(reply.getByTestId("reasoning-text").querySelector("strong")?.textContent).toBe("先");
 
     const sources = within(reply.getByTestId("reply-sources"));
@@ -77,6 +83,8 @@ describe("reasoning and sources in the bubble", () => {
   });
 
   it("shows the reasoning open with a running timer while it streams, instead of the thinking row", async () => {
+    // The clock stands still, so the timer reads the same however long the drawing takes.
+    vi.useFakeTimers({ toFake: ["Date"] });
     await renderHome();
     await act(async () => {
       const chatData = ChatDataService.instance;
@@ -95,7 +103,7 @@ describe("reasoning and sources in the bubble", () => {
       );
       await chatData.setCurrentSessionId(3);
     });
-    await flushPage(2);
+    await waitFor(() => expect(screen.getByTestId("reasoning-header")).toBeTruthy());
     const reply = within(bubble(0));
     expect(reply.getByTestId("reasoning-header").textContent).toBe("思考中… 3 秒");
     expect(reply.getByTestId("reasoning-text").textContent).toContain("正在想");
@@ -139,12 +147,13 @@ describe("asking the last question again", () => {
     await renderHome();
     await showSession(twoExchanges);
     fireEvent.click(within(bubble(1)).getByRole("button", { name: "重新生成" }));
-    await settle(2);
+    await waitFor(() => expect(streams).toHaveLength(1));
     expect(streams[0]?.args.slice(0, 3)).toEqual([3, "qwen-omni-turbo", null]);
     expect(bubble(1).textContent).toContain("第二答");
     act(() => streams[0]?.reply.next("新的回答"));
-    await flushPage(3);
-    expect(ChatDataService.instance.currentRecord?.responses).toEqual(["第一答", "新的回答"]);
+    await waitFor(() =>
+      expect(ChatDataService.instance.currentRecord?.responses).toEqual(["第一答", "新的回答"]),
+    );
   });
 
   it("a failed regenerate shows the notice and loses nothing", async () => {
@@ -152,10 +161,11 @@ describe("asking the last question again", () => {
     await showSession(twoExchanges);
     const before = ChatDataService.instance.currentRecord;
     fireEvent.click(within(bubble(1)).getByRole("button", { name: "重新生成" }));
-    await settle(2);
+    await waitFor(() => expect(streams).toHaveLength(1));
     act(() => streams[0]?.reply.error(new ReplyStreamError("流请求失败: 状态码 502")));
-    await flushPage(2);
-    expect(noticesForTests().shown).toContain("没能获取新的回答，已保留原来的回答");
+    await waitFor(() =>
+      expect(noticesForTests().shown).toContain("没能获取新的回答，已保留原来的回答"),
+    );
     expect(ChatDataService.instance.currentRecord).toBe(before);
     expect(bubble(1).textContent).toContain("第二答");
   });
@@ -164,18 +174,18 @@ describe("asking the last question again", () => {
     await renderHome();
     await showSession(twoExchanges);
     fireEvent.click(within(bubble(1)).getByRole("button", { name: "编辑问题" }));
-    await flushPage(3);
-    const field = screen.getByRole("textbox", { name: "编辑问题" });
+    const field = await screen.findByRole("textbox", { name: "编辑问题" });
     expect((field as HTMLTextAreaElement).value).toBe("第二问");
     fireEvent.change(field, { target: { value: "改过的第二问" } });
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    await settle(3);
+    await waitFor(() => expect(streams).toHaveLength(1));
     expect(streams[0]?.args.slice(0, 3)).toEqual([3, "qwen-omni-turbo", "改过的第二问"]);
     act(() => streams[0]?.reply.next("新答"));
-    await flushPage(2);
-    expect(ChatDataService.instance.currentRecord).toMatchObject({
-      messages: ["第一问", "改过的第二问"],
-      responses: ["第一答", "新答"],
-    });
+    await waitFor(() =>
+      expect(ChatDataService.instance.currentRecord).toMatchObject({
+        messages: ["第一问", "改过的第二问"],
+        responses: ["第一答", "新答"],
+      }),
+    );
   });
 });

@@ -26,15 +26,6 @@ export interface RenderHomeOptions {
   home?: () => ReactNode;
 }
 
-/** Lets timers, animation frames and promises of the page run. */
-export async function flushPage(rounds = 5): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-}
-
 /**
  * The whole root with the home page at "/" and stand-ins for the pages it leads to. The model
  * loader answers at once (the catalogue is set by the test); the list draws every row (jsdom
