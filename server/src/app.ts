@@ -20,6 +20,7 @@ import { corsOrigin } from "./http/cors";
 import { DEFAULT_BODY_TIMEOUT_MS, installBodyTimeout } from "./http/bodyTimeout";
 import { installErrorHandling } from "./http/errors";
 import { keepForwardedAddresses } from "./http/forwardedFor";
+import { SharedCounters, sharedRateLimitStore } from "./http/rateLimitStore";
 import { installSecurityHeaders } from "./http/securityHeaders";
 import { type LogDestination, loggerOptions } from "./logging";
 import { SERVER_ROOT } from "./paths";
@@ -224,7 +225,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });
   await app.register(rateLimit, {
     global: false,
-    ...(redis === null ? {} : { redis, nameSpace: `${options.redisKeyPrefix ?? "tavrel:"}rate:` }),
+    ...(redis === null
+      ? {}
+      : {
+          store: sharedRateLimitStore(
+            new SharedCounters(redis, app.log),
+            `${options.redisKeyPrefix ?? "tavrel:"}rate:`,
+          ),
+        }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       code: "RATE_LIMITED",
