@@ -4,7 +4,7 @@ import { cleanup } from "@testing-library/react";
 import { preloadNotices } from "./src/platform/notices";
 import { signInCode } from "./src/pages/account/signInCode";
 import { EmbeddedWebPage } from "./src/pages/webViewRoute";
-import { preloadModalSurfaces } from "./src/services/core-services/NavigatorHost";
+import { preloadModalSurfaces } from "./src/ui/shell/NavigatorHost";
 
 // Vitest runs without globals, so Testing Library cannot register its own unmount step.
 afterEach(() => cleanup());

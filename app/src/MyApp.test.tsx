@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useTheme } from "@mui/material/styles";
-import { useS } from "./generated/l10n/useS";
+import { useS } from "./l10n/useS";
 import { webStorageKey } from "./platform/preferences";
-import { ThemeService, ThemeServiceProvider } from "./provider/themeProvider";
+import { ThemeService, ThemeServiceProvider } from "./theme/themeProvider";
 import { Navigator } from "./services/core-services/navigator";
 import { NavigationService } from "./services/core-services/navigationService";
-import { resetForTests } from "./utils/resetForTests";
+import { resetForTests } from "./services/resetForTests";
 import { MyApp, useLocale } from "./MyApp";
 
 function Probe() {

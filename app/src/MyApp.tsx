@@ -4,26 +4,22 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { enUS, zhCN } from "@mui/material/locale";
-import {
-  AppLocalizationDelegate,
-  resolveSupportedLocale,
-  type AppLocale,
-} from "./generated/l10n/S";
-import { ShellGate, type ShellPort } from "./components/shell/ShellGate";
+import { AppLocalizationDelegate, resolveSupportedLocale, type AppLocale } from "./l10n/S";
+import { ShellGate, type ShellPort } from "./ui/shell/ShellGate";
 import { handleBackButton } from "./platform/androidApp";
 import { browserHistory } from "./platform/browserHistory";
 import { NoticeHost } from "./platform/notices";
 import { applySystemBarTheme } from "./platform/systemBars";
-import { AppThemes } from "./provider/theme";
-import { useThemeService, type ThemeMode } from "./provider/themeProvider";
-import { LocaleState } from "./provider/localeState";
-import { LocaleContext } from "./provider/useLocale";
+import { AppThemes } from "./theme/theme";
+import { useThemeService, type ThemeMode } from "./theme/themeProvider";
+import { LocaleState } from "./theme/localeState";
+import { LocaleContext } from "./theme/useLocale";
 
-export { useLocale } from "./provider/useLocale";
+export { useLocale } from "./theme/useLocale";
 import { routes } from "./routes";
 import { Navigator } from "./services/core-services/navigator";
 import { NavigationService } from "./services/core-services/navigationService";
-import { NavigatorHost } from "./services/core-services/NavigatorHost";
+import { NavigatorHost } from "./ui/shell/NavigatorHost";
 import { useObservable } from "./utils/useObservable";
 
 const TITLE = "Tavrel";

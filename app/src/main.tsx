@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
-import type { ShellPort } from "./components/shell/ShellGate";
-import { config } from "./config";
+import type { ShellPort } from "./ui/shell/ShellGate";
+import { config } from "./utils/config";
 import { MyApp } from "./MyApp";
 import { isNativePlatform } from "./platform/native";
 import { registerPlatformPlugins } from "./platform/plugins";
@@ -13,9 +13,9 @@ import {
   reloadOnceFor,
   servedByShellWorker,
 } from "./platform/shell";
-import { ThemeService, ThemeServiceProvider } from "./provider/themeProvider";
+import { ThemeService, ThemeServiceProvider } from "./theme/themeProvider";
 import { routes } from "./routes";
-import { isUnloadedPage } from "./services/core-services/lazyPage";
+import { isUnloadedPage } from "./utils/lazyPage";
 import { openingRoute, prepareSignedOutStart } from "./services/core-services/openingRoute";
 import { afterPaint } from "./utils/afterPaint";
 import { debugLog } from "./utils/log";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { devRoutes } from "./dev/devRoutes";
-import { lazyPage } from "./services/core-services/lazyPage";
+import { lazyPage } from "./utils/lazyPage";
 
 /** The named pages of the app, each in its own chunk; each page adds its line when it lands. */
 export const routes: Record<string, () => ReactNode> = {

@@ -1,4 +1,4 @@
-import { apiBase, config } from "../config";
+import { apiBase, config } from "../utils/config";
 import { Credentials } from "../services/core-services/userStore";
 import { debugLog } from "../utils/log";
 import { errorText, sendJson, type ServerEnvelope } from "./request";

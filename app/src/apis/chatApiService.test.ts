@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
-import { FALLBACK_MODEL_NAME, ReplySender } from "../components/home-components/replySender";
+import { FALLBACK_MODEL_NAME, ReplySender } from "../services/message-services/replySender";
 import { Preferences } from "../platform/preferences";
 import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
 import { ChatDataService, emptySessionRecord } from "../services/message-services/chatDataService";

@@ -1,6 +1,6 @@
 import { Observable, defer, type Subscription } from "rxjs";
-import { apiBase } from "../config";
-import { SessionCreatedEvent } from "../components/events";
+import { apiBase } from "../utils/config";
+import { SessionCreatedEvent } from "../models/events";
 import { Preferences } from "../platform/preferences";
 import { appNavigation, type NavigationPort } from "../services/core-services/navigationPort";
 import {

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { MarkdownErrorPanel } from "../components/home-components/markdown/MarkdownErrorPanel";
-import { MarkdownTypewriter } from "../components/home-components/markdown/MarkdownTypewriter";
+import { MarkdownErrorPanel } from "../markdown/MarkdownErrorPanel";
+import { MarkdownTypewriter } from "../markdown/MarkdownTypewriter";
 import { markdownShowcaseReply } from "./markdownShowcase";
 
 /** Development page: a reply with every element the reply view draws, and its error panel. */

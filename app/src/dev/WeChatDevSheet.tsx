@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useS } from "../generated/l10n/useS";
+import { useS } from "../l10n/useS";
 import { trimText } from "../utils/trimText";
 
 /** The longest development name the companion server accepts. */

@@ -1,5 +1,5 @@
-import { showCommonDialog } from "../components/dialog/CommonDialog";
-import { S } from "../generated/l10n/S";
+import { showCommonDialog } from "../ui/dialog/CommonDialog";
+import { S } from "../l10n/S";
 import { showNotice } from "../platform/notices";
 
 /**
@@ -9,9 +9,7 @@ import { showNotice } from "../platform/notices";
 export function openDevTool(name: string | null): void {
   if (name === "voice") {
     // `window.tavrelVoiceDev`: hooks that drive the voice flow (see voiceDevTools.ts).
-    void import("../components/home-components/voice/dev/voiceDevTools").then((tools) =>
-      tools.installVoiceDevHooks(),
-    );
+    void import("../voice/dev/voiceDevTools").then((tools) => tools.installVoiceDevHooks());
     return;
   }
   if (name === "signin") {

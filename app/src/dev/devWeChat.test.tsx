@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { S } from "../generated/l10n/S";
+import { S } from "../l10n/S";
 import { NavigationService } from "../services/core-services/navigationService";
 import { Navigator } from "../services/core-services/navigator";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { askInSheet } from "./devWeChat";
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { showBottomSheet } from "../components/dialog/modals";
+import { showBottomSheet } from "../ui/dialog/modals";
 import type { DevConsent } from "../platform/wechat";
 import { WeChatDevSheet } from "./WeChatDevSheet";
 

@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material/styles";
-import { config } from "../config";
-import { useS } from "../generated/l10n/useS";
-import { useCloseRoute } from "../services/core-services/routeContext";
+import { config } from "../utils/config";
+import { useS } from "../l10n/useS";
+import { useCloseRoute } from "../ui/shell/routeContext";
 import { EmbeddedWebView, PageColumn, WebViewTopBar } from "./WebViewPage";
 
 /** The creative space: the API host's "/creative-space/" page, full screen. */

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { freshApp } from "../apis/testing/serviceTestKit";
-import { renderHome, stackNames } from "../components/home-components/testing/renderHome";
-import { showInviteDialog, inviteText } from "../components/home-components/InviteDialog";
-import { messagesEn } from "../generated/l10n/messages_en";
-import { messagesZh } from "../generated/l10n/messages_zh";
+import { renderHome, stackNames } from "../ui/home/testing/renderHome";
+import { showInviteDialog, inviteText } from "../ui/home/InviteDialog";
+import { messagesEn } from "../l10n/messages_en";
+import { messagesZh } from "../l10n/messages_zh";
 import { noticesForTests } from "../platform/notices";
 import { Preferences } from "../platform/preferences";
 import { UserService } from "../services/core-services/userService";
 import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
 import { ChatDataService } from "../services/message-services/chatDataService";
-import { INVITE_DIALOG_SHOWN_KEY } from "../utils/dialogPreferences";
+import { INVITE_DIALOG_SHOWN_KEY } from "../services/core-services/dialogPreferences";
 
 const signIn = () => Credentials.saveAuthorization("access-token");
 const inviteShown = () => Preferences.getString(INVITE_DIALOG_SHOWN_KEY);

@@ -1,22 +1,22 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
-import { ChatBody } from "../components/home-components/ChatBody";
-import { HomeAppBar } from "../components/home-components/HomeAppBar";
-import { DrawerSwitch } from "../components/home-components/drawerSwitch";
-import { HomeDrawer } from "../components/home-components/HomeDrawer";
-import { showInviteDialog } from "../components/home-components/InviteDialog";
-import { signInRouteForStoredUser } from "../components/home-components/signInRoute";
-import { useIsWide } from "../components/home-components/useIsWide";
-import { MenuStyles, MenuTile } from "../components/menu-components/MenuTile";
-import type { VoiceInputFactory } from "../components/home-components/voiceInput";
+import { ChatBody } from "../ui/home/ChatBody";
+import { HomeAppBar } from "../ui/home/HomeAppBar";
+import { DrawerSwitch } from "../ui/home/drawerSwitch";
+import { HomeDrawer } from "../ui/home/HomeDrawer";
+import { showInviteDialog } from "../ui/home/InviteDialog";
+import { signInRouteForStoredUser } from "../services/core-services/signInRoute";
+import { useIsWide } from "../ui/home/useIsWide";
+import { MenuStyles, MenuTile } from "../ui/menu/MenuTile";
+import type { VoiceInputFactory } from "../voice/voiceInput";
 import { AppLifecycle } from "../platform/lifecycle";
 import { showNotice } from "../platform/notices";
 import { AiModelService } from "../services/ai-services/aiModelService";
 import { NavigationService } from "../services/core-services/navigationService";
-import { useRoute } from "../services/core-services/routeContext";
+import { useRoute } from "../ui/shell/routeContext";
 import { UserService } from "../services/core-services/userService";
 import { MessageService } from "../services/message-services/messageService";
-import { DialogPreferences } from "../utils/dialogPreferences";
+import { DialogPreferences } from "../services/core-services/dialogPreferences";
 import { debugLog } from "../utils/log";
 
 // Home pages on screen, oldest first: the oldest answers the app going to the background, so a

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { freshApp } from "../apis/testing/serviceTestKit";
-import { S } from "../generated/l10n/S";
+import { S } from "../l10n/S";
 import { ChatRecord } from "../models/chatRecord";
-import { SearchRepository } from "../models/searchRepository";
+import { SearchRepository } from "../services/message-services/searchRepository";
 import { noticesForTests } from "../platform/notices";
 import { ChatDataService, type SessionRecord } from "../services/message-services/chatDataService";
 import { SessionService } from "../services/message-services/sessionService";

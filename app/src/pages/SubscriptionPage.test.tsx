@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { formatExpiryDate } from "../components/welfare-components/membershipStatus";
-import { renderPage, type TestLanguage } from "../components/welfare-components/testing/renderPage";
+import { formatExpiryDate } from "../ui/welfare/membershipStatus";
+import { renderPage, type TestLanguage } from "../ui/welfare/testing/renderPage";
 import { noticesForTests } from "../platform/notices";
 import { UserService, type UserRecord } from "../services/core-services/userService";
 import { debugLogLines } from "../utils/log";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { SubscriptionPage } from "./SubscriptionPage";
 
 beforeEach(() => {

@@ -2,16 +2,16 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useS } from "../generated/l10n/useS";
+import { useS } from "../l10n/useS";
 import { UserService } from "../services/core-services/userService";
 import { useObservable } from "../utils/useObservable";
-import { BenefitsCard } from "../components/welfare-components/BenefitsCard";
-import { MembershipStatusBox } from "../components/welfare-components/MembershipStatusBox";
-import { membershipStatus } from "../components/welfare-components/membershipStatus";
-import { choosePaymentMethod } from "../components/welfare-components/PaymentMethodDialog";
-import { PlanCard } from "../components/welfare-components/PlanCard";
-import { subscriptionPlans } from "../components/welfare-components/subscriptionPlans";
-import { WelfarePageFrame } from "../components/welfare-components/WelfarePageFrame";
+import { BenefitsCard } from "../ui/welfare/BenefitsCard";
+import { MembershipStatusBox } from "../ui/welfare/MembershipStatusBox";
+import { membershipStatus } from "../ui/welfare/membershipStatus";
+import { choosePaymentMethod } from "../ui/welfare/PaymentMethodDialog";
+import { PlanCard } from "../ui/welfare/PlanCard";
+import { subscriptionPlans } from "../ui/welfare/subscriptionPlans";
+import { WelfarePageFrame } from "../ui/welfare/WelfarePageFrame";
 
 /** The membership page: the current status, the plans, the benefits and the pay button. */
 export function SubscriptionPage() {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { S } from "../generated/l10n/S";
+import { S } from "../l10n/S";
 import { debugLogLines } from "../utils/log";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { renderPage } from "./account/testing/pageHarness";
 import { CreativeSpacePage } from "./CreativeSpacePage";
 import { WebViewPage, openWebViewPage } from "./WebViewPage";

@@ -7,9 +7,9 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useTheme } from "@mui/material/styles";
-import { useCloseRoute } from "../services/core-services/routeContext";
+import { useCloseRoute } from "../ui/shell/routeContext";
 import { debugLog } from "../utils/log";
-import { useS } from "../generated/l10n/useS";
+import { useS } from "../l10n/useS";
 
 /**
  * Embedded web pages: a full-screen page with a top bar and a sandboxed frame. Framed pages may

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderPage, type TestLanguage } from "../components/welfare-components/testing/renderPage";
-import { resetForTests } from "../utils/resetForTests";
+import { renderPage, type TestLanguage } from "../ui/welfare/testing/renderPage";
+import { resetForTests } from "../services/resetForTests";
 import { WelfareActivityPage } from "./WelfareActivityPage";
 
 beforeEach(() => {

@@ -8,12 +8,12 @@ import ListItemText from "@mui/material/ListItemText";
 import CardGiftcardIcon from "@mui/icons-material/CardGiftcard";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
-import { useS } from "../generated/l10n/useS";
+import { useS } from "../l10n/useS";
 import { NavigationService } from "../services/core-services/navigationService";
-import { useRoute } from "../services/core-services/routeContext";
-import { InvitationCodePage } from "../components/welfare-components/InvitationCodePage";
-import { RedemptionCodePage } from "../components/welfare-components/RedemptionCodePage";
-import { WelfarePageFrame } from "../components/welfare-components/WelfarePageFrame";
+import { useRoute } from "../ui/shell/routeContext";
+import { InvitationCodePage } from "../ui/welfare/InvitationCodePage";
+import { RedemptionCodePage } from "../ui/welfare/RedemptionCodePage";
+import { WelfarePageFrame } from "../ui/welfare/WelfarePageFrame";
 
 /** The welfare menu: the invitation page and the redemption code page. */
 export function WelfareActivityPage() {

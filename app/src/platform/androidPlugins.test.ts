@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { debugLogLines } from "../utils/log";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { handleBackButton, type AppEvents } from "./androidApp";
 import { AppLifecycle, type AppLifecycleState } from "./lifecycle";
 import { keystoreSecureStore, type KeystorePlugin } from "./secureStore";

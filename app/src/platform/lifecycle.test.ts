@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { AppLifecycle, type AppLifecycleState } from "./lifecycle";
 
 let visibility: DocumentVisibilityState = "visible";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { NoticeHost, noticesForTests, showNotice } from "./notices";
 
 beforeEach(() => vi.useFakeTimers());

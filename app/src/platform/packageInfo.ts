@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { config } from "../config";
+import { config } from "../utils/config";
 import { isNativePlatform } from "./native";
 
 /**

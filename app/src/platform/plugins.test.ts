@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { debugLogLines } from "../utils/log";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { registerPlatformPlugins } from "./plugins";
 
 afterEach(() => resetForTests());

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { firstValueFrom } from "rxjs";
-import { resetForTests } from "../utils/resetForTests";
+import { resetForTests } from "../services/resetForTests";
 import { WebWeChatSdk, type DevConsent, type WeChatResponse } from "./wechat";
 
 beforeEach(() => resetForTests());

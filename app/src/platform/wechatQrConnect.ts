@@ -1,5 +1,5 @@
 import { Subject, type Observable } from "rxjs";
-import { config } from "../config";
+import { config } from "../utils/config";
 import { debugLog } from "../utils/log";
 import {
   WECHAT_AUTH_DENIED,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Subject } from "rxjs";
-import { LoginSuccessEvent, LogoutEvent, MessageCompleteEvent } from "../components/events";
+import { LoginSuccessEvent, LogoutEvent, MessageCompleteEvent } from "../models/events";
 import { EventBus } from "./eventBus";
 import { debugLogLines } from "./log";
-import { resetForTests } from "./resetForTests";
+import { resetForTests } from "../services/resetForTests";
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

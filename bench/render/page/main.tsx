@@ -7,10 +7,10 @@ import remarkGfm from "remark-gfm";
 import remarkMath from "remark-math";
 import rehypeKatex from "rehype-katex";
 import rehypeHighlight from "rehype-highlight";
-import { AppThemes } from "../../../app/src/provider/theme";
-import { MarkdownTypewriter } from "../../../app/src/components/home-components/markdown/MarkdownTypewriter";
-import { katexModule } from "../../../app/src/components/home-components/markdown/math/katexLoader";
-import { highlighterModule } from "../../../app/src/components/home-components/markdown/code/highlightLoader";
+import { AppThemes } from "../../../app/src/theme/theme";
+import { MarkdownTypewriter } from "../../../app/src/markdown/MarkdownTypewriter";
+import { katexModule } from "../../../app/src/markdown/math/katexLoader";
+import { highlighterModule } from "../../../app/src/markdown/code/highlightLoader";
 import { benchCodeReply, benchReply, benchTableReply } from "./reply";
 
 export interface PipelineResult {

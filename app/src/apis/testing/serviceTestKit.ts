@@ -1,7 +1,7 @@
 import { SecureStore } from "../../platform/secureStore";
 import type { NavigationPort } from "../../services/core-services/navigationPort";
 import { AUTHORIZATION_KEY, REFRESH_TOKEN_KEY } from "../../services/core-services/userStore";
-import { resetForTests } from "../../utils/resetForTests";
+import { resetForTests } from "../../services/resetForTests";
 
 /** A fresh process: singletons, preference store and protected storage cleared. */
 export async function freshApp(): Promise<void> {

@@ -7,14 +7,14 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from "../../apis/testing/loopbackServer";
-import { LoginSuccessEvent } from "../../components/events";
-import { S } from "../../generated/l10n/S";
+import { LoginSuccessEvent } from "../../models/events";
+import { S } from "../../l10n/S";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { UserService } from "../../services/core-services/userService";
 import { Credentials } from "../../services/core-services/userStore";
 import { EventBus } from "../../utils/eventBus";
-import { resetForTests } from "../../utils/resetForTests";
+import { resetForTests } from "../../services/resetForTests";
 import { BindPhonePage } from "./BindPhonePage";
 import { userServiceForTests } from "./testing/fakes";
 import { renderPage } from "./testing/pageHarness";

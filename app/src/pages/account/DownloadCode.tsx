@@ -2,9 +2,9 @@ import { useMemo } from "react";
 import Box from "@mui/material/Box";
 import qrcode from "qrcode-generator";
 import downloadArtwork from "../../assets/images/account/download.svg";
-import { config } from "../../config";
+import { config } from "../../utils/config";
 import { debugLog } from "../../utils/log";
-import { useS } from "../../generated/l10n/useS";
+import { useS } from "../../l10n/useS";
 
 /** The download page of the app on the maker's web site. */
 export const downloadPageUrl = (): string => `${config.webSite}/tavrel`;

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { filter, firstValueFrom } from "rxjs";
-import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
+import { LoginFailureEvent, LoginSuccessEvent } from "../../models/events";
 import { noticesForTests } from "../../platform/notices";
 import { installWeChatSdk } from "../../platform/wechat";
 import { EventBus } from "../../utils/eventBus";
-import { resetForTests } from "../../utils/resetForTests";
+import { resetForTests } from "../../services/resetForTests";
 import { SHAKE_MS, elasticIn, shakeOffset } from "./consentShake";
 import { LoginPage } from "./LoginPage";
 import { fakeWeChat, userServiceForTests } from "./testing/fakes";
 import { renderPage } from "./testing/pageHarness";
-import { S } from "../../generated/l10n/S";
+import { S } from "../../l10n/S";
 
 afterEach(() => {
   cleanup();

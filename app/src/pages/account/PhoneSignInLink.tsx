@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { useS } from "../../generated/l10n/useS";
+import { useS } from "../../l10n/useS";
 import { isNativePlatform } from "../../platform/native";
 import { NavigationService } from "../../services/core-services/navigationService";
 

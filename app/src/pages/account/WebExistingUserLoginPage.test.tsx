@@ -8,17 +8,17 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from "../../apis/testing/loopbackServer";
-import { LoginSuccessEvent } from "../../components/events";
+import { LoginSuccessEvent } from "../../models/events";
 import { noticesForTests } from "../../platform/notices";
 import { UserService } from "../../services/core-services/userService";
 import { Credentials } from "../../services/core-services/userStore";
 import { EventBus } from "../../utils/eventBus";
-import { resetForTests } from "../../utils/resetForTests";
+import { resetForTests } from "../../services/resetForTests";
 import { qrModules } from "./DownloadCode";
 import { userServiceForTests } from "./testing/fakes";
 import { renderPage } from "./testing/pageHarness";
 import { WebExistingUserLoginPage } from "./WebExistingUserLoginPage";
-import { S } from "../../generated/l10n/S";
+import { S } from "../../l10n/S";
 
 type Answer = { status: number; body: unknown };
 

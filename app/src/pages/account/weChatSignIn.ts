@@ -1,5 +1,5 @@
 import { errorText } from "../../apis/request";
-import { LoginFailureEvent, LoginSuccessEvent } from "../../components/events";
+import { LoginFailureEvent, LoginSuccessEvent } from "../../models/events";
 import { UserService } from "../../services/core-services/userService";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";

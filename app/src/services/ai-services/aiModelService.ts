@@ -4,7 +4,7 @@ import {
   ModelChangeEvent,
   SearchModeEvent,
   ThinkModeEvent,
-} from "../../components/events";
+} from "../../models/events";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { errorText } from "../../apis/request";

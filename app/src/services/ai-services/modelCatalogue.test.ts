@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerEnvelope } from "../../apis/request";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
-import { ModelChangeEvent } from "../../components/events";
+import { ModelChangeEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
 import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { BehaviorSubject } from "rxjs";
 import type { HistoryPort } from "../../platform/browserHistory";
 import { debugLog } from "../../utils/log";
-import { isUnloadedPage } from "./lazyPage";
+import { isUnloadedPage } from "../../utils/lazyPage";
 
 export type ModalKind = "dialog" | "sheet" | "menu";
 export type RouteKind = "page" | ModalKind;

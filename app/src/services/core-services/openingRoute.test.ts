@@ -3,7 +3,7 @@ import { ChatApiService } from "../../apis/chatApiService";
 import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
 import { freshApp, recordNavigation } from "../../apis/testing/serviceTestKit";
 import { Preferences } from "../../platform/preferences";
-import { DialogPreferences } from "../../utils/dialogPreferences";
+import { DialogPreferences } from "./dialogPreferences";
 import { openingRoute, prepareSignedOutStart } from "./openingRoute";
 import { Credentials } from "./userStore";
 

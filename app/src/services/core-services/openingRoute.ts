@@ -1,5 +1,5 @@
-import { signInRouteForStoredUser } from "../../components/home-components/signInRoute";
-import { DialogPreferences } from "../../utils/dialogPreferences";
+import { signInRouteForStoredUser } from "./signInRoute";
+import { DialogPreferences } from "./dialogPreferences";
 import { debugLog } from "../../utils/log";
 import { Credentials } from "./userStore";
 

@@ -13,7 +13,7 @@ import {
   recordNavigation,
   type RecordedNavigation,
 } from "../../apis/testing/serviceTestKit";
-import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../components/events";
+import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
 import { WebWeChatSdk, type WeChatAuthRequest } from "../../platform/wechat";
 import { QrConnectWeChatSdk, type PagePort } from "../../platform/wechatQrConnect";
@@ -21,7 +21,7 @@ import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";
 import { ModelManagerService } from "../ai-services/modelManagerService";
 import { aiModelFromJson } from "../ai-services/aiModel";
-import { SearchRepository } from "../../models/searchRepository";
+import { SearchRepository } from "../message-services/searchRepository";
 import { ChatDataService, emptySessionRecord } from "../message-services/chatDataService";
 import { SessionService } from "../message-services/sessionService";
 import { UserService, type UserServiceDeps } from "./userService";

@@ -7,7 +7,7 @@ import {
   SearchModeEvent,
   ThinkModeEvent,
   VoiceInputEvent,
-} from "../../components/events";
+} from "../../models/events";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerEnvelope } from "../../apis/request";
 import { freshApp, settle } from "../../apis/testing/serviceTestKit";
-import {
-  AttachmentsEvent,
-  MessageCompleteEvent,
-  MessageRefreshEvent,
-} from "../../components/events";
+import { AttachmentsEvent, MessageCompleteEvent, MessageRefreshEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
 import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import { ApiService } from "../../apis/baseApiService";
 import { errorText, type ServerEnvelope } from "../../apis/request";
-import { SessionCreatedEvent } from "../../components/events";
+import { SessionCreatedEvent } from "../../models/events";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { MessageService } from "./messageService";

@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { act, render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { NoticeHost } from "../../../platform/notices";
-import { AppThemes } from "../../../provider/theme";
+import { AppThemes } from "../../../theme/theme";
 import { Navigator } from "../../../services/core-services/navigator";
 import { NavigationService } from "../../../services/core-services/navigationService";
-import { NavigatorHost } from "../../../services/core-services/NavigatorHost";
+import { NavigatorHost } from "../../../ui/shell/NavigatorHost";
 
 /** A root with the app's navigator and notices, showing `page` over a stub home page. */
 export function renderPage(

@@ -1,0 +1,252 @@
+import type { Subscription } from "rxjs";
+import { ChatApiService } from "../../apis/chatApiService";
+import { errorText } from "../../apis/request";
+import { S } from "../../l10n/S";
+import { showNotice } from "../../platform/notices";
+import { MessageService } from "./messageService";
+import { SessionService } from "./sessionService";
+import { debugLog } from "../../utils/log";
+import { whenIdle } from "../../utils/whenIdle";
+
+export interface ChatListDeps {
+  /** Deletes sessions on the server. */
+  sessionDeleter: Pick<ChatApiService, "deleteSession">;
+  sessions: Pick<SessionService, "sessionsStream" | "getSessionList" | "updateSessionId">;
+  messages: Pick<MessageService, "currentSessionId" | "openSession" | "forgetSession">;
+}
+
+const ERROR_NOTICE_MS = 3000;
+/** The longest the refresh waits for the browser to be idle after the drawer's first frames. */
+const REFRESH_IDLE_TIMEOUT_MS = 300;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(value: unknown, isItem: (item: unknown) => item is T, what: string): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(what + " is not a list");
+  for (const item of value as unknown[]) {
+    if (!isItem(item)) throw new TypeError(what + " holds " + JSON.stringify(item));
+  }
+  return value as T[];
+}
+
+const isInteger = (item: unknown): item is number =>
+  typeof item === "number" && Number.isSafeInteger(item);
+const isText = (item: unknown): item is string => typeof item === "string";
+
+interface Rows {
+  readonly ids: readonly number[];
+  readonly titles: readonly string[];
+}
+
+/** The rows of each list published, kept while the list is: every opening shows the last one. */
+const rowsOfList = new WeakMap<object, Rows>();
+
+/**
+ * A published session list's rows, newest (largest id) first, equal ids in server order; null
+ * (logged) when its lists differ in length. Throws when it is not a session list.
+ */
+function rowsOf(value: unknown): Rows | null {
+  if (!isRecord(value)) throw new TypeError("the session list is not a map");
+  const kept = rowsOfList.get(value);
+  if (kept !== undefined) return kept;
+  const ids = listOf(value["ids"], isInteger, "ids");
+  const titles = listOf(value["titles"], isText, "titles");
+  if (ids.length !== titles.length) {
+    debugLog("Warning: ids and titles length mismatch");
+    return null;
+  }
+  const order = ids.map((_, position) => position);
+  order.sort((a, b) => (ids[b] ?? 0) - (ids[a] ?? 0));
+  const rows = {
+    ids: order.map((position) => ids[position] ?? 0),
+    titles: order.map((position) => titles[position] ?? ""),
+  };
+  rowsOfList.set(value, rows);
+  return rows;
+}
+
+/**
+ * The drawer's session list for one opening: the rows (newest session first) and the row last
+ * tapped. A tap opens the session: its messages, when they must be loaded, load for the
+ * conversation, which shows the load and its failure, however soon the drawer goes.
+ */
+export class ChatListState {
+  private _sessionTitles: readonly string[] = [];
+  private _sessionIds: readonly number[] = [];
+  private _selectedIndex: number | null = null;
+  private _sessionSubscription: Subscription | null = null;
+  private readonly _deps: ChatListDeps;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = false;
+  private _version = 0;
+  private _cancelRefresh: (() => void) | null = null;
+  private _shownList: unknown = undefined;
+
+  constructor(deps: Partial<ChatListDeps> = {}) {
+    this._deps = {
+      sessionDeleter: deps.sessionDeleter ?? ChatApiService.instance,
+      sessions: deps.sessions ?? SessionService.instance,
+      messages: deps.messages ?? MessageService.instance,
+    };
+    // The list last fetched is there from the first drawing on: the view is drawn once, with rows.
+    this._showSessionList(this._deps.sessions.sessionsStream.getValue());
+  }
+
+  get sessionTitles(): readonly string[] {
+    return this._sessionTitles;
+  }
+
+  get sessionIds(): readonly number[] {
+    return this._sessionIds;
+  }
+
+  get selectedIndex(): number | null {
+    return this._selectedIndex;
+  }
+
+  /** Changes on every re-render the view should make. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The view appeared: follow the session list (the one last fetched shows at once). */
+  start(): void {
+    this._mounted = true;
+    this._initializeSessionListener();
+  }
+
+  /**
+   * The drawer opened with this list (built ahead, maybe): mark the conversation on screen, as
+   * a list built now would, and ask the server for a fresh list once the opening has been
+   * drawn, so the request does not hold it up.
+   */
+  opened(): void {
+    if (!this._mounted) return;
+    const mark = this._currentRow();
+    if (mark !== this._selectedIndex) {
+      this._selectedIndex = mark;
+      this._changed();
+    }
+    this._cancelRefresh?.();
+    this._cancelRefresh = whenIdle(() => {
+      this._cancelRefresh = null;
+      void this._deps.sessions.getSessionList();
+    }, REFRESH_IDLE_TIMEOUT_MS);
+  }
+
+  /** The view is gone: later answers change nothing. */
+  dispose(): void {
+    this._mounted = false;
+    this._cancelRefresh?.();
+    this._cancelRefresh = null;
+    this._sessionSubscription?.unsubscribe();
+    this._sessionSubscription = null;
+  }
+
+  _initializeSessionListener(): void {
+    this._sessionSubscription?.unsubscribe();
+    this._sessionSubscription = this._deps.sessions.sessionsStream.subscribe({
+      next: (value) => this._onSessionList(value),
+      error: (error: unknown) => debugLog("Error in session stream: " + errorText(error)),
+    });
+  }
+
+  async _handleSessionTap(index: number): Promise<void> {
+    if (!this._mounted) return;
+    if (!Number.isInteger(index) || index < 0 || index >= this._sessionIds.length) {
+      debugLog("Invalid session index: " + index);
+      return;
+    }
+    if (index === this._selectedIndex) return;
+    this._selectedIndex = index;
+    this._changed();
+
+    const id = this._sessionIds[index];
+    if (id === undefined) return;
+    try {
+      await this._deps.sessions.updateSessionId(id);
+    } catch (error) {
+      debugLog("Error updating session ID: " + errorText(error));
+      if (this._mounted) this._showErrorSnackBar(S.current.updateSessionFailedMessage);
+      return;
+    }
+    await this._deps.messages.openSession(id);
+  }
+
+  /**
+   * Deletes a session on the server; then its row and its record go (an open one gives way to
+   * a new chat) and the list is fetched anew. A failure changes nothing and shows a notice.
+   */
+  async deleteSession(id: number): Promise<boolean> {
+    const envelope = await this._deps.sessionDeleter.deleteSession(id);
+    if (!envelope.success) {
+      debugLog("删除会话失败: " + (envelope.error ?? ""));
+      this._showErrorSnackBar(S.current.deleteSessionFailedNotice);
+      return false;
+    }
+    this._deps.messages.forgetSession(id);
+    const position = this._sessionIds.indexOf(id);
+    if (position >= 0) {
+      this._sessionIds = this._sessionIds.filter((_, index) => index !== position);
+      this._sessionTitles = this._sessionTitles.filter((_, index) => index !== position);
+      const selected = this._selectedIndex;
+      if (selected !== null && selected >= position) {
+        this._selectedIndex = selected === position ? null : selected - 1;
+      }
+    }
+    if (this._mounted) this._changed();
+    showNotice(S.current.sessionDeletedNotice);
+    void this._deps.sessions.getSessionList();
+    return true;
+  }
+
+  _showErrorSnackBar(message: string): void {
+    showNotice(message, {
+      durationMs: ERROR_NOTICE_MS,
+      tone: "error",
+      action: { label: S.current.lookup("ok"), onPress: () => undefined },
+    });
+  }
+
+  private _onSessionList(value: unknown): void {
+    // The stream first replays the list already shown.
+    if (!this._mounted || value === this._shownList) return;
+    if (this._showSessionList(value)) this._changed();
+  }
+
+  /** Takes a published session list; a malformed one is logged and leaves the rows as they are. */
+  private _showSessionList(value: unknown): boolean {
+    this._shownList = value;
+    try {
+      const rows = rowsOf(value);
+      if (rows === null) return false;
+      this._sessionIds = rows.ids;
+      this._sessionTitles = rows.titles;
+      // A drawer opened anew marks the conversation on screen.
+      this._selectedIndex ??= this._currentRow();
+      return true;
+    } catch (error) {
+      debugLog("Error processing session data: " + errorText(error));
+      return false;
+    }
+  }
+
+  /** The row of the conversation on screen, if it is listed. */
+  private _currentRow(): number | null {
+    const row = this._sessionIds.indexOf(this._deps.messages.currentSessionId);
+    return row >= 0 ? row : null;
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of this._listeners) listener();
+  }
+}

@@ -1,0 +1,68 @@
+import { BehaviorSubject } from "rxjs";
+import type { AppLocale } from "../l10n/S";
+import { Preferences } from "../platform/preferences";
+import { debugLog } from "../utils/log";
+
+const APP_LOCALE_KEY = "app_locale";
+
+/** The locale shown before the stored one is read. */
+export const defaultLocale: AppLocale = { languageCode: "zh", countryCode: "CN" };
+
+/** The part of the preference store the locale needs. */
+export interface LocaleStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/**
+ * A stored "app_locale" text as a locale: the first "_" piece is the language, the second (if
+ * any) the country; further pieces are ignored. The text is not validated otherwise.
+ */
+export function parseStoredLocale(stored: string | null): AppLocale {
+  if (stored === null) return defaultLocale;
+  const [languageCode = "", countryCode] = stored.split("_");
+  return countryCode ? { languageCode, countryCode } : { languageCode };
+}
+
+/** The stored form: language, "_", country; a locale without a country ends with the "_". */
+export function storedLocaleText(locale: AppLocale): string {
+  return `${locale.languageCode}_${locale.countryCode ?? ""}`;
+}
+
+export function sameLocale(a: AppLocale, b: AppLocale): boolean {
+  return a.languageCode === b.languageCode && (a.countryCode ?? "") === (b.countryCode ?? "");
+}
+
+/** The root's language: read from "app_locale" at start, written on every change. */
+export class LocaleState {
+  readonly locale = new BehaviorSubject<AppLocale>(defaultLocale);
+  /** Settles when the stored locale has been read. */
+  readonly loaded: Promise<void>;
+  private _changedBeforeLoad = false;
+
+  constructor(private readonly _store: LocaleStore = Preferences) {
+    this.loaded = this._loadLocale();
+  }
+
+  async setLocale(locale: AppLocale): Promise<void> {
+    if (sameLocale(locale, this.locale.getValue())) return;
+    this._changedBeforeLoad = true;
+    this.locale.next(locale);
+    try {
+      await this._store.setString(APP_LOCALE_KEY, storedLocaleText(locale));
+    } catch (error) {
+      debugLog("保存语言失败: " + String(error));
+    }
+  }
+
+  private async _loadLocale(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this._store.getString(APP_LOCALE_KEY);
+    } catch (error) {
+      debugLog("读取语言失败: " + String(error));
+    }
+    // A language chosen while the stored one was being read wins over the old value.
+    if (!this._changedBeforeLoad) this.locale.next(parseStoredLocale(stored));
+  }
+}

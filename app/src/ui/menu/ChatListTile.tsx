@@ -1,0 +1,315 @@
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from "react";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
+import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
+import { S } from "../../l10n/S";
+import { useS } from "../../l10n/useS";
+import { useFollowDrawerOpenings } from "../home/drawerOpenings";
+import { useCloseDrawer } from "../home/HomeDrawer";
+import { showCommonDialog } from "../dialog/CommonDialog";
+import { showMenu } from "../dialog/modals";
+import { FixedRowList } from "../lists/fixedRowList";
+import { rippleButtonReset } from "../RippleButton";
+import { useRowRipples } from "../lists/rowRipples";
+import { ChatListState } from "../../services/message-services/chatListState";
+import { MenuIcon, MenuRow, oneLineText } from "./MenuRow";
+
+/** A row's height: one line of title (a longer one ends in an ellipsis). */
+const ROW_HEIGHT_PX = 48;
+/** Rows drawn before the list has measured itself: a tall phone's screenful. */
+const INITIAL_ROWS = 14;
+const OVERSCAN_ROWS = 2;
+
+export interface ChatListTileProps {
+  /** The list's state; a fresh one per opening of the drawer unless a test gives one. */
+  state?: ChatListState;
+}
+
+const LONG_PRESS_MS = 500;
+/** A finger that moves this far is scrolling, not pressing. */
+const PRESS_SLOP_PX = 10;
+
+/** The row's menu, then the confirmation; a confirmed deletion goes to the list's state. */
+async function offerDeletion(state: ChatListState, id: number, x: number, y: number) {
+  const chosen = await showMenu<"delete">({
+    anchorPosition: { left: x, top: y },
+    render: (close) => (
+      <MenuItem data-testid="delete-session" onClick={() => close("delete")}>
+        <ListItemIcon>
+          <DeleteOutlineRounded fontSize="small" />
+        </ListItemIcon>
+        {S.current.deleteSessionLabel}
+      </MenuItem>
+    ),
+  });
+  if (chosen !== "delete") return;
+  await showCommonDialog({
+    title: S.current.deleteSessionLabel,
+    message: S.current.deleteSessionMessage,
+    confirmText: S.current.deleteSessionConfirm,
+    cancelText: S.current.cancel,
+    onConfirm: () => void state.deleteSession(id),
+  });
+}
+
+/** The session row an event of the list happened in, by its position. */
+function rowOf(event: { target: EventTarget }): { index: number; element: HTMLElement } | null {
+  const element =
+    event.target instanceof Element ? event.target.closest<HTMLElement>(`.${ROW}`) : null;
+  const index = Number(element?.dataset["row"]);
+  return element !== null && Number.isInteger(index) ? { index, element } : null;
+}
+
+/** The row a pointer has just left for somewhere outside it (not for another part of it). */
+function rowLeft(event: { target: EventTarget; relatedTarget: EventTarget | null }) {
+  const row = rowOf(event);
+  const to = event.relatedTarget;
+  return row !== null && !(to instanceof Node && row.element.contains(to)) ? row : null;
+}
+
+/**
+ * Long press (or the context menu) on a row of the list: fires once for the row pressed; the
+ * click that ends it is eaten. The list listens for its rows, so a row holds no handlers.
+ */
+function useLongPress(onPress: (index: number, x: number, y: number) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ index: 0, x: 0, y: 0 });
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      fired.current = false;
+      const row = rowOf(event);
+      if (event.pointerType === "mouse" || row === null) return;
+      start.current = { index: row.index, x: event.clientX, y: event.clientY };
+      cancel();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        const { index, x, y } = start.current;
+        onPress(index, x, y);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const { x, y } = start.current;
+      if (Math.hypot(event.clientX - x, event.clientY - y) > PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerOut: (event: PointerEvent) => {
+      if (rowLeft(event) !== null) cancel();
+    },
+    onContextMenu: (event: MouseEvent) => {
+      const row = rowOf(event);
+      if (row === null) return;
+      event.preventDefault();
+      if (fired.current) return;
+      cancel();
+      fired.current = true;
+      onPress(row.index, event.clientX, event.clientY);
+    },
+    /**
+     * The lift that ends a long press is cancelled: no click or mouse events follow it, so
+     * nothing under the finger (the menu's backdrop, the row) takes it.
+     */
+    onTouchEnd: (event: TouchEvent) => {
+      if (fired.current && event.cancelable) event.preventDefault();
+    },
+    /** True once for the click that ends a long press. */
+    consumeClick: () => {
+      const eaten = fired.current;
+      fired.current = false;
+      return eaten;
+    },
+  };
+}
+
+/** The rows' titles are plain text in the list's own style: a typography element per row costs more. */
+const ROW_TITLE = "chat-row-title";
+/** The rows are plain buttons in the list's own style too: the library's button costs more per row. */
+const ROW = "chat-row";
+
+const TILE = "chat-list-tile";
+const LIST = "chat-list";
+
+/** The tile's style, in the drawer's style sheet. */
+export const chatListRules = (theme: Theme) => ({
+  [`.${TILE}`]: { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" },
+  [`.${LIST}`]: {
+    flex: 1,
+    minHeight: 0,
+    [`& .${ROW}`]: {
+      ...rippleButtonReset,
+      width: "100%",
+      minHeight: ROW_HEIGHT_PX,
+      paddingLeft: 16,
+      paddingRight: 16,
+      justifyContent: "flex-start",
+      backgroundColor: "transparent",
+      WebkitTouchCallout: "none",
+      userSelect: "none",
+    },
+    [`& .${ROW}:hover`]: { backgroundColor: theme.palette.action.hover },
+    [`& .${ROW}[aria-current="true"], & .${ROW}[aria-current="true"]:hover`]: {
+      backgroundColor: theme.palette.primaryContainer,
+    },
+    [`& .${ROW_TITLE}`]: {
+      ...oneLineText(theme),
+      minWidth: 0,
+      textAlign: "start",
+    },
+  },
+});
+
+/**
+ * One session's row: a plain button in the list's style, whose presses the list handles; drawn
+ * again only when its own values change.
+ */
+const SessionRow = memo(function SessionRow({
+  id,
+  index,
+  title,
+  selected,
+  ripple,
+}: {
+  id: number;
+  index: number;
+  title: string;
+  selected: boolean;
+  ripple: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={ROW}
+      data-testid={`chat_item_${id}`}
+      data-row={index}
+      aria-current={selected ? "true" : undefined}
+      aria-haspopup="menu"
+    >
+      <span className={ROW_TITLE}>{title}</span>
+      {ripple}
+    </button>
+  );
+});
+
+/**
+ * The "Chat History" header and the sessions, newest first; a tap opens a session, a long press
+ * (or the context menu) offers to delete it.
+ */
+export function ChatListTile({ state: given }: ChatListTileProps = {}) {
+  const s = useS();
+  const [state] = useState(() => given ?? new ChatListState());
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const followOpenings = useFollowDrawerOpenings();
+  useEffect(() => {
+    state.start();
+    const stop = followOpenings(() => state.opened());
+    return () => {
+      stop();
+      state.dispose();
+    };
+  }, [state, followOpenings]);
+  const closeDrawer = useCloseDrawer();
+  const ripples = useRowRipples();
+  const { consumeClick, ...longPress } = useLongPress((index, x, y) => {
+    const id = state.sessionIds[index];
+    if (id !== undefined) void offerDeletion(state, id, x, y);
+  });
+
+  const ids = state.sessionIds;
+  // The rows' presses, as a ripple button takes them; the ripple goes with its session's row.
+  const press = (event: SyntheticEvent) => {
+    const row = rowOf(event);
+    if (row !== null) ripples.start(String(ids[row.index]), event);
+  };
+  const release = (event: SyntheticEvent) => {
+    const row = rowOf(event);
+    if (row !== null) ripples.stop(String(ids[row.index]), event);
+  };
+  return (
+    <div className={TILE}>
+      <MenuRow
+        testId="chat_history_header"
+        leading={<MenuIcon picture="history" />}
+        label={s.chatHistoryTitle}
+      />
+      {ids.length === 0 && (
+        <Typography
+          data-testid="chat_list_empty"
+          variant="bodyMedium"
+          sx={{ px: "16px", py: "12px", color: "onSurfaceVariant" }}
+        >
+          {s.emptyChatHistoryText}
+        </Typography>
+      )}
+      <div
+        className={LIST}
+        data-testid="chat_list"
+        {...longPress}
+        onMouseOut={(event) => {
+          if (rowLeft(event) !== null) release(event);
+        }}
+        onContextMenu={(event) => {
+          release(event);
+          longPress.onContextMenu(event);
+        }}
+        onMouseDown={press}
+        onTouchStart={press}
+        onMouseUp={release}
+        onDragLeave={release}
+        onTouchEnd={(event) => {
+          release(event);
+          longPress.onTouchEnd(event);
+        }}
+        onTouchMove={release}
+        onBlur={release}
+        onClick={(event) => {
+          const row = rowOf(event);
+          if (row === null || consumeClick()) return;
+          // The picked conversation is shown at once; the reopened drawer marks it.
+          closeDrawer();
+          void state._handleSessionTap(row.index);
+        }}
+      >
+        {/* Only the rows in view (and a few around them) are drawn, however long the history. */}
+        <FixedRowList
+          items={state.sessionTitles}
+          rowHeight={ROW_HEIGHT_PX}
+          initialRows={INITIAL_ROWS}
+          overscanRows={OVERSCAN_ROWS}
+          itemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
+          renderRow={(index, title) => {
+            const id = ids[index];
+            if (id === undefined) return <div style={{ height: 0 }} />;
+            return (
+              <SessionRow
+                id={id}
+                index={index}
+                title={title}
+                selected={index === state.selectedIndex}
+                ripple={ripples.ripple(String(id))}
+              />
+            );
+          }}
+        />
+      </div>
+    </div>
+  );
+}
