@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen, within } from "@testing-library/react";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { freshApp } from "../../apis/testing/serviceTestKit";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { aiModelFromJson } from "../../services/ai-services/aiModel";
@@ -64,9 +64,10 @@ describe("model chooser", () => {
       "rgba(0, 0, 0, 0.26)",
     ]);
     fireEvent.click(unavailable);
-    await settle(2);
+    await waitFor(() =>
+      expect(noticesForTests().current).toBe("该模型仅对会员开放，开通会员后即可使用"),
+    );
     expect(manager().currentModel?.name).toBe("qwen-plus");
-    expect(noticesForTests().current).toBe("该模型仅对会员开放，开通会员后即可使用");
     expect(screen.getByRole("menu")).toBeTruthy();
   });
 
@@ -74,9 +75,8 @@ describe("model chooser", () => {
     await renderHome();
     fireEvent.click(title());
     fireEvent.click(screen.getByRole("menuitemradio", { name: /^DeepSeek/ }));
-    await act(() => settle(3));
+    await waitFor(() => expect(title().textContent).toBe("DeepSeek"));
     expect(manager().currentModel?.name).toBe("deepseek-chat");
-    expect(title().textContent).toBe("DeepSeek");
     const select = vi.spyOn(manager(), "selectModel");
     fireEvent.click(title());
     const [, again] = items();
@@ -84,7 +84,6 @@ describe("model chooser", () => {
     expect(checked(again)).toBe(true);
     expect(labelColour(again)).toBe("rgba(0, 0, 0, 0.867)");
     fireEvent.click(again);
-    await act(() => settle(3));
-    expect(select).toHaveBeenCalledWith("deepseek-chat");
+    await waitFor(() => expect(select).toHaveBeenCalledWith("deepseek-chat"));
   });
 });

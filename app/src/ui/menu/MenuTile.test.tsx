@@ -5,11 +5,13 @@ import {
   fireEvent,
   render,
   screen,
+  waitFor,
   waitForElementToBeRemoved,
 } from "@testing-library/react";
+import { filter, firstValueFrom } from "rxjs";
 import { ThemeProvider } from "@mui/material/styles";
 import { ChatApiService } from "../../apis/chatApiService";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { freshApp } from "../../apis/testing/serviceTestKit";
 import { S } from "../../l10n/S";
 import { renderPage } from "../../pages/account/testing/pageHarness";
 import { AppThemes } from "../../theme/theme";
@@ -59,16 +61,24 @@ async function openMenu(user: UserRecord | null) {
   await UserService.instance.restored;
   UserService.instance.user.next(user);
   const harness = renderPage(() => <MenuTile />, stubs);
-  await act(() => settle());
+  // The list the opening asks for is in.
+  await screen.findByTestId("chat_item_3");
   return harness;
 }
 
 const avatar = () => screen.getByTestId("profile_avatar").querySelector("img");
 
+/**
+ * Taps a row and waits until the events the tap fired have been delivered: the bus delivers in
+ * firing order, so they have when a mark fired after them arrives.
+ */
 async function press(testId: string): Promise<void> {
+  const mark = {};
+  const marked = firstValueFrom(EventBus.instance.stream.pipe(filter((event) => event === mark)));
   await act(async () => {
     fireEvent.click(screen.getByTestId(testId));
-    await settle();
+    EventBus.instance.fire(mark);
+    await marked;
   });
 }
 
@@ -89,7 +99,7 @@ describe("profile row", () => {
   ])("%s opens its page", async (_name, user, testId, route, events) => {
     const { routeNames } = await openMenu(user);
     await press(testId);
-    expect(routeNames().at(-1)).toBe(route);
+    await waitFor(() => expect(routeNames().at(-1)).toBe(route));
     expect(fired).toEqual(events);
   });
 
@@ -144,13 +154,13 @@ describe("menu rows", () => {
   it("opens the search page as a page without a name, and the creative space by its route", async () => {
     const { navigator, routeNames } = await openMenu(null);
     await press("search_tile");
-    expect(screen.getByTestId("search_page")).toBeTruthy();
+    expect(await screen.findByTestId("search_page")).toBeTruthy();
     expect(navigator.stack).toHaveLength(3);
     expect(routeNames().at(-1)).toBeUndefined();
 
     act(() => navigator.pop());
     await press("creative_space_tile");
-    expect(routeNames().at(-1)).toBe("/creative_space");
+    await waitFor(() => expect(routeNames().at(-1)).toBe("/creative_space"));
   });
 
   it.each([
@@ -188,32 +198,30 @@ describe("in the home page's drawer", () => {
     expect(screen.queryByTestId("menu_tile")).toBeNull();
 
     view.rerender(<Drawer open />);
-    await act(() => settle());
+    await screen.findByTestId("chat_item_3");
     expect(listRequests).toBe(1);
     await press("chat_item_3");
-    expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
+    await waitFor(() =>
+      expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true"),
+    );
 
     view.rerender(<Drawer open={false} />);
     await waitForElementToBeRemoved(() => screen.queryByTestId("menu_tile"));
 
     // A fresh list at the next opening, marking the conversation on screen.
     view.rerender(<Drawer open />);
-    await act(() => settle());
-    expect(listRequests).toBe(2);
+    await waitFor(() => expect(listRequests).toBe(2));
     expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
   });
 
   it("built ahead while the page is idle, asks for a fresh list and marks the conversation only when opened", async () => {
-    const runIdle = idlePeriods();
-    const idle = async () => {
-      runIdle();
-      await act(() => settle());
-    };
+    // The idle tasks run at once; what they ask for is asked during them.
+    const idle = idlePeriods();
     try {
       await SessionService.instance.getSessionList();
       listRequests = 0;
       const view = render(<Drawer open={false} />);
-      await idle();
+      idle();
       expect(listRequests).toBe(0);
       expect(screen.queryByTestId("menu_tile")).toBeNull();
 
@@ -221,7 +229,7 @@ describe("in the home page's drawer", () => {
       await MessageService.instance.setCurrentSessionId(3);
       view.rerender(<Drawer open />);
       expect(screen.getByTestId("chat_item_3").getAttribute("aria-current")).toBe("true");
-      await idle();
+      idle();
       expect(listRequests).toBe(1);
     } finally {
       cleanup();
