@@ -1,6 +1,14 @@
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { call, field, type JsonAnswer, startTestServer, type TestServer } from "./testSupport";
+import {
+  call,
+  chatStream,
+  field,
+  type JsonAnswer,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./testSupport";
 import { testStoreKind } from "./testStores";
 
 /** Another connection on the server's SQLite file that holds its write lock until released. */
@@ -17,9 +25,9 @@ function holdWriteLock(server: TestServer): { release(): void } {
 }
 
 /** A request whose answer the test can look for before it comes. */
-function pending(answer: Promise<JsonAnswer>) {
-  let settled: JsonAnswer | null = null;
-  void answer.then((value) => (settled = value));
+function pending<T>(answer: Promise<T>) {
+  let settled = false;
+  void answer.finally(() => (settled = true));
   return { answer, settled: () => settled };
 }
 
@@ -44,13 +52,43 @@ describe.runIf(testStoreKind() === "sqlite")("an SQLite file locked by another c
       // The process is free meanwhile: other requests are answered while the write still waits.
       const health = await fetch(`${server.url}/healthz`);
       expect(health.status).toBe(200);
-      expect(write.settled()).toBeNull();
+      expect(write.settled()).toBe(false);
     } finally {
       lock.release();
     }
     const signedIn = await write.answer;
     expect([signedIn.status, signedIn.body.success]).toEqual([200, true]);
     server.remember(field<string>(signedIn.body, "data", "token", "access_token"));
+  });
+
+  it("lets a new chat, stored in a transaction, wait for the lock and then answer it", async () => {
+    server = await startTestServer();
+    const account = await signUp(server, "chats-while-locked", "13800000071");
+    const lock = holdWriteLock(server);
+    const chat = pending(
+      chatStream(server, "/api/chat/create-new-session", account.accessToken, {
+        model: "qwen-plus",
+        content: "锁住时的问题",
+      }),
+    );
+    try {
+      await expect
+        .poll(() => server?.logs.some((line) => line.includes("locked by another connection")))
+        .toBe(true);
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      expect(chat.settled()).toBe(false);
+    } finally {
+      lock.release();
+    }
+    const answered = await chat.answer;
+    expect([answered.status, answered.done]).toEqual([200, true]);
+    const stored = await call(server, `/api/chat/message-list?session_id=${answered.sessionId}`, {
+      token: account.accessToken,
+    });
+    expect(field<{ content: string }[]>(stored.body, "data").map((m) => m.content)).toEqual([
+      "锁住时的问题",
+      answered.text,
+    ]);
   });
 
   it("answers 503 once a write has waited its time, and writes again once the lock is gone", async () => {
