@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
 import { FALLBACK_MODEL_NAME, ReplySender } from "../services/message-services/replySender";
 import { Preferences } from "../platform/preferences";
@@ -13,12 +13,7 @@ import { ApiService } from "./baseApiService";
 import { ChatApiService } from "./chatApiService";
 import { ReplyStreamError } from "./request";
 import { reply, startLoopback, writeChunks, type LoopbackServer } from "./testing/loopbackServer";
-import {
-  freshApp,
-  recordNavigation,
-  settle,
-  type RecordedNavigation,
-} from "./testing/serviceTestKit";
+import { freshApp, recordNavigation, type RecordedNavigation } from "./testing/serviceTestKit";
 
 type Answer = { status: number; body: string } | { stream: string[] } | { drop: true };
 
@@ -306,8 +301,9 @@ describe("reply streams", () => {
       models: ["qwen-plus"],
     });
     expect(before.get(-3)?.models).toEqual([]);
-    await settle();
-    expect(sessions.sessions).toEqual({ ids: [77], titles: ["第一个问题"] });
+    await vi.waitFor(() =>
+      expect(sessions.sessions).toEqual({ ids: [77], titles: ["第一个问题"] }),
+    );
 
     await outcome(chat.chatWithSessionStream("第二个问题", "qwen-plus", 77));
     expect(JSON.parse(requestsTo("/chat/chat-with-session")[0]?.body ?? "")).toMatchObject({
@@ -548,8 +544,8 @@ describe("new chats and server sessions", () => {
       responses: ["答案"],
       models: [FALLBACK_MODEL_NAME],
     });
-    await settle();
-    expect(requestsTo("/chat/session-list")).toHaveLength(1);
+    // The new session is announced once, and the list fetched for it.
+    await vi.waitFor(() => expect(requestsTo("/chat/session-list")).toHaveLength(1));
     expect(debugLogLines().includes("回复中的会话ID 78 与已采用的 77 不同，已忽略")).toBe(ignored);
   });
 });

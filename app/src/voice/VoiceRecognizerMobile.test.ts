@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pollUntil as until } from "../apis/testing/serviceTestKit";
 import { NodeDocumentsDirectory } from "../platform/documentsNode";
 import { HttpDownloader } from "../platform/download";
 import { noticesForTests } from "../platform/notices";
@@ -133,11 +134,6 @@ let results: string[];
 let states: boolean[];
 let voice: VoiceRecognizerMobile;
 
-/** Lets the engine's replies and the recognizer's continuations run. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 function context(): VoiceContext {
   return {
     documents,
@@ -179,16 +175,15 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** Feeds one chunk per step and waits until each chunk's text has been reported. */
 async function speak(...steps: Step[]): Promise<void> {
+  const reported = results.length + steps.length;
   binding.script.push(...steps);
   for (let i = 0; i < steps.length; i++) recorder.stream?.push(CHUNK);
-  await settle();
+  await until(() => expect(results).toHaveLength(reported));
 }
 
-const advance = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-};
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe("VoiceRecognizerMobile", () => {
   it("records 16 kHz mono PCM and does nothing when started again while recording", async () => {
@@ -245,8 +240,8 @@ describe("VoiceRecognizerMobile", () => {
     await advance(5999);
     expect(voice.isRecording).toBe(true);
     await advance(1);
+    await until(() => expect(recorder.stops).toBe(1));
     expect(voice.isRecording).toBe(false);
-    expect(recorder.stops).toBe(1);
     expect(states.at(-1)).toBe(false);
   });
 
@@ -259,8 +254,8 @@ describe("VoiceRecognizerMobile", () => {
     await advance(999);
     expect(voice.isRecording).toBe(true);
     await advance(1);
+    await until(() => expect(recorder.stops).toBe(1));
     expect(voice.isRecording).toBe(false);
-    expect(recorder.stops).toBe(1);
     expect(results.at(-1)).toBe("说 59");
   });
 
@@ -268,9 +263,10 @@ describe("VoiceRecognizerMobile", () => {
     await voice.startRecognition();
     await speak({ text: "第一次", endpoint: true }, { text: "还在说" });
     await voice.stopRecognition();
-    await settle();
-    expect(binding.calls).toEqual(
-      expect.arrayContaining(["destroyOnlineStream 100", "createOnlineStream 101"]),
+    await until(() =>
+      expect(binding.calls).toEqual(
+        expect.arrayContaining(["destroyOnlineStream 100", "createOnlineStream 101"]),
+      ),
     );
     results.length = 0;
     await voice.startRecognition();
@@ -281,10 +277,9 @@ describe("VoiceRecognizerMobile", () => {
   it("shows the recorder's stream error and stops", async () => {
     await voice.startRecognition();
     recorder.stream?.error(new Error("设备断开"));
-    await settle();
+    await until(() => expect(recorder.stops).toBe(1));
     expect(noticesForTests().shown).toContain("录音流错误: 设备断开");
     expect(voice.isRecording).toBe(false);
-    expect(recorder.stops).toBe(1);
   });
 
   it("keeps an odd trailing byte for the next chunk", async () => {
@@ -292,11 +287,12 @@ describe("VoiceRecognizerMobile", () => {
     binding.script.push({ text: "a" }, { text: "b" });
     recorder.stream?.push(new Uint8Array(3201));
     recorder.stream?.push(new Uint8Array(3199));
-    await settle();
-    expect(binding.calls.filter((call) => call.startsWith("acceptWaveform"))).toEqual([
-      "acceptWaveform 16000 1600",
-      "acceptWaveform 16000 1600",
-    ]);
+    await until(() =>
+      expect(binding.calls.filter((call) => call.startsWith("acceptWaveform"))).toEqual([
+        "acceptWaveform 16000 1600",
+        "acceptWaveform 16000 1600",
+      ]),
+    );
   });
 
   it("shows the missing permission and does not record", async () => {

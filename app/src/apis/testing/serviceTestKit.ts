@@ -37,8 +37,19 @@ export function recordNavigation(initialTop = "/"): RecordedNavigation {
   };
 }
 
-/** Lets deferred event-bus deliveries and their handlers run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let round = 0; round < rounds; round++)
-    await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits until the check holds, polling on the real event loop. Made for tests on a fake clock,
+ * which stands still meanwhile (vi.waitFor would move it on).
+ */
+export async function pollUntil(check: () => void, timeoutMs = 5_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > deadline) throw error;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
 }

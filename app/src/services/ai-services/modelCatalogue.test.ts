@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerEnvelope } from "../../apis/request";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { freshApp, pollUntil } from "../../apis/testing/serviceTestKit";
 import { ModelChangeEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
 import { EventBus } from "../../utils/eventBus";
@@ -108,17 +108,17 @@ describe("lists and the current model", () => {
 });
 
 describe("initModels", () => {
-  // IndexedDB (behind the credential store) runs on real immediates, not on the faked timeouts.
-  const flush = async () => {
-    for (let turn = 0; turn < 30; turn++) await new Promise((resolve) => setImmediate(resolve));
-  };
-  // Moves the clock on until the run is over.
+  // IndexedDB (behind the credential store) runs on real immediates, not on the faked timeouts:
+  // an attempt has failed once its back-off is waiting on the fake clock.
+  const backOffWaiting = () => pollUntil(() => expect(vi.getTimerCount()).toBe(1));
+  // Moves the clock on to each back-off until the run is over.
   const drive = async (run: Promise<void>) => {
     let done = false;
     void run.finally(() => (done = true));
-    while (!done) {
-      await flush();
-      await vi.advanceTimersByTimeAsync(500);
+    for (;;) {
+      await pollUntil(() => expect(done || vi.getTimerCount() > 0).toBe(true));
+      if (done) return;
+      await vi.advanceTimersToNextTimerAsync();
     }
   };
 
@@ -141,9 +141,8 @@ describe("initModels", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue(listed(["a"]));
     const run = manager.initModels(fetch);
-    await flush();
+    await backOffWaiting();
     await vi.advanceTimersByTimeAsync(1999);
-    await flush();
     expect(fetch).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     await run;
@@ -162,12 +161,11 @@ describe("initModels", () => {
       Promise.resolve<ServerEnvelope>({ success: true, data: null, message: "空" }),
     );
     const run = manager.initModels(fetch, onError);
-    await flush();
+    await backOffWaiting();
     await vi.advanceTimersByTimeAsync(2000);
-    await flush();
+    await backOffWaiting();
     expect(fetch).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(3999);
-    await flush();
     expect(fetch).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1);
     await run;
@@ -306,8 +304,7 @@ describe("AiModelService", () => {
     service.selectModel("nope");
     service.selectModel("b");
     expect(service.selected).toBe("a");
-    await settle();
-    expect(fired).toEqual(["b"]);
+    await vi.waitFor(() => expect(fired).toEqual(["b"]));
     expect(service.selected).toBe("b");
     expect(names).toEqual(["", "a", "b"]);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerEnvelope } from "../../apis/request";
-import { freshApp, settle } from "../../apis/testing/serviceTestKit";
+import { freshApp } from "../../apis/testing/serviceTestKit";
 import { AttachmentsEvent, MessageCompleteEvent, MessageRefreshEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
 import { EventBus } from "../../utils/eventBus";
@@ -96,10 +96,10 @@ describe("the completed set", () => {
     bus.fire(new MessageRefreshEvent(1));
     bus.fire(new MessageRefreshEvent(5));
     bus.fire(new AttachmentsEvent());
-    await settle();
+    // The events are handled in the order they were fired, the attachments last.
+    await vi.waitFor(() => expect(debugLogLines()).toContain("处理附件事件"));
     expect(notified).toHaveBeenCalledTimes(4);
     expect(stream).toEqual([[], [1], [1], [], []]);
-    expect(debugLogLines()).toContain("处理附件事件");
   });
 
   it("stops notifying once the callback is cleared", () => {
