@@ -208,6 +208,25 @@ describe("SMS code rules", () => {
     expect((await call(server, "/api/auth/send-sms-code", request)).body.success).toBe(true);
   });
 
+  it("lets a development client move the server's time on past the minute", async () => {
+    // A server of its own: the other tests here reckon with the server's time as the test sets it.
+    const moving = await startTestServer();
+    try {
+      const ask = () => call(moving, "/api/auth/phone-login", { body: { phone: "13800000066" } });
+      expect((await ask()).body.success).toBe(true);
+      const early = await ask();
+      expect(early.body).toMatchObject({ success: false, message: expect.stringContaining("秒") });
+      for (const ms of [-1, 86_400_001, "soon"]) {
+        expect((await call(moving, "/dev/advance-clock", { body: { ms } })).status).toBe(400);
+      }
+      const moved = await call(moving, "/dev/advance-clock", { body: { ms: 60_000 } });
+      expect(moved).toEqual({ status: 200, body: { success: true } });
+      expect((await ask()).body.success).toBe(true);
+    } finally {
+      await moving.close();
+    }
+  });
+
   it("lets a code expire after five minutes", async () => {
     const user = await wechat("dave");
     const openid = field<string>(user.body, "data", "userInfo", "openid");
@@ -544,6 +563,8 @@ describe("production mode", () => {
       });
       expect(login.body.success).toBe(false);
       expect((await call(production, "/dev/last-sms-code?phone=13800000001")).status).toBe(404);
+      const moved = await call(production, "/dev/advance-clock", { body: { ms: 60_000 } });
+      expect(moved.status).toBe(404);
       production.expectCleanLogs();
     } finally {
       await production.close();

@@ -158,8 +158,11 @@ function requestId(request: IncomingMessage): string {
  * database and Redis.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.clock ?? Date.now;
   const development = options.mode === "development";
+  // In development an end-to-end test may move the server's time on (`/dev/advance-clock`).
+  const clockShift = { ms: 0 };
+  const baseClock = options.clock ?? Date.now;
+  const clock = development ? () => baseClock() + clockShift.ms : baseClock;
   checkSharedSecret(options);
   const { secret, warning: secretWarning } = loadSecret(
     options.secret,
@@ -288,7 +291,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   healthRoutes(app, { store, redis });
   pageRoutes(app, pagesDir, update);
   contentRoutes(app, options.contentDir);
-  if (outbox !== null) devRoutes(app, outbox);
+  if (outbox !== null) devRoutes(app, outbox, (ms) => void (clockShift.ms += ms));
   clientRoutes(app, options.staticDir);
 
   app.log.info(

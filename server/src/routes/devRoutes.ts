@@ -2,8 +2,18 @@ import type { FastifyInstance } from "fastify";
 import type { DevSmsOutbox } from "../accounts/smsCodes";
 import { objectBody, phone } from "./schemas";
 
-/** Development-only helpers; never registered in production mode. */
-export function devRoutes(app: FastifyInstance, outbox: DevSmsOutbox): void {
+/** The longest step `/dev/advance-clock` takes at once: a day. */
+const MAX_CLOCK_STEP_MS = 86_400_000;
+
+/**
+ * Development-only helpers; never registered in production mode. `advanceClock` moves the
+ * server's time on, so a test sees what a minute's wait (the SMS resend gap) allows at once.
+ */
+export function devRoutes(
+  app: FastifyInstance,
+  outbox: DevSmsOutbox,
+  advanceClock: (ms: number) => void,
+): void {
   app.get<{ Querystring: { phone: string } }>(
     "/dev/last-sms-code",
     { schema: { querystring: objectBody({ phone }, ["phone"]) } },
@@ -13,6 +23,21 @@ export function devRoutes(app: FastifyInstance, outbox: DevSmsOutbox): void {
         return reply.code(404).send({ success: false, message: "该手机号还没有发送过验证码" });
       }
       return { code };
+    },
+  );
+
+  app.post<{ Body: { ms: number } }>(
+    "/dev/advance-clock",
+    {
+      schema: {
+        body: objectBody({ ms: { type: "integer", minimum: 0, maximum: MAX_CLOCK_STEP_MS } }, [
+          "ms",
+        ]),
+      },
+    },
+    async (request) => {
+      advanceClock(request.body.ms);
+      return { success: true };
     },
   );
 }
