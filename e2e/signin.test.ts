@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-import { startServer, type RunningServer } from "./support/server";
+import { advanceServerClock, startServer, type RunningServer } from "./support/server";
 import { sendSmsCode } from "./support/signIn";
 import { shot } from "./support/page";
 
@@ -51,8 +51,7 @@ test.describe("sign-in", () => {
   test("a new WeChat user binds a phone, signs out and signs in again with phone and code", async ({
     page,
   }) => {
-    // The server sends one code per number and minute; the second sign-in waits for it.
-    test.setTimeout(180_000);
+    test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: "light" });
     await reachLogin(page);
     const login = route(page, "/login");
@@ -87,7 +86,6 @@ test.describe("sign-in", () => {
     await bind.getByLabel("请输入手机号").fill(phone);
     const firstCode = await sendSmsCode(bind.getByTestId("send-code"), server.url, phone);
     await expect(bind.getByTestId("send-code")).toHaveText(/重新发送\(\d+\)/);
-    const firstCodeSent = Date.now();
     await bind.getByLabel("请输入验证码").fill(firstCode);
     await bind.getByTestId("bind-phone").click();
 
@@ -118,7 +116,7 @@ test.describe("sign-in", () => {
     // Asked too soon, the server's reason is shown; the code comes once the minute is over.
     await web.getByTestId("send-login-code").click();
     await expect(page.getByText(/发送过于频繁，请 \d+ 秒后再试/)).toBeVisible();
-    await page.waitForTimeout(Math.max(0, firstCodeSent + 61_000 - Date.now()));
+    await advanceServerClock(server.url, 60_000);
     const loginCode = await sendSmsCode(web.getByTestId("send-login-code"), server.url, phone);
     await expect(page.getByText("验证码已发送")).toBeVisible();
     await expect(web.getByTestId("send-login-code")).toHaveText(/重新发送 \(\d+\)/);
@@ -137,10 +135,13 @@ test.describe("sign-in", () => {
     page,
   }) => {
     await page.emulateMedia({ colorScheme: "light" });
-    // Followed links load slowly enough for the spinner to be seen.
+    // Followed links load only once the test has seen the spinner.
+    let seen: () => void = () => undefined;
+    const spinnerSeen = () => new Promise<void>((resolve) => (seen = resolve));
+    let held = spinnerSeen();
     for (const path of ["**/tavrel-policy/terms-of-use", "**/feedback/"]) {
       await page.route(path, async (request) => {
-        await new Promise((resolve) => setTimeout(resolve, 800));
+        await held;
         await request.continue();
       });
     }
@@ -153,6 +154,7 @@ test.describe("sign-in", () => {
     // The companion page reports the start of a followed link; the spinner shows until it loaded.
     await policy.getByRole("link").first().click();
     await expect(page.getByTestId("loading_indicator")).toBeVisible();
+    seen();
     await expect(page.getByTestId("loading_indicator")).toHaveCount(0);
     await expect(policy.getByRole("heading", { name: "用户协议" })).toBeVisible();
 
@@ -172,8 +174,10 @@ test.describe("sign-in", () => {
     await expect(frame.getByRole("heading", { name: "智创空间" })).toBeVisible();
     await expect(space.getByRole("progressbar")).toHaveCount(0);
     await page.screenshot(shot("creative-space-light"));
+    held = spinnerSeen();
     await frame.getByRole("link", { name: "告诉我们" }).click();
     await expect(space.getByRole("progressbar")).toBeVisible();
+    seen();
     await expect(space.getByRole("progressbar")).toHaveCount(0);
     await expect(frame.getByRole("heading", { name: "联系客服" })).toBeVisible();
     await space.getByRole("button", { name: "返回" }).click();

@@ -157,6 +157,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
 }
 
+/** Moves the development server's time on by `ms`, as if the test had waited that long. */
+export async function advanceServerClock(url: string, ms: number): Promise<void> {
+  const response = await fetch(`${url}/dev/advance-clock`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ms }),
+  });
+  if (!response.ok) throw new Error(`the server's clock did not move (status ${response.status})`);
+}
+
 /** The last SMS code the development server sent to the phone. */
 export async function lastSmsCode(url: string, phone: string): Promise<string> {
   const response = await fetch(`${url}/dev/last-sms-code?phone=${encodeURIComponent(phone)}`);
