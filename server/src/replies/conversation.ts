@@ -1,12 +1,12 @@
 import { once } from "node:events";
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
-import type { ModelRow, NewReply, Store, UserRow } from "../data/store";
+import type { ModelRow, Store, UserRow } from "../data/store";
 import type { ActiveStreams } from "./activeStreams";
 import type { ReplyRegistry } from "./providers";
+import { ReplyDraft } from "./replyDraft";
 import { ReplyLease } from "./replyLease";
 import { ReplyWriter } from "./replyWriter";
-import { SourceCollector } from "./sources";
 import {
   contentEvent,
   DONE_EVENT,
@@ -71,8 +71,7 @@ export const REPLY_NOT_STORED = "回答未能保存，请重试";
 /** Ends a stream that a stopping server cut short; what arrived is stored. */
 export const SERVER_STOPPING = "服务暂时中断，回答未完成，请重试";
 
-/** What is stored as the reply of an exchange that ended before any text arrived. */
-export const STOPPED_REPLY = "（已停止回答）";
+export { STOPPED_REPLY } from "./replyDraft";
 
 /** Writes without ever waiting on a closed connection; waits for a full buffer to drain. */
 async function send(res: ServerResponse, text: string, gone: AbortSignal): Promise<void> {
@@ -131,6 +130,21 @@ export async function streamExchange(
   }
 }
 
+/** An exchange once its question is stored: where its reply streams to and is written. */
+interface Run {
+  readonly deps: ConversationDeps;
+  readonly log: FastifyBaseLogger;
+  readonly exchange: Exchange;
+  /** The retried question, when the exchange asks one again. */
+  readonly retry: Exchange["retry"];
+  readonly gone: AbortSignal;
+  readonly res: ServerResponse;
+  readonly draft: ReplyDraft;
+  readonly sessionId: number;
+  /** The row the reply is written to; for a retried question, set once the new reply starts. */
+  writer: ReplyWriter | null;
+}
+
 async function runExchange(
   deps: ConversationDeps,
   reply: FastifyReply,
@@ -139,50 +153,74 @@ async function runExchange(
   gone: AbortSignal,
   lease: ReplyLease,
 ): Promise<FastifyReply> {
-  const res = reply.raw;
-  const stored =
-    exchange.sessionId === null ? [] : await deps.store.listMessages(exchange.sessionId);
   const retry = exchange.sessionId === null ? undefined : exchange.retry;
-  const history: ChatTurn[] = (
+  const history = await historyBefore(deps.store, exchange.sessionId, retry);
+  const draft = new ReplyDraft(exchange.model.name, deps.clock);
+  const started = await storeQuestion(deps, log, exchange, retry, draft, lease, gone);
+  const run: Run = { deps, log, exchange, retry, gone, res: reply.raw, draft, ...started };
+
+  openEventStream(reply, gone);
+  await send(run.res, sessionEvent(run.sessionId), gone);
+  const failure = await relayReply(run, history);
+  draft.end(failure === null && !gone.aborted);
+  const unstored = !(await storeReply(run));
+  // Free before the end goes out, so the app's next question finds the session free.
+  await lease.release();
+  endEventStream(run, failure, unstored);
+  return reply;
+}
+
+/** The session's turns the provider is given: all of them, or those before a retried question. */
+async function historyBefore(
+  store: Store,
+  sessionId: number | null,
+  retry: Exchange["retry"],
+): Promise<ChatTurn[]> {
+  const stored = sessionId === null ? [] : await store.listMessages(sessionId);
+  return (
     retry === undefined ? stored : stored.filter((message) => message.id < retry.questionId)
   ).map(({ role, content }) => ({ role, content }));
+}
 
-  let text = "";
-  let reasoning = "";
-  let reasoningStartedAt: number | null = null;
-  let reasoningMs: number | null = null;
-  const sources = new SourceCollector();
-  // Until the reply has come to its end, a reply without text reads as stopped.
-  let complete = false;
-  const current = (): NewReply => ({
-    content: text.length === 0 && !complete ? STOPPED_REPLY : text,
-    model: exchange.model.name,
-    reasoning: reasoning.length > 0 ? reasoning : null,
-    reasoningMs: reasoning.length > 0 ? reasoningMs : null,
-    sources: sources.sources.length > 0 ? sources.sources : null,
-  });
-  let writer: ReplyWriter | null = null;
-  const writeFrom = (sessionId: number, replyId: number): ReplyWriter =>
-    new ReplyWriter(deps.store, sessionId, replyId, current, log);
-
-  let sessionId: number;
+/**
+ * Stores a new question with its reply's row (a retried question keeps its row until the new
+ * reply starts) and holds a new session for this reply.
+ */
+async function storeQuestion(
+  deps: ConversationDeps,
+  log: FastifyBaseLogger,
+  exchange: Exchange,
+  retry: Exchange["retry"],
+  draft: ReplyDraft,
+  lease: ReplyLease,
+  gone: AbortSignal,
+): Promise<{ sessionId: number; writer: ReplyWriter | null }> {
   if (retry !== undefined && exchange.sessionId !== null) {
-    sessionId = exchange.sessionId;
-  } else {
-    const started = await deps.store.storeQuestion(
-      exchange.user.id,
-      exchange.sessionId,
-      sessionTitle(exchange.question),
-      exchange.question,
-      current(),
-      new Date(deps.clock()),
-    );
-    sessionId = started.sessionId;
-    writer = writeFrom(sessionId, started.replyId);
-    // No one knows a new session before its session event; the hold is free to take.
-    if (exchange.sessionId === null) await lease.take(sessionId, exchange.user.id, 0, gone);
+    return { sessionId: exchange.sessionId, writer: null };
   }
+  const started = await deps.store.storeQuestion(
+    exchange.user.id,
+    exchange.sessionId,
+    sessionTitle(exchange.question),
+    exchange.question,
+    draft.current(),
+    new Date(deps.clock()),
+  );
+  const writer = new ReplyWriter(
+    deps.store,
+    started.sessionId,
+    started.replyId,
+    () => draft.current(),
+    log,
+  );
+  // No one knows a new session before its session event; the hold is free to take.
+  if (exchange.sessionId === null) await lease.take(started.sessionId, exchange.user.id, 0, gone);
+  return { sessionId: started.sessionId, writer };
+}
 
+/** Takes the connection from Fastify and sends the event stream's headers. */
+function openEventStream(reply: FastifyReply, gone: AbortSignal): void {
+  const res = reply.raw;
   // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
   for (const [name, value] of Object.entries(reply.getHeaders())) {
     if (value !== undefined) res.setHeader(name, typeof value === "number" ? String(value) : value);
@@ -195,103 +233,120 @@ async function runExchange(
       "x-accel-buffering": "no",
     });
   }
-  await send(res, sessionEvent(sessionId), gone);
+}
 
-  const reasoningEnds = (): void => {
-    if (reasoningStartedAt !== null && reasoningMs === null) {
-      reasoningMs = Math.max(0, deps.clock() - reasoningStartedAt);
-    }
-  };
-  const answer = new WellFormedJoiner();
-  const thought = new WellFormedJoiner();
-  const passAnswer = async (piece: string): Promise<void> => {
-    if (piece.length === 0) return;
-    reasoningEnds();
-    text += piece;
-    writer?.changed();
-    await send(res, contentEvent(piece), gone);
-  };
-  const passReasoning = async (piece: string): Promise<void> => {
-    if (piece.length === 0) return;
-    reasoningStartedAt ??= deps.clock();
-    reasoning += piece;
-    writer?.changed();
-    await send(res, reasoningEvent(piece), gone);
-  };
-  let failure: unknown = null;
+/**
+ * Asks the provider and passes its reasoning and answer on as they arrive, each kept in the
+ * draft; answers the provider's failure, or null when it answered or the client left.
+ */
+async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
+  const { deps, exchange, gone } = run;
   try {
+    if (gone.aborted) return null;
+    const parts: AsyncIterable<ReplyPart> = await deps.registry.responderFor(
+      exchange.model.provider,
+    )(
+      {
+        modelName: exchange.model.name,
+        upstreamModel: exchange.model.model,
+        history,
+        question: exchange.question,
+        modes: exchange.modes,
+        origin: exchange.origin,
+      },
+      gone,
+    );
+    if (run.retry !== undefined && !gone.aborted) await replaceRetried(run, run.retry);
+    const answer = new WellFormedJoiner();
+    const thought = new WellFormedJoiner();
+    for await (const part of parts) {
+      if (gone.aborted) break;
+      if (part.kind === "sources") {
+        run.draft.addSources(part.sources);
+        run.writer?.changed();
+      } else if (part.kind === "reasoning") await passReasoning(run, thought.push(part.text));
+      else await passAnswer(run, answer.push(part.text));
+    }
     if (!gone.aborted) {
-      const parts: AsyncIterable<ReplyPart> = await deps.registry.responderFor(
-        exchange.model.provider,
-      )(
-        {
-          modelName: exchange.model.name,
-          upstreamModel: exchange.model.model,
-          history,
-          question: exchange.question,
-          modes: exchange.modes,
-          origin: exchange.origin,
-        },
-        gone,
-      );
-      if (retry !== undefined && !gone.aborted) {
-        const replyId = await deps.store.replaceLastExchange(
-          sessionId,
-          retry.questionId,
-          exchange.question,
-          current(),
-          new Date(deps.clock()),
-        );
-        if (replyId !== undefined) writer = writeFrom(sessionId, replyId);
-      }
-      for await (const part of parts) {
-        if (gone.aborted) break;
-        if (part.kind === "sources") {
-          sources.add(part.sources);
-          writer?.changed();
-        } else if (part.kind === "reasoning") await passReasoning(thought.push(part.text));
-        else await passAnswer(answer.push(part.text));
-      }
-      if (!gone.aborted) {
-        await passReasoning(thought.end());
-        await passAnswer(answer.end());
-      }
+      await passReasoning(run, thought.end());
+      await passAnswer(run, answer.end());
     }
+    return null;
   } catch (error) {
-    if (!gone.aborted) failure = error;
+    return gone.aborted ? null : error;
   }
-  reasoningEnds();
-  const found = sources.sources;
-  complete = failure === null && !gone.aborted;
+}
 
-  let unstored = false;
-  if (writer !== null) {
-    try {
-      await writer.finish(complete, new Date(deps.clock()));
-    } catch (error) {
-      unstored = true;
-      log.error({ err: error, sessionId }, "could not store the reply");
-    }
+/** Replaces the retried question's old reply, and what followed, with the new reply's row. */
+async function replaceRetried(run: Run, retry: { questionId: number }): Promise<void> {
+  const { deps, draft } = run;
+  const replyId = await deps.store.replaceLastExchange(
+    run.sessionId,
+    retry.questionId,
+    run.exchange.question,
+    draft.current(),
+    new Date(deps.clock()),
+  );
+  if (replyId !== undefined) {
+    run.writer = new ReplyWriter(
+      deps.store,
+      run.sessionId,
+      replyId,
+      () => draft.current(),
+      run.log,
+    );
   }
-  // Free before the end goes out, so the app's next question finds the session free.
-  await lease.release();
+}
+
+async function passAnswer(run: Run, piece: string): Promise<void> {
+  if (piece.length === 0) return;
+  run.draft.addAnswer(piece);
+  run.writer?.changed();
+  await send(run.res, contentEvent(piece), run.gone);
+}
+
+async function passReasoning(run: Run, piece: string): Promise<void> {
+  if (piece.length === 0) return;
+  run.draft.addReasoning(piece);
+  run.writer?.changed();
+  await send(run.res, reasoningEvent(piece), run.gone);
+}
+
+/** Writes the reply as it ended; false when the store did not take it. */
+async function storeReply(run: Run): Promise<boolean> {
+  if (run.writer === null) return true;
+  try {
+    await run.writer.finish(run.draft.complete, new Date(run.deps.clock()));
+    return true;
+  } catch (error) {
+    run.log.error({ err: error, sessionId: run.sessionId }, "could not store the reply");
+    return false;
+  }
+}
+
+/**
+ * Ends the stream: cut off after a failure or a client that left, an error event when the
+ * server is stopping or the reply was not stored, else the sources and `[DONE]`.
+ */
+function endEventStream(run: Run, failure: unknown, unstored: boolean): void {
+  const { deps, log, res, sessionId } = run;
   if (failure !== null) {
     const status = failure instanceof UpstreamError ? failure.status : undefined;
     log.warn(
-      { provider: exchange.model.provider, status, reason: (failure as Error).message },
+      { provider: run.exchange.model.provider, status, reason: (failure as Error).message },
       "reply failed",
     );
     res.destroy();
   } else if (deps.streams.stopping.aborted && !res.destroyed) {
     log.info({ sessionId }, "reply ended early: the server is stopping");
     res.end(errorEvent(unstored ? REPLY_NOT_STORED : SERVER_STOPPING));
-  } else if (gone.aborted) {
+  } else if (run.gone.aborted) {
     log.info({ sessionId }, "client left before the reply ended");
     res.destroy();
   } else if (unstored) {
     res.end(errorEvent(REPLY_NOT_STORED));
   } else {
+    const found = run.draft.sources;
     res.end(found.length > 0 ? sourcesEvent(found) + DONE_EVENT : DONE_EVENT);
   }
-  return reply;
 }
