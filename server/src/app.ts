@@ -6,6 +6,7 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
+import type { Redis } from "ioredis";
 import { AccountService } from "./accounts/accountService";
 import { AliyunSmsSender, type AliyunSmsSettings } from "./accounts/aliyunSms";
 import { loadSecret } from "./accounts/secret";
@@ -171,17 +172,56 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   // The store opens before the server's logger exists; its waits are logged once that does.
   let log: FastifyBaseLogger | null = null;
-  const store = await Store.open(storeTarget(options), {
-    busy: {
-      maxWaitMs: options.databaseBusyWaitMs ?? DEFAULT_BUSY_WAIT_MS,
-      onWait: () =>
-        log?.warn("the SQLite database is locked by another connection; requests wait for it"),
-    },
-  });
+  const store = await openStore(options, () => log);
   const redis = options.redisUrl === undefined ? null : openRedis(options.redisUrl);
   const streams = new ActiveStreams();
 
-  const app = Fastify({
+  const app = createFastify(options);
+  log = app.log;
+  if (secretWarning !== null) app.log.warn(secretWarning);
+  installLifecycle(app, options, { store, redis, streams });
+  await installPlugins(app, options, redis);
+  const pagesDir = options.pagesDir ?? join(SERVER_ROOT, "pages");
+  // Files with a precompressed copy next to them are sent as that copy.
+  await app.register(fastifyStatic, { root: pagesDir, serve: false, preCompressed: true });
+
+  const { accounts, outbox } = accountServices(options, store, secret, clock, app.log);
+  const registry = new ReplyRegistry(
+    options.providers ?? {},
+    options.demoDelayMs ?? DEFAULT_DEMO_DELAY_MS,
+  );
+  registerRoutes(app, options, {
+    store,
+    redis,
+    streams,
+    accounts,
+    outbox,
+    registry,
+    clock,
+    advanceClock: (ms) => void (clockShift.ms += ms),
+    pagesDir,
+  });
+
+  app.log.info(
+    { mode: options.mode, liveProviders: registry.liveProviders() },
+    "server configured",
+  );
+  return app;
+}
+
+/** Opens the store; `log` gives the server's logger once it exists, for the lock waits. */
+function openStore(options: ServerOptions, log: () => FastifyBaseLogger | null): Promise<Store> {
+  return Store.open(storeTarget(options), {
+    busy: {
+      maxWaitMs: options.databaseBusyWaitMs ?? DEFAULT_BUSY_WAIT_MS,
+      onWait: () =>
+        log()?.warn("the SQLite database is locked by another connection; requests wait for it"),
+    },
+  });
+}
+
+function createFastify(options: ServerOptions): FastifyInstance {
+  return Fastify({
     logger: loggerOptions(options.logLevel ?? "info", options.logDestination),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -201,8 +241,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestId,
     logController: new LogController({ requestIdLogLabel: "requestId" }),
   });
-  log = app.log;
-  if (secretWarning !== null) app.log.warn(secretWarning);
+}
+
+/** The server's parts that outlive one request. */
+interface Shared {
+  store: Store;
+  redis: Redis | null;
+  streams: ActiveStreams;
+}
+
+/** Every answer names its request; closing lets streamed replies finish, then closes the data. */
+function installLifecycle(app: FastifyInstance, options: ServerOptions, shared: Shared): void {
+  const { store, redis, streams } = shared;
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-request-id", request.id);
   });
@@ -214,6 +264,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
     await redis?.quit().catch(() => redis.disconnect());
   });
+}
+
+/** Request fields, errors, body time-out and security headers, compression, CORS, rate limits. */
+async function installPlugins(
+  app: FastifyInstance,
+  options: ServerOptions,
+  redis: Redis | null,
+): Promise<void> {
   app.decorateRequest("user", null);
   app.decorateRequest("clientGone", null);
   installErrorHandling(app);
@@ -225,7 +283,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(compress, COMPRESSION);
-  await app.register(cors, { origin: corsOrigin(options.corsOrigins ?? [], development) });
+  await app.register(cors, {
+    origin: corsOrigin(options.corsOrigins ?? [], options.mode === "development"),
+  });
   await app.register(rateLimit, {
     global: false,
     ...(redis === null
@@ -242,19 +302,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       message: "请求过于频繁，请稍后再试",
     }),
   });
-  const pagesDir = options.pagesDir ?? join(SERVER_ROOT, "pages");
-  // Files with a precompressed copy next to them are sent as that copy.
-  await app.register(fastifyStatic, { root: pagesDir, serve: false, preCompressed: true });
+}
 
+/** Accounts with their SMS codes; the development outbox, when codes are printed. */
+function accountServices(
+  options: ServerOptions,
+  store: Store,
+  secret: string,
+  clock: () => number,
+  log: FastifyBaseLogger,
+): { accounts: AccountService; outbox: DevSmsOutbox | null } {
   // A configured gateway sends in either mode; without one, development prints the codes.
   const outbox =
-    development && options.aliyunSms === undefined
+    options.mode === "development" && options.aliyunSms === undefined
       ? new DevSmsOutbox(options.smsOutbox ?? ((line) => process.stdout.write(`${line}\n`)))
       : null;
   outbox?.announce();
   const gateway = options.aliyunSms === undefined ? null : new AliyunSmsSender(options.aliyunSms);
   const sender = gateway ?? outbox ?? new NoSmsGateway();
-  const sms = new SmsCodeService(store, secret, clock, sender, app.log);
+  const sms = new SmsCodeService(store, secret, clock, sender, log);
   const accounts = new AccountService(
     store,
     new TokenIssuer(secret, clock),
@@ -262,13 +328,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechatAuthority(options),
     clock,
   );
-  const auth = authHooks(accounts);
-  const registry = new ReplyRegistry(
-    options.providers ?? {},
-    options.demoDelayMs ?? DEFAULT_DEMO_DELAY_MS,
-  );
-  const update = options.update ?? { latestVersion: "1.0.0" };
+  return { accounts, outbox };
+}
 
+interface Services extends Shared {
+  accounts: AccountService;
+  outbox: DevSmsOutbox | null;
+  registry: ReplyRegistry;
+  clock: () => number;
+  /** Moves a development server's time on. */
+  advanceClock: (ms: number) => void;
+  pagesDir: string;
+}
+
+/** Every route, with its limits from the options; the built client's catch-all last. */
+function registerRoutes(app: FastifyInstance, options: ServerOptions, services: Services): void {
+  const { store, redis, streams, accounts, outbox, registry, clock, advanceClock, pagesDir } =
+    services;
+  const auth = authHooks(accounts);
+  const update = options.update ?? { latestVersion: "1.0.0" };
   authRoutes(app, {
     accounts,
     auth,
@@ -291,12 +369,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   healthRoutes(app, { store, redis });
   pageRoutes(app, pagesDir, update);
   contentRoutes(app, options.contentDir);
-  if (outbox !== null) devRoutes(app, outbox, (ms) => void (clockShift.ms += ms));
+  if (outbox !== null) devRoutes(app, outbox, advanceClock);
   clientRoutes(app, options.staticDir);
-
-  app.log.info(
-    { mode: options.mode, liveProviders: registry.liveProviders() },
-    "server configured",
-  );
-  return app;
 }
