@@ -187,15 +187,22 @@ describe("createRealTimeStreamRequest line rules", () => {
     server = await startLoopback((_, res) =>
       writeChunks(res, 200, "text/event-stream", ["data: [DONE]\n"]),
     );
-    const reply$ = createRealTimeStreamRequest(
-      `${server.url}/x`,
-      { Authorization: "Bearer t" },
-      '{"a":1}',
-      "测试",
-    );
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(0);
-    await collect(reply$);
+    const open = vi.spyOn(Http, "openStream");
+    try {
+      const reply$ = createRealTimeStreamRequest(
+        `${server.url}/x`,
+        { Authorization: "Bearer t" },
+        '{"a":1}',
+        "测试",
+      );
+      // Nothing is opened before the subscription, and only the subscription's request after it.
+      expect(open).not.toHaveBeenCalled();
+      expect(server.requests).toHaveLength(0);
+      await collect(reply$);
+      expect(open).toHaveBeenCalledOnce();
+    } finally {
+      open.mockRestore();
+    }
     expect(server.requests[0]).toMatchObject({
       method: "POST",
       path: "/x",

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NodeDocumentsDirectory } from "./documentsNode";
 import { HttpDownloader } from "./download";
+import { gate } from "../apis/testing/loopbackServer";
 
 let handle: (res: ServerResponse) => void = (res) => res.end();
 let server: Server;
@@ -32,14 +33,19 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 
 describe("HttpDownloader", () => {
   it("writes the body and reports progress against the stated length", async () => {
+    // The rest of the body follows once the first part has been reported.
+    const firstPartSeen = gate();
     handle = (res) => {
       res.writeHead(200, { "content-length": "6" });
       res.write("abc");
-      setTimeout(() => res.end("def"), 20);
+      void firstPartSeen.opened.then(() => res.end("def"));
     };
     const progress: Array<[number, number]> = [];
     const result = await new HttpDownloader(documents).download(url, target, {
-      onReceiveProgress: (received, total) => progress.push([received, total]),
+      onReceiveProgress: (received, total) => {
+        progress.push([received, total]);
+        firstPartSeen.open();
+      },
     });
     expect(result).toEqual({ ok: true, bytes: 6 });
     expect(progress.at(-1)).toEqual([6, 6]);

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Subject } from "rxjs";
 import { LoginSuccessEvent, LogoutEvent, MessageCompleteEvent } from "../models/events";
 import { EventBus } from "./eventBus";
 import { debugLogLines } from "./log";
 import { resetForTests } from "../services/resetForTests";
-
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 class DetailedCompleteEvent extends MessageCompleteEvent {}
 
@@ -20,8 +18,7 @@ describe("EventBus", () => {
     EventBus.instance.fire(new MessageCompleteEvent(1));
     EventBus.instance.fire(new MessageCompleteEvent(2));
     seen.push("after fire");
-    await turn();
-    expect(seen).toEqual(["after fire", "complete 1", "complete 2"]);
+    await vi.waitFor(() => expect(seen).toEqual(["after fire", "complete 1", "complete 2"]));
   });
 
   it("hands each event to every present subscriber in subscription order, not to later ones", async () => {
@@ -30,8 +27,8 @@ describe("EventBus", () => {
     EventBus.instance.on(LogoutEvent).subscribe(() => seen.push("second"));
     EventBus.instance.fire(new LogoutEvent());
     EventBus.instance.on(LogoutEvent).subscribe(() => seen.push("late"));
-    await turn();
-    expect(seen).toEqual(["first", "second"]);
+    // Checked at once (nothing is delivered yet) and again once the delivery has run.
+    await vi.waitFor(() => expect(seen).toEqual(["first", "second"]));
   });
 
   it("filters by class, subclasses included, and streams everything unfiltered", async () => {
@@ -42,9 +39,10 @@ describe("EventBus", () => {
     EventBus.instance.stream.subscribe((e) => all.push(e));
     const events = [new MessageCompleteEvent(3), new LogoutEvent(), new DetailedCompleteEvent(4)];
     for (const event of events) EventBus.instance.fire(event);
-    await turn();
-    expect(completes).toEqual([3, 4]);
-    expect(all).toEqual(events);
+    await vi.waitFor(() => {
+      expect(completes).toEqual([3, 4]);
+      expect(all).toEqual(events);
+    });
   });
 
   it("logs an error on the channel instead of passing it to the subscriber", async () => {
@@ -56,9 +54,8 @@ describe("EventBus", () => {
     });
     const channel = (EventBus.instance as unknown as { _subject: Subject<unknown> })._subject;
     channel.error(new Error("boom"));
-    await turn();
+    await vi.waitFor(() => expect(debugLogLines()).toContain("EventBus 错误: Error: boom"));
     expect(received).toEqual([]);
     expect(errors).toEqual([]);
-    expect(debugLogLines()).toContain("EventBus 错误: Error: boom");
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Subject } from "rxjs";
 import type { ReplyOptions } from "../../apis/chatApiService";
 import { ReplyStreamError } from "../../apis/request";
@@ -29,7 +29,11 @@ const chatData = () => ChatDataService.instance;
 const record = (id = chatData().currentSessionId) => chatData().currentChats.get(id);
 const completed = () => [...MessageService.instance.completedMessages];
 const states = () => [...MessageEventService.instance.replyStatesStream.getValue()];
-const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * A change of the chats has the sender check, in a microtask queued at the change, whether the
+ * conversation is still the one asked in; this resolves in a microtask queued after that check.
+ */
+const conversationChecked = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 beforeEach(async () => {
   await freshApp();
@@ -181,7 +185,7 @@ describe("one stream at a time", () => {
     await chatData().setCurrentSessionId(sessionId);
     sender.send("q");
     if (named !== null) chatData().adoptServerSession(sessionId, named);
-    await microtasks();
+    await conversationChecked();
     calls[0]?.reply.next("一半");
     sender.stop();
     expect(stops).toEqual(told);
@@ -213,8 +217,7 @@ describe("one stream at a time", () => {
     reply?.next("kept");
     const asked = chatData().currentSessionId;
     await MessageService.instance.newSeeionChat();
-    await microtasks();
-    expect(reply?.observed).toBe(false);
+    await vi.waitFor(() => expect(reply?.observed).toBe(false));
     expect(sender.streaming.getValue()).toBe(false);
     expect(record(asked)?.responses).toEqual(["kept"]);
     expect(record()?.responses).toEqual([]);
@@ -225,7 +228,7 @@ describe("one stream at a time", () => {
     const reply = calls[0]?.reply;
     reply?.next("a");
     chatData().adoptServerSession(0, 9);
-    await microtasks();
+    await conversationChecked();
     reply?.next("b");
     expect(chatData().currentSessionId).toBe(9);
     expect(record(9)?.responses).toEqual(["ab"]);
