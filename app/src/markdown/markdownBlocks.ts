@@ -138,44 +138,28 @@ export class MarkdownBlockParser {
   }
 
   private _growTable(text: string, last: MarkdownBlock, open: Token): MarkdownBlock | null {
-    const { source, tokens } = last;
-    const delimiterEnd = source.indexOf("\n", source.indexOf("\n") + 1) + 1;
-    const covered = open.map ? open.map[1] - open.map[0] : -1;
-    if (delimiterEnd === 0 || last.mayDefine || covered !== last.lines) return null;
-    // The rows before the last line are complete; the last line is parsed again with the rest.
-    const lastRow = source.lastIndexOf("\n") + 1;
-    const tail = text.slice(last.start + lastRow);
-    if (DEFINITION.test(tail)) return null;
-    const region = source.slice(0, delimiterEnd) + tail;
+    const region = tableRegion(last, open, text);
+    const parsed = region === null ? null : this._parseTable(region);
+    const body = parsed === null ? null : grownBody(last, parsed);
+    const close = parsed?.[parsed.length - 1];
+    if (body === null || close === undefined) return null;
+    const source = last.source + text.slice(this._text.length);
+    const lines = grownLineCount(last, source);
+    const first = open.map?.[0] ?? 0;
+    const tokens = [withMap(open, [first, first + lines])]
+      .concat(last.tokens.slice(1, headLength(last.tokens)))
+      .concat(body, close);
+    return { start: last.start, source, lines, tokens, mayDefine: false };
+  }
+
+  /** The tokens of `region` when they are one table that runs to its end; null otherwise. */
+  private _parseTable(region: string): Token[] | null {
     const parsed = this._md.parse(region, seededEnv(this._definitions));
     const end = parsed[parsed.length - 1];
     if (parsed[0]?.type !== "table_open" || end?.type !== "table_close" || end.level !== 0) {
       return null;
     }
-    if (parsed[0].map?.[1] !== lineCount(region)) return null;
-    const head = headLength(tokens);
-    const rowSize = 2 + 3 * columnCount(tokens);
-    const rows = tokens[head]?.type === "tbody_open" ? (tokens.length - head - 3) / rowSize : 0;
-    const keptRows = rows - lineCount(lastLine(source));
-    const parsedHead = headLength(parsed);
-    const added = parsed[parsedHead]?.type === "tbody_open" ? parsed.slice(parsedHead + 1, -2) : [];
-    const allRows = keptRows + added.length / rowSize;
-    const bodyOpen = added.length > 0 ? parsed[parsedHead] : tokens[head];
-    const bodyClose = added.length > 0 ? parsed[parsed.length - 2] : tokens[tokens.length - 2];
-    // Beyond this many cells markdown-it may end a table early, counting the rows above.
-    const cells = allRows * columnCount(tokens);
-    if (!Number.isInteger(rows) || keptRows < 0 || cells > MAX_FILLED_CELLS) return null;
-    if (allRows > 0 && (!bodyOpen || !bodyClose)) return null;
-    const grownSource = source + text.slice(this._text.length);
-    const lines = grownLineCount(last, grownSource);
-    const body =
-      allRows > 0 && bodyOpen && bodyClose
-        ? [bodyOpen, ...tokens.slice(head + 1, head + 1 + keptRows * rowSize), ...added, bodyClose]
-        : [];
-    const grownTokens = [withMap(open, [open.map?.[0] ?? 0, (open.map?.[0] ?? 0) + lines])]
-      .concat(tokens.slice(1, head))
-      .concat(body, end);
-    return { start: last.start, source: grownSource, lines, tokens: grownTokens, mayDefine: false };
+    return parsed[0].map?.[1] === lineCount(region) ? parsed : null;
   }
 
   private _parseFrom(
@@ -300,6 +284,45 @@ function mayCloseFence(lines: string, markup: string): boolean {
     start = feed + 1;
   }
   return false;
+}
+
+/**
+ * What of a growing table is parsed again: its header and delimiter rows, then the text from its
+ * last row on (the rows before it are complete). Null when the table does not hold all its lines
+ * or may define something, so that it has to be parsed again whole.
+ */
+function tableRegion(last: MarkdownBlock, open: Token, text: string): string | null {
+  const { source } = last;
+  const delimiterEnd = source.indexOf("\n", source.indexOf("\n") + 1) + 1;
+  const covered = open.map ? open.map[1] - open.map[0] : -1;
+  if (delimiterEnd === 0 || last.mayDefine || covered !== last.lines) return null;
+  const tail = text.slice(last.start + source.lastIndexOf("\n") + 1);
+  return DEFINITION.test(tail) ? null : source.slice(0, delimiterEnd) + tail;
+}
+
+/**
+ * The grown table's body: its open token, the complete rows kept from the table before, the rows
+ * parsed again, its close token; empty when the table has no rows. Null when the kept rows do not
+ * add up, or when there are so many cells that markdown-it may end the table early.
+ */
+function grownBody(last: MarkdownBlock, parsed: readonly Token[]): Token[] | null {
+  const { tokens } = last;
+  const head = headLength(tokens);
+  const columns = columnCount(tokens);
+  const rowSize = 2 + 3 * columns;
+  const rows = tokens[head]?.type === "tbody_open" ? (tokens.length - head - 3) / rowSize : 0;
+  const keptRows = rows - lineCount(lastLine(last.source));
+  const parsedHead = headLength(parsed);
+  const added = parsed[parsedHead]?.type === "tbody_open" ? parsed.slice(parsedHead + 1, -2) : [];
+  const allRows = keptRows + added.length / rowSize;
+  const bodyOpen = added.length > 0 ? parsed[parsedHead] : tokens[head];
+  const bodyClose = added.length > 0 ? parsed[parsed.length - 2] : tokens[tokens.length - 2];
+  // Beyond this many cells markdown-it may end a table early, counting the rows above.
+  if (!Number.isInteger(rows) || keptRows < 0 || allRows * columns > MAX_FILLED_CELLS) return null;
+  if (allRows === 0) return [];
+  if (!bodyOpen || !bodyClose) return null;
+  const kept = tokens.slice(head + 1, head + 1 + keptRows * rowSize);
+  return [bodyOpen, ...kept, ...added, bodyClose];
 }
 
 /** The tokens of a table up to the end of its header row group. */
