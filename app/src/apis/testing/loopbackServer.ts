@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const QUIET_MS = 60;
 
 /** One request as the loopback server received it. */
 export interface RecordedRequest {
@@ -22,8 +21,8 @@ export interface LoopbackServer {
   requests: RecordedRequest[];
   /** Resolves when the first response has been closed (ended, or dropped by the client). */
   responseClosed(): Promise<void>;
-  /** Resolves once no request has been open for a little while (background work has ended). */
-  idle(): Promise<void>;
+  /** Resolves once no request is open: each one received so far is answered or dropped. */
+  allClosed(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,15 +32,16 @@ export async function startLoopback(handler: LoopbackHandler): Promise<LoopbackS
   let markClosed = (): void => undefined;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   let open = 0;
-  let lastActivity = Date.now();
+  let waitingForClose: Array<() => void> = [];
   const server = createServer((req, res) => {
     req.socket.setNoDelay(true);
     open++;
-    lastActivity = Date.now();
     res.on("close", () => {
       open--;
-      lastActivity = Date.now();
       markClosed();
+      if (open > 0) return;
+      for (const resolve of waitingForClose) resolve();
+      waitingForClose = [];
     });
     const parts: Buffer[] = [];
     req.on("data", (part: Buffer) => parts.push(part));
@@ -64,9 +64,8 @@ export async function startLoopback(handler: LoopbackHandler): Promise<LoopbackS
     url: `http://127.0.0.1:${port}`,
     requests,
     responseClosed: () => closed,
-    idle: async () => {
-      while (open > 0 || Date.now() - lastActivity < QUIET_MS) await pause(QUIET_MS / 2);
-    },
+    allClosed: () =>
+      open === 0 ? Promise.resolve() : new Promise((resolve) => waitingForClose.push(resolve)),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

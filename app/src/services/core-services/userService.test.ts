@@ -110,9 +110,10 @@ beforeEach(async () => {
   bus.on(LogoutEvent).subscribe(() => events.logout++);
 });
 
-// Sign-in starts requests that nobody awaits; they must end before the next test's storage.
+// Sign-in and sign-out start requests that nobody awaits; each test waits until they have been
+// asked, and they end before the next test's storage.
 afterEach(async () => {
-  await server.idle();
+  await server.allClosed();
   await server.close();
 });
 
@@ -121,15 +122,18 @@ const requestsTo = (path: string) => server.requests.filter((r) => r.path === "/
 const until = (done: () => boolean) =>
   vi.waitFor(() => expect(done()).toBe(true), { timeout: 5_000, interval: 5 });
 
-/**
- * Answers the consent sheet and waits until the sign-in has failed, or has succeeded and been
- * handled: each announced sign-in asks for the session list as its last step.
- */
+/** Waits until each announced sign-in has been handled: it asks for the sessions and models. */
+async function signInsHandled(): Promise<void> {
+  await until(() => requestsTo("/chat/session-list").length >= events.success.length);
+  await until(() => requestsTo("/system/model-list").length >= events.success.length);
+}
+
+/** Answers the consent sheet and waits until the sign-in has failed, or succeeded and been handled. */
 async function consentAs(name: string | null, index = 0): Promise<void> {
   await until(() => consents.length > index);
   consents[index]?.answer(name);
   await until(() => events.success.length + events.failure.length > 0);
-  await until(() => requestsTo("/chat/session-list").length >= events.success.length);
+  await signInsHandled();
 }
 
 describe("WeChat sign-in", () => {
@@ -209,6 +213,7 @@ describe("WeChat sign-in", () => {
     consents[0]?.answer("first");
     consents[1]?.answer("second");
     await until(() => events.success.length > 0);
+    await signInsHandled();
     expect(requestsTo("/auth/wechat-login").map((r) => r.body)).toEqual(['{"code":"dev:second"}']);
     expect(events.success).toHaveLength(1);
   });
@@ -250,6 +255,7 @@ describe("WeChat's website QR sign-in", () => {
     const users = UserService.useForTests({ navigation, wechat: sdkFor(page) });
     expect(users.resumeWeChatLogin()).toBe(true);
     await until(() => events.success.length > 0);
+    await signInsHandled();
     expect(requestsTo("/auth/wechat-login").map((r) => r.body)).toEqual(['{"code":"WEB-CODE"}']);
     expect(await Credentials.getAuthorization()).toBe(ACCESS);
     expect(navigation.moves).toEqual(["clear /"]);
