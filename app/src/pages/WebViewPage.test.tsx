@@ -86,8 +86,9 @@ describe("embedded web pages", () => {
     async (variant) => {
       const { navigator, routeNames } = renderPage(() => <p>settings</p>);
       let closed = false;
+      let opened: Promise<unknown> = Promise.resolve();
       act(() => {
-        void openWebViewPage({ title: "用户协议", url: "https://example.com/t", variant }).then(
+        opened = openWebViewPage({ title: "用户协议", url: "https://example.com/t", variant }).then(
           () => {
             closed = true;
           },
@@ -100,7 +101,8 @@ describe("embedded web pages", () => {
       fireEvent.load(frame);
       fireEvent.click(screen.getByRole("button", { name: "返回" }));
       expect(navigator.stack.map((route) => route.name)).toEqual(["/", "/page"]);
-      await act(async () => {});
+      // The page's promise settles with its closing.
+      await act(() => opened);
       expect(closed).toBe(true);
     },
   );
