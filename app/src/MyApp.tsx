@@ -12,7 +12,7 @@ import { NoticeHost } from "./platform/notices";
 import { applySystemBarTheme } from "./platform/systemBars";
 import { AppThemes } from "./theme/theme";
 import { useThemeService, type ThemeMode } from "./theme/themeProvider";
-import { LocaleState } from "./theme/localeState";
+import { LocaleState, mountLocaleState, setAppLocale } from "./theme/localeState";
 import { LocaleContext } from "./theme/useLocale";
 
 export { useLocale } from "./theme/useLocale";
@@ -24,9 +24,6 @@ import { useObservable } from "./utils/useObservable";
 
 const TITLE = "Tavrel";
 const delegate = new AppLocalizationDelegate();
-
-// The mounted root's locale holder; `MyApp.setLocale` does nothing while there is none.
-const mountedRoots: LocaleState[] = [];
 
 /** The theme for a mode: `system` follows the platform's brightness. */
 export function chooseTheme(mode: ThemeMode, systemIsDark: boolean): Theme {
@@ -86,12 +83,7 @@ export function MyApp({
     [base, shown.languageCode],
   );
 
-  useEffect(() => {
-    mountedRoots.push(localeState);
-    return () => {
-      mountedRoots.splice(mountedRoots.indexOf(localeState), 1);
-    };
-  }, [localeState]);
+  useEffect(() => mountLocaleState(localeState), [localeState]);
 
   useEffect(() => {
     void applySystemBarTheme(theme.palette.background.default, theme.palette.mode === "dark");
@@ -141,5 +133,4 @@ export function MyApp({
 }
 
 /** Changes the language of the mounted root (and stores it); does nothing without a root. */
-MyApp.setLocale = (locale: AppLocale): Promise<void> =>
-  mountedRoots.at(-1)?.setLocale(locale) ?? Promise.resolve();
+MyApp.setLocale = (locale: AppLocale): Promise<void> => setAppLocale(locale);

@@ -1,5 +1,5 @@
 /** The app's event vocabulary, carried by the EventBus. */
-import type { ReplyModes } from "../services/message-services/messageEventService";
+import type { ReplyModes } from "./replyDetails";
 
 export type UserData = Record<string, unknown>;
 

@@ -1,3 +1,9 @@
+/** The modes of one question: "深度思考" and "联网搜索". */
+export interface ReplyModes {
+  readonly think?: boolean;
+  readonly search?: boolean;
+}
+
 /** A web page a search-grounded reply drew on. */
 export interface ReplySource {
   readonly title: string;

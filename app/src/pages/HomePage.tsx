@@ -8,6 +8,7 @@ import { showInviteDialog } from "../ui/home/InviteDialog";
 import { signInRouteForStoredUser } from "../services/core-services/signInRoute";
 import { useIsWide } from "../ui/home/useIsWide";
 import { MenuStyles, MenuTile } from "../ui/menu/MenuTile";
+import { SearchPage } from "./SearchPage";
 import type { VoiceInputFactory } from "../voice/voiceInput";
 import { AppLifecycle } from "../platform/lifecycle";
 import { showNotice } from "../platform/notices";
@@ -143,7 +144,7 @@ function HomeMenuDrawer({ drawer, wide }: { drawer: DrawerSwitch; wide: boolean 
     <>
       <MenuStyles />
       <HomeDrawer open={open} onOpen={drawer.show} onClose={drawer.hide} wide={wide}>
-        <MenuTile />
+        <MenuTile searchPage={SearchPage} />
       </HomeDrawer>
     </>
   );

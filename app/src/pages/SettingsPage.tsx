@@ -14,6 +14,7 @@ import { useS } from "../l10n/useS";
 import { NavigationService } from "../services/core-services/navigationService";
 import { UserService } from "../services/core-services/userService";
 import { useObservable } from "../utils/useObservable";
+import { openWebViewPage } from "./webViewRoute";
 
 /** Account facts, theme and language, about, support, logout and the danger zone. */
 export function SettingsPage() {
@@ -62,8 +63,8 @@ export function SettingsPage() {
       >
         <AccountSection userData={userData} />
         <AppSettingsSection />
-        <AboutSection />
-        <SupportSection />
+        <AboutSection openWebPage={openWebViewPage} />
+        <SupportSection openWebPage={openWebViewPage} />
         <LogoutSection />
         <DangerSection />
       </Box>

@@ -66,3 +66,19 @@ export class LocaleState {
     if (!this._changedBeforeLoad) this.locale.next(parseStoredLocale(stored));
   }
 }
+
+// The mounted roots' locale holders, the newest last: a language chosen in the app goes to it.
+const mountedLocales: LocaleState[] = [];
+
+/** Registers a mounted root's locale holder; the returned function unregisters it. */
+export function mountLocaleState(state: LocaleState): () => void {
+  mountedLocales.push(state);
+  return () => {
+    mountedLocales.splice(mountedLocales.indexOf(state), 1);
+  };
+}
+
+/** Changes the language of the mounted root (and stores it); does nothing without a root. */
+export function setAppLocale(locale: AppLocale): Promise<void> {
+  return mountedLocales.at(-1)?.setLocale(locale) ?? Promise.resolve();
+}

@@ -8,14 +8,9 @@ import {
   ThinkModeEvent,
   VoiceInputEvent,
 } from "../../models/events";
+import type { ReplyModes } from "../../models/replyDetails";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
-
-/** The modes of one question: "深度思考" and "联网搜索". */
-export interface ReplyModes {
-  readonly think?: boolean;
-  readonly search?: boolean;
-}
 
 /** How the send path left a reply of the current session; replies without one simply ended. */
 export type ReplyState =

@@ -5,7 +5,7 @@ import type { ReplyDetails, ReplySource } from "../../models/replyDetails";
 import { showNotice } from "../../platform/notices";
 import { AiModelService } from "../ai-services/aiModelService";
 import { ChatDataService, isUnsavedSession } from "./chatDataService";
-import type { ReplyModes } from "./messageEventService";
+import type { ReplyModes } from "../../models/replyDetails";
 import { MessageService } from "./messageService";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";

@@ -22,6 +22,7 @@ import { EventBus } from "../../utils/eventBus";
 import { SettingsEvent, UserProfileEvent } from "../../models/events";
 import { HomeDrawer } from "../home/HomeDrawer";
 import { idlePeriods } from "../home/testing/idlePeriods";
+import { SearchPage } from "../../pages/SearchPage";
 import { MenuTile } from "./MenuTile";
 import { DEFAULT_AVATAR } from "./ProfileRow";
 import { TavrelTile } from "./TavrelTile";
@@ -60,7 +61,7 @@ afterEach(() => {
 async function openMenu(user: UserRecord | null) {
   await UserService.instance.restored;
   UserService.instance.user.next(user);
-  const harness = renderPage(() => <MenuTile />, stubs);
+  const harness = renderPage(() => <MenuTile searchPage={SearchPage} />, stubs);
   // The list the opening asks for is in.
   await screen.findByTestId("chat_item_3");
   return harness;
@@ -183,7 +184,7 @@ describe("in the home page's drawer", () => {
     return (
       <ThemeProvider theme={AppThemes.lightTheme}>
         <HomeDrawer open={open} onOpen={() => undefined} onClose={() => undefined} wide={false}>
-          <MenuTile />
+          <MenuTile searchPage={SearchPage} />
         </HomeDrawer>
       </ThemeProvider>
     );

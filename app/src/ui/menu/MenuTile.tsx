@@ -1,4 +1,4 @@
-import { memo, useState } from "react";
+import { memo, useState, type ComponentType } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
@@ -59,13 +59,13 @@ export const MenuStyles = memo(function MenuStyles() {
  * The side drawer's content: search, the product row, the creative space, the session list
  * and the profile row. The drawer builds it at each opening and discards it once closed.
  */
-export function MenuTile() {
+export function MenuTile({ searchPage }: { searchPage: ComponentType }) {
   const [userService] = useState(() => UserService.instance);
   const userData = useObservable(userService.user);
   return (
     <div className={MENU} data-testid="menu_tile">
       <div className={TOP_SPACE} />
-      <SearchTile />
+      <SearchTile searchPage={searchPage} />
       <TavrelTile />
       <CreativeSpaceTile />
       <ChatListTile />

@@ -1,7 +1,7 @@
+import type { ComponentType } from "react";
 import type { Theme } from "@mui/material/styles";
 import SearchIcon from "@mui/icons-material/Search";
 import { useS } from "../../l10n/useS";
-import { SearchPage } from "../../pages/SearchPage";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
 import { oneLineText } from "./MenuRow";
@@ -35,8 +35,13 @@ export const searchTileRules = (theme: Theme) => ({
   },
 });
 
+export interface SearchTileProps {
+  /** The search page, handed down by the page that holds the drawer (pages sit above the menu). */
+  searchPage: ComponentType;
+}
+
 /** Looks like a search field; a tap opens the search page over home. */
-export function SearchTile() {
+export function SearchTile({ searchPage: SearchPage }: SearchTileProps) {
   const s = useS();
   const open = () => void NavigationService.instance.navigator?.push(() => <SearchPage />);
   return (

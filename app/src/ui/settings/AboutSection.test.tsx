@@ -5,6 +5,7 @@ import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/lo
 import { config } from "../../utils/config";
 import { noticesForTests } from "../../platform/notices";
 import { resetForTests } from "../../services/resetForTests";
+import { openWebViewPage } from "../../pages/webViewRoute";
 import { AboutSection, _checkBackendForUpdate, type VersionText } from "./AboutSection";
 import { renderInApp } from "./testing/renderInApp";
 
@@ -42,7 +43,11 @@ async function renderAbout(version: string | Promise<string> = "1.2.0") {
   const getPackageInfo = () => Promise.resolve(version);
   const checkForUpdate = (shown: VersionText) => (silentCheck = _checkBackendForUpdate(shown));
   const app = await renderInApp(() => (
-    <AboutSection getPackageInfo={getPackageInfo} checkForUpdate={checkForUpdate} />
+    <AboutSection
+      openWebPage={openWebViewPage}
+      getPackageInfo={getPackageInfo}
+      checkForUpdate={checkForUpdate}
+    />
   ));
   // The silent check has asked and its answer has been applied: the section awaits the same
   // check, so it has gone on before this wait ends.
@@ -107,7 +112,9 @@ describe("manual update check", () => {
   it("ends with an error after 10 seconds without an answer", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     answer = () => {};
-    await renderInApp(() => <AboutSection getPackageInfo={() => Promise.resolve("1.2.0")} />);
+    await renderInApp(() => (
+      <AboutSection openWebPage={openWebViewPage} getPackageInfo={() => Promise.resolve("1.2.0")} />
+    ));
     tapVersionRow();
     expect(within(versionRow()).getByRole("progressbar")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(9_900));
@@ -135,7 +142,10 @@ describe("manual update check", () => {
   it("cannot compare without a known version", async () => {
     answer = (r) => reply(r, 200, update("9.0.0"));
     await renderInApp(() => (
-      <AboutSection getPackageInfo={() => Promise.reject(new Error("no package info"))} />
+      <AboutSection
+        openWebPage={openWebViewPage}
+        getPackageInfo={() => Promise.reject(new Error("no package info"))}
+      />
     ));
     await waitFor(() => expect(within(versionRow()).getByText("发生错误")).toBeTruthy());
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -146,7 +156,9 @@ describe("manual update check", () => {
 
 describe("version row", () => {
   it("says it is checking until the version is known", async () => {
-    await renderInApp(() => <AboutSection getPackageInfo={() => new Promise(() => {})} />);
+    await renderInApp(() => (
+      <AboutSection openWebPage={openWebViewPage} getPackageInfo={() => new Promise(() => {})} />
+    ));
     expect(within(versionRow()).getByText("检查中...")).toBeTruthy();
   });
 

@@ -11,12 +11,12 @@ import { useS } from "../../l10n/useS";
 import { showNotice } from "../../platform/notices";
 import { installedVersion } from "../../platform/packageInfo";
 import { launchUrl } from "../../platform/urlLauncher";
-import { openWebViewPage } from "../../pages/webViewRoute";
 import { useIsMountedRef } from "../shell/routeContext";
 import { debugLog } from "../../utils/log";
 import { RowValue, SectionHeading, SettingsCard, SettingsRow } from "./SettingsCard";
 import { showUpdateDialog } from "./UpdateDialog";
 import { _isNewVersionAvailable, fetchUpdateInfo, updatePackageUrl } from "./updateCheck";
+import type { OpenWebPage } from "./webPageLink";
 
 const NOTICE_MS = 2000;
 
@@ -32,6 +32,8 @@ export interface AboutSectionProps {
   getPackageInfo?: () => Promise<string>;
   /** The silent check at opening: whether the backend offers a newer version than the shown one. */
   checkForUpdate?: (versionText: VersionText) => Promise<boolean>;
+  /** Opens a policy page over the settings. */
+  openWebPage: OpenWebPage;
 }
 
 function notice(text: string): void {
@@ -50,6 +52,7 @@ export async function _checkBackendForUpdate(versionText: VersionText): Promise<
 export function AboutSection({
   getPackageInfo = installedVersion,
   checkForUpdate = _checkBackendForUpdate,
+  openWebPage,
 }: AboutSectionProps) {
   const s = useS();
   const theme = useTheme();
@@ -166,7 +169,7 @@ export function AboutSection({
           title={s.userAgreementTitle}
           chevron
           onClick={() =>
-            void openWebViewPage({
+            void openWebPage({
               title: s.userAgreementTitle,
               url: `${config.webSite}/tavrel-policy/terms-of-use`,
               variant: "about",
@@ -179,7 +182,7 @@ export function AboutSection({
           title={s.privacyPolicyTitle}
           chevron
           onClick={() =>
-            void openWebViewPage({
+            void openWebPage({
               title: s.privacyPolicyTitle,
               url: `${config.webSite}/tavrel-policy/privacy-policy`,
               variant: "about",

@@ -10,7 +10,7 @@ import BrightnessMediumOutlined from "@mui/icons-material/BrightnessMediumOutlin
 import { showBottomSheet } from "../dialog/modals";
 import { resolveSupportedLocale, type S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
-import { MyApp } from "../../MyApp";
+import { setAppLocale } from "../../theme/localeState";
 import { useLocale } from "../../theme/useLocale";
 import { useThemeService, type ThemeMode } from "../../theme/themeProvider";
 import { RowValue, SectionHeading, SettingsCard, SettingsRow } from "./SettingsCard";
@@ -111,7 +111,7 @@ function LanguageSheet({ close }: { close: () => void }) {
         <ListItem key={choice.locale.languageCode} disablePadding>
           <ListItemButton
             onClick={() => {
-              void MyApp.setLocale(choice.locale);
+              void setAppLocale(choice.locale);
               close();
             }}
           >

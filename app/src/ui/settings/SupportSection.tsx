@@ -1,11 +1,11 @@
 import { config } from "../../utils/config";
 import { useS } from "../../l10n/useS";
-import { openWebViewPage } from "../../pages/webViewRoute";
 import { SettingsCard, SettingsRow } from "./SettingsCard";
 import { SettingIcon } from "./SettingIcon";
+import type { OpenWebPage } from "./webPageLink";
 
 /** Contact support: the feedback page of the API host. */
-export function SupportSection() {
+export function SupportSection({ openWebPage }: { openWebPage: OpenWebPage }) {
   const s = useS();
   return (
     <SettingsCard label={s.contactSupportTitle}>
@@ -15,7 +15,7 @@ export function SupportSection() {
         title={s.contactSupportTitle}
         chevron
         onClick={() =>
-          void openWebViewPage({
+          void openWebPage({
             title: s.contactSupportTitle,
             url: `${config.apiHost}/feedback/`,
             variant: "support",

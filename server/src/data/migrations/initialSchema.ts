@@ -1,7 +1,31 @@
-import { FREE_USER_TYPES, MEMBER_USER_TYPES, MODEL_CATALOGUE } from "../../models/catalogue";
 import { columnTypes, type SchemaChange } from "./types";
 
 const SEEDED_AT = "2025-01-01T00:00:00.000Z";
+
+/**
+ * The model rows this step seeded, as they stood when it was written: name, provider model,
+ * provider, internet search, deep reasoning, user types. Later changes to the catalogue are
+ * steps of their own.
+ */
+const SEEDED_MODELS: readonly (readonly [string, string, string, 0 | 1, 0 | 1, string])[] = [
+  ["deepseek-chat", "deepseek-chat", "deepseek", 0, 0, "free,svip"],
+  ["deepseek-reasoner", "deepseek-reasoner", "deepseek", 0, 1, "svip"],
+  ["deepseek-v3", "deepseek-chat", "deepseek", 0, 0, "svip"],
+  ["deepseek-r1", "deepseek-reasoner", "deepseek", 0, 1, "svip"],
+  ["glm-4-flash", "glm-4-flash", "zhipu", 0, 0, "free,svip"],
+  ["glm-4-plus", "glm-4-plus", "zhipu", 1, 0, "svip"],
+  ["glm-z1-air", "glm-z1-air", "zhipu", 0, 1, "svip"],
+  ["glm-z1-airx", "glm-z1-airx", "zhipu", 0, 1, "svip"],
+  ["lite", "lite", "spark", 0, 0, "free,svip"],
+  ["x1", "x1", "spark", 0, 1, "svip"],
+  ["4.0Ultra", "4.0Ultra", "spark", 1, 0, "svip"],
+  ["qwen-plus", "qwen-plus", "dashscope", 1, 0, "free,svip"],
+  ["qwen-max", "qwen-max", "dashscope", 1, 0, "svip"],
+  ["moonshot-v1-8k", "moonshot-v1-8k", "moonshot", 0, 0, "free,svip"],
+  ["moonshot-v1-32k", "moonshot-v1-32k", "moonshot", 0, 0, "svip"],
+  ["moonshot-v1-128k", "moonshot-v1-128k", "moonshot", 0, 0, "svip"],
+  ["kimi-thinking-preview", "kimi-thinking-preview", "moonshot", 0, 1, "svip"],
+];
 
 export const initialSchema: SchemaChange = {
   async up(db, dialect) {
@@ -88,13 +112,13 @@ export const initialSchema: SchemaChange = {
     await db
       .insertInto("models")
       .values(
-        MODEL_CATALOGUE.map((entry, index) => ({
-          name: entry.name,
-          model: entry.model,
-          provider: entry.provider,
-          support_internet: entry.supportInternet ? 1 : 0,
-          deep_reasoning: entry.deepReasoning ? 1 : 0,
-          user_types: entry.free ? FREE_USER_TYPES : MEMBER_USER_TYPES,
+        SEEDED_MODELS.map(([name, model, provider, internet, reasoning, userTypes], index) => ({
+          name,
+          model,
+          provider,
+          support_internet: internet,
+          deep_reasoning: reasoning,
+          user_types: userTypes,
           sort_order: index,
           created_at: SEEDED_AT,
           updated_at: SEEDED_AT,
