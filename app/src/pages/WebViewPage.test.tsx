@@ -5,7 +5,8 @@ import { debugLogLines } from "../utils/log";
 import { resetForTests } from "../services/resetForTests";
 import { renderPage } from "./account/testing/pageHarness";
 import { CreativeSpacePage } from "./CreativeSpacePage";
-import { WebViewPage, openWebViewPage } from "./WebViewPage";
+import { WebViewPage } from "./WebViewPage";
+import { openWebViewPage } from "./webViewRoute";
 
 beforeEach(() => {
   S.load({ languageCode: "zh", countryCode: "CN" });

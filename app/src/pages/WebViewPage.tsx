@@ -240,5 +240,3 @@ export function PageColumn({ background, children }: { background: string; child
     </Box>
   );
 }
-
-export { openWebViewPage } from "./webViewRoute";

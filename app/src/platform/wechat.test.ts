@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { firstValueFrom } from "rxjs";
 import { resetForTests } from "../services/resetForTests";
-import { WebWeChatSdk, type DevConsent, type WeChatResponse } from "./wechat";
+import { WebWeChatSdk, type DevConsent } from "./wechat";
+import { type WeChatResponse } from "./wechatSdk";
 
 beforeEach(() => resetForTests());
 

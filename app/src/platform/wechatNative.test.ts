@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { firstValueFrom } from "rxjs";
 import { NativeWeChatSdk, parseWeChatResponse, type TavrelWeChatPlugin } from "./wechatNative";
-import type { WeChatAuthRequest } from "./wechat";
+import type { WeChatAuthRequest } from "./wechatSdk";
 
 /** The plugin as the Android side behaves: it records calls and delivers "response" events. */
 function fakePlugin(answers: { registered?: boolean; installed?: boolean; sent?: boolean } = {}) {

@@ -1,7 +1,12 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Subject, type Observable } from "rxjs";
 import { debugLog } from "../utils/log";
-import type { WeChatAuthRequest, WeChatRegisterOptions, WeChatResponse, WeChatSdk } from "./wechat";
+import type {
+  WeChatAuthRequest,
+  WeChatRegisterOptions,
+  WeChatResponse,
+  WeChatSdk,
+} from "./wechatSdk";
 
 const PLUGIN_NAME = "TavrelWeChat";
 

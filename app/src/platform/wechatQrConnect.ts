@@ -8,7 +8,7 @@ import {
   type WeChatAuthResponse,
   type WeChatResponse,
   type WeChatSdk,
-} from "./wechat";
+} from "./wechatSdk";
 
 const QRCONNECT_URL = "https://open.weixin.qq.com/connect/qrconnect";
 /** Website applications sign in with this scope (the app's "snsapi_userinfo" is for mobile). */

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { CancelToken, type DownloadResult, type HttpDownloader } from "../platform/download";
 import { debugLog } from "../utils/log";
 import { showBottomSheet } from "../ui/dialog/modals";
-import type { VoiceContext } from "./ensureModelDownloaded";
+import type { VoiceContext } from "./voiceContext";
 import { ARCHIVE_SERVER_PATH } from "./modelFiles";
 import { percentText, ProgressSheetFrame, SheetProgressBar } from "./ProgressSheetFrame";
 

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { showNotice } from "../platform/notices";
 import { debugLog } from "../utils/log";
-import type { VoiceContext } from "./ensureModelDownloaded";
+import type { VoiceContext } from "./voiceContext";
 import { showBottomSheet } from "../ui/dialog/modals";
 import { percentText, ProgressSheetFrame, SheetProgressBar } from "./ProgressSheetFrame";
 

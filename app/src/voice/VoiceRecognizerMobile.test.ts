@@ -12,7 +12,7 @@ import {
   type PcmStream,
   type RecordConfig,
 } from "../platform/recorder";
-import type { VoiceContext } from "./ensureModelDownloaded";
+import type { VoiceContext } from "./voiceContext";
 import { resetForTests } from "../services/resetForTests";
 import { modelDirectory, requiredModelPaths } from "./modelFiles";
 import type { EngineResult, OnlineRecognizerBinding } from "./sherpaBinding";

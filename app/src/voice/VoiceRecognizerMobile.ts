@@ -40,7 +40,8 @@ import {
   type RecordConfig,
   type StreamSubscription,
 } from "../platform/recorder";
-import { ensureModelDownloaded, type VoiceContext } from "./ensureModelDownloaded";
+import { ensureModelDownloaded } from "./ensureModelDownloaded";
+import type { VoiceContext } from "./voiceContext";
 import { debugLog } from "../utils/log";
 import { getOnlineModelConfig } from "./onlineModelMobile";
 import { PcmSampleReader } from "./convertBytesToFloat32";

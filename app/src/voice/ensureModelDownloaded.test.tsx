@@ -30,8 +30,8 @@ import {
   FILE_MISSING_AFTER_EXTRACTION,
   USER_CANCELLED_DOWNLOAD,
   ensureModelDownloaded,
-  type VoiceContext,
 } from "./ensureModelDownloaded";
+import type { VoiceContext } from "./voiceContext";
 import { getOnlineModelConfig } from "./onlineModelMobile";
 import { resetForTests } from "../services/resetForTests";
 

@@ -1,9 +1,6 @@
 import { onlineModelConfigFor, type OnlineModelConfig } from "./sherpaConfig";
-import {
-  defaultVoiceContext,
-  ensureModelDownloaded,
-  type VoiceContext,
-} from "./ensureModelDownloaded";
+import { defaultVoiceContext, ensureModelDownloaded } from "./ensureModelDownloaded";
+import type { VoiceContext } from "./voiceContext";
 
 /**
  * The streaming model's configuration over the provisioned files; provisions them first, so

@@ -1,6 +1,6 @@
-import type { ProviderModeMapping } from "./providers";
 import {
   type ChatTurn,
+  type ProviderModeMapping,
   type ReplyModes,
   type ReplyPart,
   type Responder,

@@ -2,7 +2,7 @@ import { PROVIDER_IDS, type ProviderId } from "../models/catalogue";
 import { createDemoResponder } from "./demoResponder";
 import { createOpenAiRelay } from "./openAiRelay";
 import { toSource } from "./sources";
-import type { ReplySource, Responder } from "./types";
+import type { ProviderModeMapping, ReplySource, Responder } from "./types";
 
 export interface ProviderSettings {
   apiKey?: string;
@@ -20,20 +20,6 @@ export const DEFAULT_BASE_URLS: Record<ProviderId, string> = {
 };
 
 type Json = Record<string, unknown>;
-
-/**
- * How one provider's chat completions API switches on reasoning and web search, and where its
- * stream carries the search results. Every provider streams reasoning as
- * `choices[0].delta.reasoning_content`, before the answer's `delta.content`.
- */
-export interface ProviderModeMapping {
-  /** Reasoning: a separate model name to ask, and/or request fields to add. */
-  think: { model?: string; fields?: Json };
-  /** Web search: request fields to add; null when the API has no web search of its own. */
-  search: { fields: Json } | null;
-  /** The sources one parsed stream event carries (none for most events). */
-  sources: (event: Json) => ReplySource[];
-}
 
 function record(value: unknown): Json | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)

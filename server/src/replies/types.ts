@@ -54,3 +54,17 @@ export class UpstreamError extends Error {
     this.name = "UpstreamError";
   }
 }
+
+/**
+ * How one provider's chat completions API switches on reasoning and web search, and where its
+ * stream carries the search results. Every provider streams reasoning as
+ * `choices[0].delta.reasoning_content`, before the answer's `delta.content`.
+ */
+export interface ProviderModeMapping {
+  /** Reasoning: a separate model name to ask, and/or request fields to add. */
+  think: { model?: string; fields?: Record<string, unknown> };
+  /** Web search: request fields to add; null when the API has no web search of its own. */
+  search: { fields: Record<string, unknown> } | null;
+  /** The sources one parsed stream event carries (none for most events). */
+  sources: (event: Record<string, unknown>) => ReplySource[];
+}

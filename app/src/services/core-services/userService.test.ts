@@ -15,7 +15,8 @@ import {
 } from "../../apis/testing/serviceTestKit";
 import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
-import { WebWeChatSdk, type WeChatAuthRequest } from "../../platform/wechat";
+import { WebWeChatSdk } from "../../platform/wechat";
+import { type WeChatAuthRequest } from "../../platform/wechatSdk";
 import { QrConnectWeChatSdk, type PagePort } from "../../platform/wechatQrConnect";
 import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";

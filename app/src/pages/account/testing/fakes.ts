@@ -7,7 +7,7 @@ import type {
   WeChatRegisterOptions,
   WeChatResponse,
   WeChatSdk,
-} from "../../../platform/wechat";
+} from "../../../platform/wechatSdk";
 
 /** A WeChat SDK that records what the page asks of it and answers when the test says. */
 export function fakeWeChat({ available = true }: { available?: boolean } = {}) {
