@@ -19,21 +19,27 @@ function layerBlocks(root, layers, extraPatterns = () => []) {
   return Object.entries(layers).flatMap(([folder, mayImport]) => {
     const allowed = [folder, ...mayImport].join("|");
     const message = `${folder}/ may import only from ${mayImport.join(", ") || "itself"} (the layers run one way).`;
-    return [1, 2, 3, 4, 5].map((depth) => ({
-      files: [`${root}/${folder}/${"*/".repeat(depth - 1)}*.{ts,tsx}`],
-      ignores: ["**/*.test.{ts,tsx}", "**/testing/**"],
-      rules: {
-        "no-restricted-imports": [
-          "error",
-          {
-            patterns: [
-              ...extraPatterns(folder),
-              { regex: `^(\\.\\./){${depth}}(?!(${allowed})([/.]|$))[^./]`, message },
-            ],
-          },
-        ],
-      },
-    }));
+    return [1, 2, 3, 4, 5].map((depth) => {
+      const upward = `^(\\.\\./){${depth}}(?!(${allowed})([/.]|$))[^./]`;
+      return {
+        files: [`${root}/${folder}/${"*/".repeat(depth - 1)}*.{ts,tsx}`],
+        ignores: ["**/*.test.{ts,tsx}", "**/testing/**"],
+        rules: {
+          "no-restricted-imports": [
+            "error",
+            { patterns: [...extraPatterns(folder), { regex: upward, message }] },
+          ],
+          // The rule above does not see `import()`; a selector's pattern cannot hold a "/".
+          "no-restricted-syntax": [
+            "error",
+            {
+              selector: `ImportExpression[source.value=/${upward.replaceAll("/", "\\x2F")}/]`,
+              message,
+            },
+          ],
+        },
+      };
+    });
   });
 }
 
