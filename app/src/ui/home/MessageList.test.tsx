@@ -144,13 +144,13 @@ describe("a reply as it streams and ends", () => {
     send("为什么天是蓝的");
     act(() => replies[0]?.next("因为瑞利散射"));
     act(() => replies[0]?.error(new ReplyStreamError("流请求失败: network error")));
-    await waitFor(() =>
-      expect(within(bubble(0) as HTMLElement).getByRole("alert").textContent).toBe(
-        "连接中断，回答不完整",
-      ),
-    );
+    // The text received stays, typed out whole, above the error line.
+    await waitFor(() => {
+      const shown = bubble(0) as HTMLElement;
+      expect(shown.textContent).toContain("因为瑞利散射");
+      expect(within(shown).getByRole("alert").textContent).toBe("连接中断，回答不完整");
+    });
     const failed = bubble(0) as HTMLElement;
-    expect(failed.textContent).toContain("因为瑞利散射");
     expect(document.body.textContent).not.toContain("network error");
     fireEvent.click(within(failed).getByRole("button", { name: "重试" }));
     await waitFor(() => {
