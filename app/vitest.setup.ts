@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { preloadNotices } from "./src/platform/notices";
 import { signInCode } from "./src/pages/account/signInCode";
 import { EmbeddedWebPage } from "./src/pages/webViewRoute";
@@ -8,6 +8,10 @@ import { preloadModalSurfaces } from "./src/ui/shell/NavigatorHost";
 
 // Vitest runs without globals, so Testing Library cannot register its own unmount step.
 afterEach(() => cleanup());
+
+// A wait for the page (waitFor, findBy*) ends when its condition holds; on a loaded machine that
+// can take longer than Testing Library's default second, so only a failing wait takes this long.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The app loads the code of dialogs, notices, the embedded page and the sign-in right after its
 // first screen; tests start where that has happened.

@@ -301,8 +301,9 @@ describe("reply streams", () => {
       models: ["qwen-plus"],
     });
     expect(before.get(-3)?.models).toEqual([]);
-    await vi.waitFor(() =>
-      expect(sessions.sessions).toEqual({ ids: [77], titles: ["第一个问题"] }),
+    await vi.waitFor(
+      () => expect(sessions.sessions).toEqual({ ids: [77], titles: ["第一个问题"] }),
+      { timeout: 10_000 },
     );
 
     await outcome(chat.chatWithSessionStream("第二个问题", "qwen-plus", 77));
@@ -545,7 +546,9 @@ describe("new chats and server sessions", () => {
       models: [FALLBACK_MODEL_NAME],
     });
     // The new session is announced once, and the list fetched for it.
-    await vi.waitFor(() => expect(requestsTo("/chat/session-list")).toHaveLength(1));
+    await vi.waitFor(() => expect(requestsTo("/chat/session-list")).toHaveLength(1), {
+      timeout: 10_000,
+    });
     expect(debugLogLines().includes("回复中的会话ID 78 与已采用的 77 不同，已忽略")).toBe(ignored);
   });
 });

@@ -41,7 +41,7 @@ export function recordNavigation(initialTop = "/"): RecordedNavigation {
  * Waits until the check holds, polling on the real event loop. Made for tests on a fake clock,
  * which stands still meanwhile (vi.waitFor would move it on).
  */
-export async function pollUntil(check: () => void, timeoutMs = 5_000): Promise<void> {
+export async function pollUntil(check: () => void, timeoutMs = 10_000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     try {

@@ -80,8 +80,7 @@ const sent = (path: string): RecordedRequest[] =>
 const bodyOf = (request: RecordedRequest | undefined): unknown =>
   JSON.parse(request?.body ?? "null");
 /** A sign-in that got through ends with its announcement (after a short pause of the page). */
-const signInEnded = (events: LoginSuccessEvent[]) =>
-  waitFor(() => expect(events).toHaveLength(1), { timeout: 2000 });
+const signInEnded = (events: LoginSuccessEvent[]) => waitFor(() => expect(events).toHaveLength(1));
 
 describe("WebExistingUserLoginPage", () => {
   it.each([
@@ -175,7 +174,7 @@ describe("WebExistingUserLoginPage", () => {
     type("请输入手机号", "13912345678");
     type("请输入验证码", "111111");
     fireEvent.click(loginButton());
-    await waitFor(() => expect(routeNames()).toEqual(["/"]), { timeout: 2000 });
+    await waitFor(() => expect(routeNames()).toEqual(["/"]));
     expect(await UserService.getAuthorization()).toBe("A9");
     expect(await UserService.getRefreshToken()).toBe("");
     expect(events.map((event) => event.userData)).toEqual([

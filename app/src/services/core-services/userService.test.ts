@@ -121,7 +121,7 @@ afterEach(async () => {
 const requestsTo = (path: string) => server.requests.filter((r) => r.path === "/api" + path);
 
 const until = (done: () => boolean) =>
-  vi.waitFor(() => expect(done()).toBe(true), { timeout: 5_000, interval: 5 });
+  vi.waitFor(() => expect(done()).toBe(true), { timeout: 10_000, interval: 5 });
 
 /** Waits until each announced sign-in has been handled: it asks for the sessions and models. */
 async function signInsHandled(): Promise<void> {
@@ -281,7 +281,7 @@ describe("logout", () => {
         expect(ModelManagerService.instance.allModels).toEqual([]);
         expect(await Preferences.getString("all_models")).toBeNull();
       },
-      { timeout: 5_000, interval: 5 },
+      { timeout: 10_000, interval: 5 },
     );
 
   /** A signed-in user with two loaded sessions that search can find. */

@@ -87,7 +87,7 @@ describe("the reply's buttons", () => {
       target: { value: "想一想再答" },
     });
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
-    const retry = await screen.findByRole("button", { name: "重试" }, { timeout: 5000 });
+    const retry = await screen.findByRole("button", { name: "重试" });
     expect(bodies()).toEqual([{ model: "both", content: "想一想再答", think: true }]);
 
     // The mode is switched off meanwhile; the retry still asks as the question was asked.
