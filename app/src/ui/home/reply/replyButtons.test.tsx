@@ -34,6 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   config.apiHost = savedHost;
   await server.close();
@@ -64,6 +65,8 @@ describe("the reply's buttons", () => {
     await waitFor(() => expect(bubble(0).textContent).toContain(answer));
     expect(askAgainActions(0)).toEqual(["编辑问题", "重新生成"]);
 
+    // The typing runs on a clock that stands still, so the reply stays half typed while checked.
+    vi.useFakeTimers({ toFake: ["performance"] });
     const replayed = firstValueFrom(EventBus.instance.on(MessageRefreshEvent));
     await act(async () => {
       fireEvent.click(within(bubble(0)).getByRole("button", { name: "重新显示" }));
