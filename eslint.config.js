@@ -64,6 +64,8 @@ const clientLayers = {
   // sheets; that corner of ui/ is the one exception to the order.
   voice: ["ui/dialog", ...clientBelowVoice],
   services: ["apis", "models", "theme", "l10n", "platform", "utils", "assets", "generated"],
+  // The backend's clients get what they need from above through apis/apiPorts.ts.
+  apis: ["models", "theme", "l10n", "platform", "utils", "assets", "generated"],
   models: ["theme", "l10n", "platform", "utils", "assets", "generated"],
   theme: ["l10n", "platform", "utils", "assets", "generated"],
   l10n: ["theme", "platform", "utils", "assets", "generated"],

@@ -16,6 +16,7 @@ import {
 import { ThemeService, ThemeServiceProvider } from "./theme/themeProvider";
 import { routes } from "./routes";
 import { isUnloadedPage } from "./utils/lazyPage";
+import { installAppApiPorts } from "./services/apiPorts";
 import { openingRoute, prepareSignedOutStart } from "./services/core-services/openingRoute";
 import { afterPaint } from "./utils/afterPaint";
 import { debugLog } from "./utils/log";
@@ -46,6 +47,7 @@ async function webShell(): Promise<ShellPort | "reloading" | undefined> {
 async function main(): Promise<void> {
   const shell = await webShell();
   if (shell === "reloading") return;
+  installAppApiPorts();
   // The first page's chunk loads alongside the platform set-up, so its first frame is whole.
   const opening = openingRoute();
   const firstPageLoaded = opening.then((name) => {

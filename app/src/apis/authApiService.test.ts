@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Credentials } from "../services/core-services/userStore";
+import { Credentials } from "../platform/userStore";
 import { debugLogLines } from "../utils/log";
 import { AuthApiService } from "./authApiService";
 import { freshApp } from "./testing/serviceTestKit";

@@ -1,5 +1,5 @@
 import { apiBase, config } from "../utils/config";
-import { Credentials } from "../services/core-services/userStore";
+import { Credentials } from "../platform/userStore";
 import { debugLog } from "../utils/log";
 import { errorText, sendJson, type ServerEnvelope } from "./request";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
 import { FALLBACK_MODEL_NAME, ReplySender } from "../services/message-services/replySender";
 import { Preferences } from "../platform/preferences";
-import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
+import { Credentials, USER_DATA_KEY } from "../platform/userStore";
 import { ChatDataService, emptySessionRecord } from "../services/message-services/chatDataService";
 import { MessageEventService } from "../services/message-services/messageEventService";
 import { MessageService } from "../services/message-services/messageService";
@@ -12,10 +12,26 @@ import { AuthApiService } from "./authApiService";
 import { ApiService } from "./baseApiService";
 import { ChatApiService } from "./chatApiService";
 import { ReplyStreamError } from "./request";
-import { reply, startLoopback, writeChunks, type LoopbackServer } from "./testing/loopbackServer";
-import { freshApp, recordNavigation, type RecordedNavigation } from "./testing/serviceTestKit";
+import {
+  gate,
+  reply,
+  startLoopback,
+  writeChunks,
+  type Gate,
+  type LoopbackServer,
+} from "./testing/loopbackServer";
+import {
+  freshApp,
+  pollUntil,
+  recordNavigation,
+  type RecordedNavigation,
+} from "./testing/serviceTestKit";
 
-type Answer = { status: number; body: string } | { stream: string[] } | { drop: true };
+type Answer =
+  | { status: number; body: string }
+  | { stream: string[] }
+  | { drop: true }
+  | { held: Gate; answer: { status: number; body: string } };
 
 let server: LoopbackServer;
 let answers: Record<string, Answer[]>;
@@ -35,6 +51,10 @@ beforeEach(async () => {
     if (!answer) return reply(res, 404, "no route");
     if ("stream" in answer) return writeChunks(res, 200, "text/event-stream", answer.stream);
     if ("drop" in answer) return void res.destroy();
+    if ("held" in answer) {
+      await answer.held.opened;
+      return reply(res, answer.answer.status, answer.answer.body);
+    }
     reply(res, answer.status, answer.body);
   });
   navigation = recordNavigation();
@@ -125,6 +145,35 @@ describe("getModels after a failure", () => {
       refresh_token: "refresh-1",
     });
     expect(navigation.moves).toEqual([]);
+  });
+
+  it("shares one refresh between overlapping failed model lists, each asking once more", async () => {
+    await Credentials.saveAuthorization("access-OLD");
+    await Credentials.saveRefreshToken("refresh-1");
+    answer(
+      "/system/model-list",
+      { status: 401, body: "expired" },
+      { status: 401, body: "expired" },
+      { status: 200, body: MODELS },
+    );
+    const held = gate();
+    answer("/auth/refresh-token", {
+      held,
+      answer: { status: 200, body: '{"success":true,"data":{"access_token":"access-NEW"}}' },
+    });
+    const both = Promise.all([chat.getModels(), chat.getModels()]);
+    // Both failures wait for the one refresh before it is answered.
+    const asked = () => debugLogLines().filter((line) => line === "检测到请求失败，尝试刷新Token");
+    await pollUntil(() => expect(asked()).toHaveLength(2));
+    held.open();
+    expect((await both).map((envelope) => envelope.success)).toEqual([true, true]);
+    expect(requestsTo("/auth/refresh-token")).toHaveLength(1);
+    expect(requestsTo("/system/model-list").map((r) => r.headers.authorization)).toEqual([
+      "Bearer access-OLD",
+      "Bearer access-OLD",
+      "Bearer access-NEW",
+      "Bearer access-NEW",
+    ]);
   });
 
   it("asks again only once per refresh when the server keeps failing", async () => {

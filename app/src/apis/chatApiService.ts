@@ -2,31 +2,35 @@ import { Observable, defer, type Subscription } from "rxjs";
 import { apiBase } from "../utils/config";
 import { SessionCreatedEvent } from "../models/events";
 import { Preferences } from "../platform/preferences";
-import { appNavigation, type NavigationPort } from "../services/core-services/navigationPort";
 import {
   Credentials,
   IS_NEW_USER_KEY,
   USER_DATA_KEY,
   readStoredUserRecord,
-} from "../services/core-services/userStore";
-import { ChatDataService, isUnsavedSession } from "../services/message-services/chatDataService";
+} from "../platform/userStore";
+import { isUnsavedSession } from "../models/chatRecord";
 import type { ReplySource } from "../models/replyDetails";
 import { EventBus } from "../utils/eventBus";
 import { debugLog } from "../utils/log";
+import { apiPorts, type ChatRecordPort, type NavigationPort } from "./apiPorts";
 import { AuthApiService } from "./authApiService";
 import {
   ReplyStreamError,
+  TokenRefresher,
   createRealTimeStreamRequest,
   errorText,
   get,
   isUnreachable,
   sendJson,
+  sendWithTokenRefresh,
+  type RefreshOutcome,
   type ServerEnvelope,
   type StreamOptions,
 } from "./request";
 
 export interface ChatApiDeps {
-  chatData: ChatDataService;
+  /** The open chat's record; the installed port's when none is given. */
+  chatData: ChatRecordPort | null;
   navigation: NavigationPort;
   auth: Pick<AuthApiService, "refreshToken">;
   bus: EventBus;
@@ -57,19 +61,10 @@ function withModes(body: Record<string, unknown>, options: ReplyOptions): string
   });
 }
 
-/** How a failed request's token problem was handled. */
-interface TokenInvalidOutcome {
-  refreshed: boolean;
-  /** The refresh got no usable answer (no connection, server error): not a rejection. */
-  unreachable: boolean;
-  /** The sign-in page this handling opened, if any. */
-  opened: "/login" | "/bindPhone" | null;
-}
-
 /**
  * Client of the chat endpoints: the model list, the session list, a session's messages and the
  * two reply streams. Without an access token the GETs send the user to sign in (or to bind a
- * phone); a failed model list tries one token refresh and asks once more.
+ * phone); a failed model list tries one token refresh and asks once more (`request.ts`).
  *
  * Reply streams are cold Observables of text fragments: subscribing sends, unsubscribing
  * cancels, a failure is a `ReplyStreamError` whose `String()` reads "Exception: " + message.
@@ -79,17 +74,23 @@ interface TokenInvalidOutcome {
 export class ChatApiService {
   private static _instance: ChatApiService | undefined;
   private readonly _deps: ChatApiDeps;
+  private readonly _refresher: TokenRefresher;
   private _isRedirecting = false;
 
   private constructor(deps: Partial<ChatApiDeps> = {}) {
+    const auth = deps.auth ?? AuthApiService.instance;
     this._deps = {
-      chatData: deps.chatData ?? ChatDataService.instance,
-      navigation: deps.navigation ?? appNavigation,
-      auth: deps.auth ?? AuthApiService.instance,
+      chatData: deps.chatData ?? null,
+      navigation: deps.navigation ?? apiPorts().navigation,
+      auth,
       bus: deps.bus ?? EventBus.instance,
       baseUrl: deps.baseUrl ?? apiBase,
       streamTimeouts: deps.streamTimeouts ?? {},
     };
+    this._refresher = new TokenRefresher({
+      heldRefreshToken: () => Credentials.getRefreshToken(),
+      exchange: (refreshToken) => auth.refreshToken(refreshToken),
+    });
   }
 
   static get instance(): ChatApiService {
@@ -106,7 +107,11 @@ export class ChatApiService {
 
   /** The model list; the body's "data" holds the models, "available_models" the usable ones. */
   getModels(): Promise<ServerEnvelope> {
-    return this._getModels(true);
+    return sendWithTokenRefresh(
+      () => this._requestModels(),
+      this._refresher,
+      (failure, outcome) => this._afterFailedRefresh(failure, outcome),
+    );
   }
 
   /** The session list; the body's "data" holds {"id", "title"} entries. */
@@ -298,12 +303,8 @@ export class ChatApiService {
     }
   }
 
-  /** Tries the refresh token; true when a new access token was stored. */
-  async _handleTokenInvalid(): Promise<boolean> {
-    return (await this._resolveTokenInvalid()).refreshed;
-  }
-
-  private async _getModels(mayRepeat: boolean): Promise<ServerEnvelope> {
+  /** One request of the model list, after the sign-in redirect when no access token is held. */
+  private async _requestModels(): Promise<ServerEnvelope> {
     if (!(await Credentials.isAuthorizationValid())) {
       debugLog("获取模型列表失败：未登录或token无效");
       if (!this._isRedirecting) {
@@ -319,18 +320,17 @@ export class ChatApiService {
       "获取模型列表",
     );
     debugLog("获取模型列表结果: " + JSON.stringify(envelope));
-    if (envelope.success !== false) return envelope;
-    // One repeat per refresh: a server that keeps failing ends in its failure answer.
-    if (!mayRepeat) return envelope;
-    if (isUnreachable(envelope)) return this._refreshWhileUnreachable(envelope);
-    debugLog("检测到请求失败，尝试刷新Token");
-    const outcome = await this._resolveTokenInvalid();
-    if (outcome.refreshed) {
-      debugLog("Token刷新成功，重新请求");
-      return this._getModels(false);
-    }
+    return envelope;
+  }
+
+  /** The model list failed and the token refresh brought no new access token. */
+  private async _afterFailedRefresh(
+    failure: ServerEnvelope,
+    outcome: Exclude<RefreshOutcome, "refreshed">,
+  ): Promise<ServerEnvelope> {
     // Without an answer from the server nothing says that the sign-in is gone.
-    if (outcome.unreachable) return envelope;
+    if (isUnreachable(failure) || outcome === "unreachable") return failure;
+    const opened = await this._handleTokenInvalid();
     debugLog("Token刷新失败，检查是否为新用户");
     if ((await Preferences.getString(IS_NEW_USER_KEY)) === "true") {
       debugLog("新用户，token刷新失败但不做跳转");
@@ -340,54 +340,32 @@ export class ChatApiService {
       await Credentials.removeAuthorization();
       await Credentials.removeRefreshToken();
       // Opened once: not again when the handling above (or an overlapping one) already did.
-      if (outcome.opened !== "/login") this._open("/login", false);
+      if (opened !== "/login") this._open("/login", false);
     }
     return { success: false, error: "认证失败，请重新登录", redirect: true };
   }
 
   /**
-   * The model list got no usable answer: a held refresh token is tried (a new access token may
-   * help), but nothing here signs the user out or opens a sign-in page.
+   * The access token was refused and no new one came: sends the user to bind a phone or to sign
+   * in, once for overlapping failures. Answers the sign-in page it opened, if any.
    */
-  private async _refreshWhileUnreachable(envelope: ServerEnvelope): Promise<ServerEnvelope> {
-    const refreshToken = await Credentials.getRefreshToken();
-    if (refreshToken === "") return envelope;
-    debugLog("检测到请求失败，尝试刷新Token");
-    const result = await this._deps.auth.refreshToken(refreshToken);
-    if (!result.success) return envelope;
-    debugLog("Token刷新成功，重新请求");
-    return this._getModels(false);
-  }
-
-  private async _resolveTokenInvalid(): Promise<TokenInvalidOutcome> {
-    const refreshToken = await Credentials.getRefreshToken();
-    if (refreshToken !== "") {
-      debugLog("尝试使用refresh_token刷新token");
-      const result = await this._deps.auth.refreshToken(refreshToken);
-      if (result.success) {
-        debugLog("token刷新成功");
-        this._isRedirecting = false;
-        return { refreshed: true, unreachable: false, opened: null };
-      }
-      debugLog("token刷新失败：" + (result.error ?? ""));
-      if (isUnreachable(result)) return { refreshed: false, unreachable: true, opened: null };
-    }
-    if (this._isRedirecting) return { refreshed: false, unreachable: false, opened: null };
+  private async _handleTokenInvalid(): Promise<"/login" | "/bindPhone" | null> {
+    if (this._isRedirecting) return null;
     this._isRedirecting = true;
     const record = await readStoredUserRecord();
     const isNewUser = await Preferences.getString(IS_NEW_USER_KEY);
     if (isNewUser === "true") {
       debugLog("新用户，token刷新失败但不做跳转");
-      return { refreshed: false, unreachable: false, opened: null };
+      return null;
     }
     if (record?.["phone_bound"] === "false") {
       debugLog("未绑定手机号，跳转到绑定页面");
       this._open("/bindPhone", false);
-      return { refreshed: false, unreachable: false, opened: "/bindPhone" };
+      return "/bindPhone";
     }
     if (record) debugLog("token无效，跳转到登录页面");
     this._open("/login", true);
-    return { refreshed: false, unreachable: false, opened: "/login" };
+    return "/login";
   }
 
   /** Sends a user without an access token to bind a phone or to sign in. */
@@ -441,10 +419,11 @@ export class ChatApiService {
           subscriber.error(new ReplyStreamError("未登录或token无效"));
           return;
         }
+        const chatData = this._deps.chatData ?? (await apiPorts().chatData());
+        if (closed) return;
         const headers = { Authorization: "Bearer " + token, "Content-Type": "application/json" };
         const text = body();
         debugLog(prepareLog(text));
-        const chatData = this._deps.chatData;
         if (model !== null) chatData.addModel(model);
         const askedUnder = chatData.currentSessionId;
         const options: StreamOptions = {

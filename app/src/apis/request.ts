@@ -29,6 +29,72 @@ export function isUnreachable(envelope: ServerEnvelope): boolean {
   return envelope.statusCode === -1 || (envelope.statusCode ?? 0) >= 500;
 }
 
+/**
+ * What a token refresh came to: a new access token stored, a refusal of the server, no usable
+ * answer (no connection, server error), or no refresh token held.
+ */
+export type RefreshOutcome = "refreshed" | "refused" | "unreachable" | "none";
+
+/** What the refresh needs of the account: the held refresh token and its exchange. */
+export interface RefreshPort {
+  /** The refresh token held now, "" for none. */
+  heldRefreshToken(): Promise<string>;
+  /** Exchanges it; a successful answer has stored the new access token. */
+  exchange(refreshToken: string): Promise<ServerEnvelope>;
+}
+
+/**
+ * The token refresh of the API clients. One exchange is in flight at a time: callers that ask
+ * while it runs share its outcome instead of spending the refresh token twice.
+ */
+export class TokenRefresher {
+  private _inFlight: Promise<RefreshOutcome> | null = null;
+
+  constructor(private readonly _port: RefreshPort) {}
+
+  refresh(): Promise<RefreshOutcome> {
+    this._inFlight ??= this._exchange().finally(() => {
+      this._inFlight = null;
+    });
+    return this._inFlight;
+  }
+
+  private async _exchange(): Promise<RefreshOutcome> {
+    const refreshToken = await this._port.heldRefreshToken();
+    if (refreshToken === "") return "none";
+    debugLog("尝试使用refresh_token刷新token");
+    const result = await this._port.exchange(refreshToken);
+    if (result.success) {
+      debugLog("token刷新成功");
+      return "refreshed";
+    }
+    debugLog("token刷新失败：" + (result.error ?? ""));
+    return isUnreachable(result) ? "unreachable" : "refused";
+  }
+}
+
+/**
+ * A call that mends an expired access token: a failed answer gets one token refresh (shared with
+ * concurrent callers), and after a successful one the call is sent once more, its answer final.
+ * `afterFailedRefresh` answers when the refresh brought no new token.
+ */
+export async function sendWithTokenRefresh(
+  send: () => Promise<ServerEnvelope>,
+  refresher: TokenRefresher,
+  afterFailedRefresh: (
+    failure: ServerEnvelope,
+    outcome: Exclude<RefreshOutcome, "refreshed">,
+  ) => Promise<ServerEnvelope>,
+): Promise<ServerEnvelope> {
+  const failure = await send();
+  if (failure.success !== false) return failure;
+  debugLog("检测到请求失败，尝试刷新Token");
+  const outcome = await refresher.refresh();
+  if (outcome !== "refreshed") return afterFailedRefresh(failure, outcome);
+  debugLog("Token刷新成功，重新请求");
+  return send();
+}
+
 /** The text of an error as shown in envelopes and logs. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -91,3 +91,11 @@ export class ChatRecord {
     );
   }
 }
+
+/**
+ * Whether a question asked under the id starts a new server session. Server sessions have ids of
+ * 1 and more; unsaved chats have 0 or a negative id, so the two never meet.
+ */
+export function isUnsavedSession(id: number): boolean {
+  return id < 1;
+}

@@ -8,7 +8,7 @@ import { messagesZh } from "../l10n/messages_zh";
 import { noticesForTests } from "../platform/notices";
 import { Preferences } from "../platform/preferences";
 import { UserService } from "../services/core-services/userService";
-import { Credentials, USER_DATA_KEY } from "../services/core-services/userStore";
+import { Credentials, USER_DATA_KEY } from "../platform/userStore";
 import { ChatDataService } from "../services/message-services/chatDataService";
 import { INVITE_DIALOG_SHOWN_KEY } from "../services/core-services/dialogPreferences";
 

@@ -13,7 +13,7 @@ import { EventBus } from "../utils/eventBus";
 import { debugLogLines } from "../utils/log";
 import { AiModelService } from "./ai-services/aiModelService";
 import { UserService } from "./core-services/userService";
-import { Credentials, formatPhoneNumber, readStoredUserRecord } from "./core-services/userStore";
+import { Credentials, formatPhoneNumber, readStoredUserRecord } from "../platform/userStore";
 import { ChatDataService } from "./message-services/chatDataService";
 import { MessageService } from "./message-services/messageService";
 import { SessionService } from "./message-services/sessionService";

@@ -12,7 +12,7 @@ import { AiModelService } from "./ai-services/aiModelService";
 import { AiRequestService } from "./ai-services/aiRequestService";
 import { ModelManagerService } from "./ai-services/modelManagerService";
 import { UserService } from "./core-services/userService";
-import { resetUserStoreForTests } from "./core-services/userStore";
+import { resetUserStoreForTests } from "../platform/userStore";
 import { ChatDataService } from "./message-services/chatDataService";
 import { MessageEventService } from "./message-services/messageEventService";
 import { MessageService } from "./message-services/messageService";

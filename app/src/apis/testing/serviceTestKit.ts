@@ -1,6 +1,6 @@
 import { SecureStore } from "../../platform/secureStore";
-import type { NavigationPort } from "../../services/core-services/navigationPort";
-import { AUTHORIZATION_KEY, REFRESH_TOKEN_KEY } from "../../services/core-services/userStore";
+import type { NavigationPort } from "../apiPorts";
+import { AUTHORIZATION_KEY, REFRESH_TOKEN_KEY } from "../../platform/userStore";
 import { resetForTests } from "../../services/resetForTests";
 
 /** A fresh process: singletons, preference store and protected storage cleared. */

@@ -12,7 +12,7 @@ import { S } from "../../l10n/S";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { UserService } from "../../services/core-services/userService";
-import { Credentials } from "../../services/core-services/userStore";
+import { Credentials } from "../../platform/userStore";
 import { EventBus } from "../../utils/eventBus";
 import { resetForTests } from "../../services/resetForTests";
 import { BindPhonePage } from "./BindPhonePage";

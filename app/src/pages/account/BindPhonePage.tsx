@@ -18,7 +18,7 @@ import { Preferences } from "../../platform/preferences";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { useCloseRoute, useIsMountedRef } from "../../ui/shell/routeContext";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
-import { IS_NEW_USER_KEY } from "../../services/core-services/userStore";
+import { IS_NEW_USER_KEY } from "../../platform/userStore";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";

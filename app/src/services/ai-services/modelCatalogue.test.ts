@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthApiService } from "../../apis/authApiService";
+import { ChatApiService } from "../../apis/chatApiService";
 import type { ServerEnvelope } from "../../apis/request";
-import { freshApp, pollUntil } from "../../apis/testing/serviceTestKit";
+import { reply, startLoopback, type LoopbackServer } from "../../apis/testing/loopbackServer";
+import { freshApp, pollUntil, recordNavigation } from "../../apis/testing/serviceTestKit";
 import { ModelChangeEvent } from "../../models/events";
 import { Preferences } from "../../platform/preferences";
 import { EventBus } from "../../utils/eventBus";
 import { debugLogLines } from "../../utils/log";
-import { Credentials } from "../core-services/userStore";
+import { Credentials } from "../../platform/userStore";
 import { aiModelFromJson, aiModelToJson, type AiModel } from "./aiModel";
 import { AiModelService } from "./aiModelService";
 import { AiRequestService } from "./aiRequestService";
@@ -20,20 +23,11 @@ const listed = (names: string[], available?: string[]): ServerEnvelope => ({
     ...(available ? { available_models: available.map((name) => ({ name })) } : {}),
   },
 });
-/** A model list the server refused. */
-const failed: ServerEnvelope = {
-  success: false,
-  error: "获取模型列表失败: 状态码 401",
-  statusCode: 401,
-};
-
-let refresh: ReturnType<typeof vi.fn<(token: string) => Promise<ServerEnvelope>>>;
 let manager: ModelManagerService;
 
 beforeEach(async () => {
   await freshApp();
-  refresh = vi.fn<(token: string) => Promise<ServerEnvelope>>();
-  manager = ModelManagerService.useForTests({ refreshToken: refresh });
+  manager = ModelManagerService.useForTests();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -108,15 +102,64 @@ describe("lists and the current model", () => {
 });
 
 describe("initModels", () => {
+  /** An answer of the loopback server: a status (and body), or a dropped connection. */
+  type Answer = { status: number; body?: string } | "drop";
+  const refused: Answer = { status: 401, body: "expired" };
+  const refreshed: Answer = {
+    status: 200,
+    body: '{"success":true,"data":{"access_token":"access-2"}}',
+  };
+  const listedBody = (names: string[]): Answer => ({
+    status: 200,
+    body: JSON.stringify(listed(names).data),
+  });
+
+  // The model list comes from the real API client, which refreshes the token, over loopback.
+  let server: LoopbackServer;
+  let answers: Record<string, Answer[]>;
+  let chat: ChatApiService;
+  let asking = 0;
+
+  beforeEach(async () => {
+    answers = {};
+    asking = 0;
+    server = await startLoopback((request, res) => {
+      const queue = answers[request.path] ?? [];
+      // The last answer of a queue repeats.
+      const next = queue.length > 1 ? queue.shift() : queue[0];
+      if (next === undefined) return reply(res, 404, "no route");
+      if (next === "drop") return void res.destroy();
+      reply(res, next.status, next.body ?? "");
+    });
+    const baseUrl = () => server.url + "/api";
+    const auth = AuthApiService.useForTests({ baseUrl });
+    chat = ChatApiService.useForTests({ baseUrl, navigation: recordNavigation(), auth });
+  });
+
+  afterEach(() => server.close());
+
+  const answer = (path: string, ...queue: Answer[]) => (answers["/api" + path] = queue);
+  const lists = () => server.requests.filter((r) => r.path === "/api/system/model-list");
+  const refreshes = () =>
+    server.requests
+      .filter((r) => r.path === "/api/auth/refresh-token")
+      .map((r) => JSON.parse(r.body) as unknown);
+  /** The API client's model list; `asking` counts the calls still waiting for the server. */
+  const fetchModels = (): Promise<ServerEnvelope> => {
+    asking++;
+    return chat.getModels().finally(() => asking--);
+  };
+
   // IndexedDB (behind the credential store) runs on real immediates, not on the faked timeouts:
   // an attempt has failed once its back-off is waiting on the fake clock.
   const backOffWaiting = () => pollUntil(() => expect(vi.getTimerCount()).toBe(1));
-  // Moves the clock on to each back-off until the run is over.
+  // Moves the clock on to each back-off until the run is over; a request's own time-out timer
+  // runs only while the server is being asked.
   const drive = async (run: Promise<void>) => {
     let done = false;
     void run.finally(() => (done = true));
     for (;;) {
-      await pollUntil(() => expect(done || vi.getTimerCount() > 0).toBe(true));
+      await pollUntil(() => expect(done || (asking === 0 && vi.getTimerCount() > 0)).toBe(true));
       if (done) return;
       await vi.advanceTimersToNextTimerAsync();
     }
@@ -175,9 +218,10 @@ describe("initModels", () => {
   });
 
   it("lets a call made during a load join it, telling both callers, and asks anew afterwards", async () => {
+    answer("/system/model-list", refused);
     const first = vi.fn<(message: string) => void>();
     const second = vi.fn<(message: string) => void>();
-    const fetch = vi.fn(() => Promise.resolve(failed));
+    const fetch = vi.fn(fetchModels);
     await Promise.all([manager.initModels(fetch, first), manager.initModels(fetch, second)]);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect([first.mock.calls, second.mock.calls]).toEqual([
@@ -190,83 +234,70 @@ describe("initModels", () => {
   });
 
   it("stops at once when there is no refresh token", async () => {
+    await Credentials.saveAuthorization("access-1");
+    answer("/system/model-list", refused);
     const onError = vi.fn<(message: string) => void>();
-    const fetch = vi.fn(() => Promise.resolve(failed));
-    await manager.initModels(fetch, onError);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    await manager.initModels(fetchModels, onError);
+    expect(lists()).toHaveLength(1);
     expect(onError).toHaveBeenCalledWith("认证已过期，请重新登录");
-    expect(refresh).not.toHaveBeenCalled();
+    expect(refreshes()).toHaveLength(0);
   });
 
-  it.each<[string, ServerEnvelope, ServerEnvelope | null]>([
-    ["a server error, no refresh token", { success: false, statusCode: 500 }, null],
-    ["no connection, no refresh token", { success: false, statusCode: -1 }, null],
-    [
-      "a server error, refresh refused",
-      { success: false, statusCode: 502 },
-      { success: false, statusCode: 401 },
-    ],
-    [
-      "no connection, refresh unanswered",
-      { success: false, statusCode: -1 },
-      { success: false, statusCode: -1 },
-    ],
+  it.each<[string, Answer, Answer | null]>([
+    ["a server error, no refresh token", { status: 500 }, null],
+    ["no connection, no refresh token", "drop", null],
+    ["a server error, refresh refused", { status: 502 }, { status: 401 }],
+    ["no connection, refresh unanswered", "drop", "drop"],
   ])("keeps trying after %s", async (_, listAnswer, refreshAnswer) => {
+    await Credentials.saveAuthorization("access-1");
     if (refreshAnswer) {
       await Credentials.saveRefreshToken("refresh-1");
-      refresh.mockResolvedValue(refreshAnswer);
+      answer("/auth/refresh-token", refreshAnswer);
     }
+    answer("/system/model-list", listAnswer);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const onError = vi.fn<(message: string) => void>();
-    const fetch = vi.fn(() => Promise.resolve(listAnswer));
-    await drive(manager.initModels(fetch, onError));
-    expect(fetch).toHaveBeenCalledTimes(3);
+    await drive(manager.initModels(fetchModels, onError));
+    expect(lists()).toHaveLength(3);
     expect(onError.mock.calls).toEqual([["获取模型列表失败"]]);
   });
 
   it("repeats the attempt at once after a refresh", async () => {
+    await Credentials.saveAuthorization("access-1");
     await Credentials.saveRefreshToken("refresh-1");
-    refresh.mockResolvedValue({ success: true, statusCode: 200 });
-    const fetch = vi
-      .fn<() => Promise<ServerEnvelope>>()
-      .mockResolvedValueOnce(failed)
-      .mockResolvedValue(listed(["a"]));
-    await manager.initModels(fetch);
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(refresh).toHaveBeenCalledWith("refresh-1");
+    answer("/auth/refresh-token", refreshed);
+    answer("/system/model-list", refused, listedBody(["a"]));
+    await manager.initModels(fetchModels);
+    expect(lists()).toHaveLength(2);
+    expect(refreshes()).toContainEqual({ refresh_token: "refresh-1" });
     expect(manager.allModels).toHaveLength(1);
   });
 
   it("stops asking when the server keeps failing while the refresh keeps succeeding", async () => {
+    await Credentials.saveAuthorization("access-1");
     await Credentials.saveRefreshToken("refresh-1");
-    refresh.mockResolvedValue({ success: true, statusCode: 200 });
+    answer("/auth/refresh-token", refreshed);
+    answer("/system/model-list", refused);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const onError = vi.fn<(message: string) => void>();
-    const fetch = vi.fn(() => Promise.resolve(failed));
-    const run = manager.initModels(fetch, onError);
+    const run = manager.initModels(fetchModels, onError);
     await drive(run);
-    expect(fetch).toHaveBeenCalledTimes(6);
-    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(lists()).toHaveLength(6);
+    expect(refreshes()).toHaveLength(3);
     expect(onError).toHaveBeenCalledExactlyOnceWith("获取模型列表失败");
   });
 
-  it.each<[string, ServerEnvelope, string | undefined]>([
-    [
-      "refused",
-      { success: false, error: "刷新Token失败: 状态码 401", statusCode: 401 },
-      "认证已过期，请重新登录",
-    ],
-    ["unanswered", { success: false, error: "刷新Token异常: offline", statusCode: -1 }, undefined],
+  it.each<[string, Answer, string | undefined]>([
+    ["refused", { status: 401 }, "认证已过期，请重新登录"],
+    ["unanswered", "drop", undefined],
   ])("a refresh that is %s", async (_, refreshAnswer, firstError) => {
+    await Credentials.saveAuthorization("access-1");
     await Credentials.saveRefreshToken("refresh-1");
-    refresh.mockResolvedValue(refreshAnswer);
+    answer("/auth/refresh-token", refreshAnswer);
+    answer("/system/model-list", refused, listedBody(["a"]));
     const onError = vi.fn<(message: string) => void>();
-    const fetch = vi
-      .fn<() => Promise<ServerEnvelope>>()
-      .mockResolvedValueOnce(failed)
-      .mockResolvedValue(listed(["a"]));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await drive(manager.initModels(fetch, onError));
+    await drive(manager.initModels(fetchModels, onError));
     expect(onError.mock.calls[0]?.[0]).toBe(firstError);
     // An unanswered refresh is a failed attempt; the next one loads the list.
     expect(manager.allModels.length).toBe(firstError ? 0 : 1);

@@ -1,9 +1,7 @@
 import { BehaviorSubject } from "rxjs";
-import { ApiService } from "../../apis/baseApiService";
-import { errorText, isUnreachable, type ServerEnvelope } from "../../apis/request";
+import { errorText, type ServerEnvelope } from "../../apis/request";
 import { Preferences } from "../../platform/preferences";
 import { debugLog } from "../../utils/log";
-import { Credentials } from "../core-services/userStore";
 import { aiModelToJson, aiModelsFromJson, type AiModel } from "./aiModel";
 
 export const ALL_MODELS_KEY = "all_models";
@@ -34,10 +32,6 @@ const ATTEMPTS = 3;
 /** Waits after attempt 1 and after attempt 2. */
 const WAITS_MS = [2_000, 4_000];
 
-export interface ModelManagerDeps {
-  refreshToken: (refreshToken: string) => Promise<ServerEnvelope>;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -55,22 +49,17 @@ export class ModelManagerService {
   /** The current model; null until the first one is set. */
   readonly currentModelStream = new BehaviorSubject<AiModel | null>(null);
   readonly modelDisplayNames = modelDisplayNames;
-  private readonly _deps: ModelManagerDeps;
   private _loading: Promise<void> | null = null;
   private _loadErrorListeners: ((message: string) => void)[] = [];
 
-  private constructor(deps: Partial<ModelManagerDeps> = {}) {
-    this._deps = {
-      refreshToken: deps.refreshToken ?? ((token) => ApiService.instance.refreshToken(token)),
-    };
-  }
+  private constructor() {}
 
   static get instance(): ModelManagerService {
     return (ModelManagerService._instance ??= new ModelManagerService());
   }
 
-  static useForTests(deps: Partial<ModelManagerDeps>): ModelManagerService {
-    return (ModelManagerService._instance = new ModelManagerService(deps));
+  static useForTests(): ModelManagerService {
+    return (ModelManagerService._instance = new ModelManagerService());
   }
 
   static resetForTests(): void {
@@ -142,7 +131,8 @@ export class ModelManagerService {
   /**
    * Loads the cache, then asks the server up to three times (2 s and 4 s apart). `onError` is
    * told only when nothing is known after the last attempt, or when the sign-in has expired.
-   * Each attempt refreshes the token at most once and repeats at most once after it. A call made
+   * The fetch mends an expired access token itself (one refresh, one repeat); its "redirect"
+   * answer means the sign-in is gone, which ends the load. A call made
    * while a load runs joins it (its `onError` is told too), so one need asks the server once.
    */
   initModels(
@@ -179,32 +169,12 @@ export class ModelManagerService {
   ): Promise<boolean> {
     const lastAndEmpty = () => attempt === ATTEMPTS && this.allModels.length === 0;
     try {
-      let envelope = await fetch();
+      const envelope = await fetch();
       debugLog("获取模型列表响应: " + JSON.stringify(envelope));
-      if (envelope.success === false) {
-        debugLog("检测到Token过期，尝试刷新Token");
-        const refreshToken = await Credentials.getRefreshToken();
-        // Only an answer of the server can end the sign-in; an unreachable one is a failed try.
-        let expired = !isUnreachable(envelope);
-        if (refreshToken !== "") {
-          debugLog("尝试使用refresh_token刷新token");
-          const result = await this._deps.refreshToken(refreshToken);
-          if (typeof result.success !== "boolean") throw new TypeError('"success" 不是布尔值');
-          if (result.success) {
-            debugLog("token刷新成功，重新获取模型列表");
-            envelope = await fetch();
-            debugLog("获取模型列表响应: " + JSON.stringify(envelope));
-            expired = false;
-          } else {
-            debugLog("token刷新失败：" + (result.error ?? ""));
-            expired = expired && !isUnreachable(result);
-          }
-        }
-        if (expired) {
-          debugLog("token刷新失败，需要重新登录");
-          onError?.("认证已过期，请重新登录");
-          return true;
-        }
+      if (envelope.success === false && envelope.redirect === true) {
+        debugLog("token刷新失败，需要重新登录");
+        onError?.("认证已过期，请重新登录");
+        return true;
       }
       if (envelope.success !== true && envelope.success !== false) {
         throw new TypeError('"success" 不是布尔值');

@@ -5,7 +5,7 @@ import { freshApp, recordNavigation } from "../../apis/testing/serviceTestKit";
 import { Preferences } from "../../platform/preferences";
 import { DialogPreferences } from "./dialogPreferences";
 import { openingRoute, prepareSignedOutStart } from "./openingRoute";
-import { Credentials } from "./userStore";
+import { Credentials } from "../../platform/userStore";
 
 // The server refuses the model list of a visitor who is not signed in, as a signed-out start meets.
 let server: LoopbackServer;

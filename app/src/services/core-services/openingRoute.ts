@@ -1,7 +1,7 @@
 import { signInRouteForStoredUser } from "./signInRoute";
 import { DialogPreferences } from "./dialogPreferences";
 import { debugLog } from "../../utils/log";
-import { Credentials } from "./userStore";
+import { Credentials } from "../../platform/userStore";
 
 export type OpeningRoute = "/" | "/login";
 

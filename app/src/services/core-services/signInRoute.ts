@@ -1,4 +1,4 @@
-import { isStoredPhoneUnbound } from "./userStore";
+import { isStoredPhoneUnbound } from "../../platform/userStore";
 import { debugLog } from "../../utils/log";
 
 export type SignInRoute = "/bindPhone" | "/login";

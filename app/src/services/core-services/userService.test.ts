@@ -26,7 +26,7 @@ import { SearchRepository } from "../message-services/searchRepository";
 import { ChatDataService, emptySessionRecord } from "../message-services/chatDataService";
 import { SessionService } from "../message-services/sessionService";
 import { UserService, type UserServiceDeps } from "./userService";
-import { Credentials } from "./userStore";
+import { Credentials } from "../../platform/userStore";
 
 const ACCESS = "access-TOKEN-4711";
 const REFRESH = "refresh-TOKEN-4711";

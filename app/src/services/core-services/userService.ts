@@ -12,7 +12,8 @@ import { debugLog } from "../../utils/log";
 import type { AiModelService } from "../ai-services/aiModelService";
 import type { ChatDataService } from "../message-services/chatDataService";
 import type { SessionService } from "../message-services/sessionService";
-import { appNavigation, type NavigationPort } from "./navigationPort";
+import type { NavigationPort } from "../../apis/apiPorts";
+import { appNavigation } from "./navigationPort";
 import {
   CREATED_SESSION_KEY,
   Credentials,
@@ -22,9 +23,9 @@ import {
   encodeUserRecord,
   formatPhoneNumber,
   type UserRecord,
-} from "./userStore";
+} from "../../platform/userStore";
 
-export { formatPhoneNumber, userText, type UserRecord } from "./userStore";
+export { formatPhoneNumber, userText, type UserRecord } from "../../platform/userStore";
 
 export interface UserServiceDeps {
   api: Pick<ApiService, "verifyWeChatCode" | "getModels">;

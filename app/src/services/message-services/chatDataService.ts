@@ -60,14 +60,6 @@ function loadedDetails(element: Record<string, unknown>): ReplyDetails | undefin
 /** Session id → record, in insertion order. Ids below 1 are chats the server has not named yet. */
 export type ChatsMap = ReadonlyMap<number, SessionRecord>;
 
-/**
- * Whether a question asked under the id starts a new server session. Server sessions have ids of
- * 1 and more; unsaved chats have 0 or a negative id, so the two never meet.
- */
-export function isUnsavedSession(id: number): boolean {
-  return id < 1;
-}
-
 export const emptySessionRecord = (): SessionRecord => ({
   messages: [],
   responses: [],

@@ -4,17 +4,17 @@ import { Preferences } from "../../platform/preferences";
 import { errorText, type ServerEnvelope } from "../../apis/request";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
-import { CREATED_SESSION_KEY } from "../core-services/userStore";
+import { CREATED_SESSION_KEY } from "../../platform/userStore";
 import type { ReplyDetails } from "../../models/replyDetails";
 import {
   ChatDataService,
   emptySessionRecord,
-  isUnsavedSession,
   replyDetailsAt,
   withReplyDetails,
   type ChatsMap,
   type SessionRecord,
 } from "./chatDataService";
+import { isUnsavedSession } from "../../models/chatRecord";
 import { MessageEventService, type ReplyState } from "./messageEventService";
 
 export interface MessageServiceDeps {

@@ -25,7 +25,8 @@ import {
   ReplyRegenerateEvent,
   ReplyRetryEvent,
 } from "../../models/events";
-import { ChatDataService, isUnsavedSession } from "../../services/message-services/chatDataService";
+import { ChatDataService } from "../../services/message-services/chatDataService";
+import { isUnsavedSession } from "../../models/chatRecord";
 import {
   MessageEventService,
   type ReplyState,

@@ -5,7 +5,7 @@ import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { aiModelFromJson } from "../../services/ai-services/aiModel";
 import { ModelManagerService } from "../../services/ai-services/modelManagerService";
-import { Credentials } from "../../services/core-services/userStore";
+import { Credentials } from "../../platform/userStore";
 import { INVITE_DIALOG_SHOWN_KEY } from "../../services/core-services/dialogPreferences";
 import { _calculateMenuPosition } from "./ChooseModel";
 import { renderHome } from "./testing/renderHome";

@@ -9,7 +9,7 @@ import { aiModelFromJson } from "../../services/ai-services/aiModel";
 import { AiModelService } from "../../services/ai-services/aiModelService";
 import { ModelManagerService } from "../../services/ai-services/modelManagerService";
 import { UserService } from "../../services/core-services/userService";
-import { Credentials, USER_DATA_KEY } from "../../services/core-services/userStore";
+import { Credentials, USER_DATA_KEY } from "../../platform/userStore";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
 import { EventBus } from "../../utils/eventBus";

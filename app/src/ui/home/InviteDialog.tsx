@@ -2,7 +2,7 @@ import { S } from "../../l10n/S";
 import { Clipboard } from "../../platform/clipboard";
 import { showNotice } from "../../platform/notices";
 import { UserService } from "../../services/core-services/userService";
-import { textForm } from "../../services/core-services/userStore";
+import { textForm } from "../../platform/userStore";
 import { debugLog } from "../../utils/log";
 import { showCommonDialog } from "../dialog/CommonDialog";
 

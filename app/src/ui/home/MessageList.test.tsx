@@ -6,7 +6,7 @@ import { ReplyStreamError } from "../../apis/request";
 import { freshApp } from "../../apis/testing/serviceTestKit";
 import { noticesForTests } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
-import { Credentials } from "../../services/core-services/userStore";
+import { Credentials } from "../../platform/userStore";
 import {
   ChatDataService,
   type SessionRecord,

@@ -8,7 +8,7 @@ import { SettingsPage } from "../../pages/SettingsPage";
 import { noticesForTests } from "../../platform/notices";
 import { SecureStore } from "../../platform/secureStore";
 import { UserService } from "../../services/core-services/userService";
-import { Credentials } from "../../services/core-services/userStore";
+import { Credentials } from "../../platform/userStore";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import { SessionService } from "../../services/message-services/sessionService";
 import { EventBus } from "../../utils/eventBus";

@@ -11,7 +11,7 @@ import {
 } from "../../apis/testing/loopbackServer";
 import { noticesForTests } from "../../platform/notices";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
-import { Credentials } from "../../services/core-services/userStore";
+import { Credentials } from "../../platform/userStore";
 import { resetForTests } from "../../services/resetForTests";
 import { InvitationCodePage } from "./InvitationCodePage";
 import { renderPage, type TestLanguage } from "./testing/renderPage";

@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { vi } from "vitest";
-import type { NavigationPort } from "../../../services/core-services/navigationPort";
+import type { NavigationPort } from "../../../apis/apiPorts";
 import { UserService, type UserServiceDeps } from "../../../services/core-services/userService";
 import type {
   WeChatAuthRequest,

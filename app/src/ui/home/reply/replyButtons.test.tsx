@@ -7,7 +7,7 @@ import { config } from "../../../utils/config";
 import { Preferences } from "../../../platform/preferences";
 import { aiModelFromJson } from "../../../services/ai-services/aiModel";
 import { ModelManagerService } from "../../../services/ai-services/modelManagerService";
-import { Credentials } from "../../../services/core-services/userStore";
+import { Credentials } from "../../../platform/userStore";
 import { ChatDataService } from "../../../services/message-services/chatDataService";
 import { MessageService } from "../../../services/message-services/messageService";
 import { INVITE_DIALOG_SHOWN_KEY } from "../../../services/core-services/dialogPreferences";

@@ -7,7 +7,7 @@ import { freshApp } from "../../../apis/testing/serviceTestKit";
 import type { ReplyDetails } from "../../../models/replyDetails";
 import { noticesForTests } from "../../../platform/notices";
 import { Preferences } from "../../../platform/preferences";
-import { Credentials } from "../../../services/core-services/userStore";
+import { Credentials } from "../../../platform/userStore";
 import {
   ChatDataService,
   type SessionRecord,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { freshApp } from "../../apis/testing/serviceTestKit";
-import { Preferences, webStorageKey } from "../../platform/preferences";
-import { SecureStore } from "../../platform/secureStore";
-import { debugLogLines } from "../../utils/log";
+import { freshApp } from "../apis/testing/serviceTestKit";
+import { Preferences, webStorageKey } from "./preferences";
+import { SecureStore } from "./secureStore";
+import { debugLogLines } from "../utils/log";
 import {
   Credentials,
   decodeUserRecord,

@@ -1,6 +1,6 @@
-import { Preferences } from "../../platform/preferences";
-import { SecureStore } from "../../platform/secureStore";
-import { debugLog } from "../../utils/log";
+import { Preferences } from "./preferences";
+import { SecureStore } from "./secureStore";
+import { debugLog } from "../utils/log";
 
 /**
  * The stored half of the account: the user record in the preference store and the two bearer
