@@ -53,12 +53,14 @@ async function ask(page: Page, question: string): Promise<void> {
 /** How far the list's end is below its visible part, in pixels. */
 const distanceFromEnd = (page: Page) =>
   home(page)
-    .locator("[data-virtuoso-scroller]")
+    .getByTestId("message-list")
+    .locator(":scope > div[tabindex]")
     .evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
 
 const scrollTop = (page: Page) =>
   home(page)
-    .locator("[data-virtuoso-scroller]")
+    .getByTestId("message-list")
+    .locator(":scope > div[tabindex]")
     .evaluate((list) => list.scrollTop);
 
 for (const theme of ["light", "dark"] as const) {

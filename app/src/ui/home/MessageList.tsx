@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Zoom from "@mui/material/Zoom";
@@ -9,6 +8,7 @@ import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import type { MessageService } from "../../services/message-services/messageService";
 import { debugLog } from "../../utils/log";
+import { MeasuredRowList } from "../lists/measuredRowList";
 import { useObservable } from "../../utils/useObservable";
 import { AiResponse } from "./AiResponse";
 import { messageItems, type MessageItem } from "../../services/message-services/messageItems";
@@ -23,6 +23,14 @@ export interface MessageListProps {
 
 // Rows rendered beyond the visible area, so a short scroll never shows an empty gap.
 const OVERSCAN_PX = 400;
+/** Rows drawn before the list has measured itself: a tall phone's screenful of short ones. */
+const INITIAL_ROWS = 8;
+/** Room under the last row, so it never sits flush against the input box. */
+const END_ROOM_PX = 16;
+
+/** A question's height, and a reply's or the thinking row's, until drawn and measured. */
+const estimateRowHeight = (item: MessageItem) =>
+  item.kind === "question" ? 64 : item.kind === "reply" ? 240 : 56;
 
 /**
  * The current conversation, question and reply in turn. Only the rows in view are in the page.
@@ -73,17 +81,21 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
       data-following={follow.following}
       sx={{ position: "relative", height: "100%" }}
     >
-      <Virtuoso
-        style={{ height: "100%" }}
-        data={items}
-        computeItemKey={(_index, item) => item.key}
-        itemContent={renderItem}
-        increaseViewportBy={OVERSCAN_PX}
-        atBottomThreshold={48}
-        atBottomStateChange={setAtBottom}
+      <MeasuredRowList
+        items={items}
+        estimateHeight={estimateRowHeight}
+        initialRows={INITIAL_ROWS}
+        overscan={OVERSCAN_PX}
+        overscanBothSides
+        padding={0}
+        endPadding={END_ROOM_PX}
+        itemKey={(_index, item) => item.key}
+        renderRow={renderItem}
+        keepHeightsByKey
+        atEndThreshold={48}
+        onAtEndChange={setAtBottom}
         scrollerRef={follow.scrollerRef}
-        totalListHeightChanged={follow.onHeightChanged}
-        components={{ Footer: ListEnd }}
+        onHeightChanged={follow.onHeightChanged}
       />
       <Zoom in={!atBottom && !follow.following} unmountOnExit>
         <Fab
@@ -106,9 +118,4 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
       </Zoom>
     </Box>
   );
-}
-
-// Room under the last row, so it never sits flush against the input box.
-function ListEnd() {
-  return <Box sx={{ height: 16 }} />;
 }

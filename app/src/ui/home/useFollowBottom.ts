@@ -12,7 +12,7 @@ export interface FollowBottom {
   following: boolean;
   /** For the list's `scrollerRef`. */
   scrollerRef: (element: HTMLElement | Window | null) => void;
-  /** For the list's `totalListHeightChanged`. */
+  /** For the list's `onHeightChanged`. */
   onHeightChanged: () => void;
   /** Jumps to the end and follows from there. */
   resume: () => void;

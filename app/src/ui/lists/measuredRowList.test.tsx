@@ -128,4 +128,23 @@ describe("MeasuredRowList", () => {
       `${PADDING + (1000 - shown().length) * ESTIMATE}px`,
     );
   });
+
+  it("draws the overscan above and below the viewport in every drawing, when asked", () => {
+    layOut(400, () => 50);
+    render(
+      <MeasuredRowList
+        items={titles}
+        estimateHeight={() => ESTIMATE}
+        initialRows={16}
+        overscan={100}
+        overscanBothSides
+        padding={PADDING}
+        itemKey={(index) => `key_${index}`}
+        renderRow={(_index, title) => <button>{title}</button>}
+      />,
+    );
+    for (let top = 0; top < 1008; top += 400) scrollTo(top);
+    scrollTo(1008);
+    expect(shown()).toEqual(range(18, 31));
+  });
 });

@@ -9,10 +9,29 @@ export interface MeasuredRowListProps<T> {
   initialRows: number;
   /** Pixels drawn ahead beyond the viewport while the list scrolls. */
   overscan: number;
+  /**
+   * Draws `overscan` pixels beyond both edges of the viewport in every drawing, so the rows just
+   * left behind stay in the page too (a conversation's question above its long reply).
+   */
+  overscanBothSides?: boolean;
   /** Space above the first row and below the last. */
   padding: number;
+  /** Space below the last row, when it differs from `padding`. */
+  endPadding?: number;
   itemKey: (index: number, item: T) => string;
   renderRow: (index: number, item: T) => ReactNode;
+  /**
+   * New items keep the heights measured for the rows whose keys they share, as a conversation's
+   * rows do while its reply grows; otherwise heights measured for other items are forgotten.
+   */
+  keepHeightsByKey?: boolean;
+  /** Called with the scroller once it is in the page, and with null when it leaves. */
+  scrollerRef?: (element: HTMLElement | null) => void;
+  /** Called after the rows' height changed: a row grew, shrank or was measured, or rows came. */
+  onHeightChanged?: () => void;
+  /** Called when the view comes within `atEndThreshold` pixels of the end, or leaves it. */
+  onAtEndChange?: (atEnd: boolean) => void;
+  atEndThreshold?: number;
 }
 
 interface Range {
@@ -32,12 +51,32 @@ class RowHeights<T> {
   /** A row in view and where it was then: it is kept there as the rows above it are measured. */
   anchor: { index: number; offset: number } | null = null;
 
-  /** Takes the items of this drawing; heights measured for other items are forgotten. */
-  use(items: readonly T[], estimateHeight: (item: T) => number): void {
+  /** The key of each row, kept only when heights are kept by key. */
+  keys: string[] = [];
+  /**
+   * Takes the items of this drawing. Heights measured for other items are forgotten, unless
+   * `itemKey` is given: then a row keeps the height measured for its key.
+   */
+  use(
+    items: readonly T[],
+    estimateHeight: (item: T) => number,
+    itemKey?: (index: number, item: T) => string,
+  ): void {
     if (items !== this.items) {
+      if (itemKey === undefined) {
+        this.measured = [];
+        this.anchor = null;
+      } else {
+        const byKey = new Map<string, number | undefined>();
+        this.keys.forEach((key, index) => byKey.set(key, this.measured[index]));
+        const anchorKey = this.anchor === null ? undefined : this.keys[this.anchor.index];
+        this.keys = items.map((item, index) => itemKey(index, item));
+        this.measured = this.keys.map((key) => byKey.get(key)) as number[];
+        const anchorIndex = anchorKey === undefined ? -1 : this.keys.indexOf(anchorKey);
+        this.anchor =
+          this.anchor === null || anchorIndex < 0 ? null : { ...this.anchor, index: anchorIndex };
+      }
       this.items = items;
-      this.measured = [];
-      this.anchor = null;
     }
     this.layOut(estimateHeight);
   }
@@ -84,15 +123,26 @@ export function MeasuredRowList<T>({
   estimateHeight,
   initialRows,
   overscan,
+  overscanBothSides = false,
   padding,
+  endPadding = padding,
   itemKey,
   renderRow,
+  keepHeightsByKey = false,
+  scrollerRef,
+  onHeightChanged,
+  onAtEndChange,
+  atEndThreshold = 0,
 }: MeasuredRowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights<T>());
   const [range, setRange] = useState<Range>({ start: 0, end: initialRows });
-  heights.use(items, estimateHeight);
+  heights.use(items, estimateHeight, keepHeightsByKey ? itemKey : undefined);
+  /** The rows' height last reported, and whether the view was last at the end. */
+  const reported = useRef<{ total: number; atEnd: boolean | null }>({ total: -1, atEnd: null });
+  const handed = useRef(scrollerRef);
+  handed.current = scrollerRef;
 
   /** Measures the rows drawn, keeps the anchor in place and asks for the rows now in view. */
   const update = useRef((_scrolled: boolean) => {});
@@ -114,11 +164,21 @@ export function MeasuredRowList<T>({
       }
     }
     if (changed) heights.layOut(estimateHeight);
+    const total = heights.offsets[heights.items.length] ?? 0;
+    if (total !== reported.current.total) {
+      reported.current.total = total;
+      onHeightChanged?.();
+    }
     const anchor = heights.anchor;
     const moved = anchor === null ? 0 : (heights.offsets[anchor.index] ?? 0) - anchor.offset;
     if (moved !== 0) element.scrollTop += moved;
     const top = Math.max(0, element.scrollTop - padding);
     const bottom = top + viewport;
+    const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= atEndThreshold;
+    if (atEnd !== reported.current.atEnd) {
+      reported.current.atEnd = atEnd;
+      onAtEndChange?.(atEnd);
+    }
     // The first drawn row that reaches into the viewport or below it stays where it is when the
     // rows drawn next, above it, turn out taller or shorter than estimated.
     const kept = drawn.find((index) => (heights.offsets[index + 1] ?? 0) > top);
@@ -126,7 +186,9 @@ export function MeasuredRowList<T>({
       kept === undefined ? null : { index: kept, offset: heights.offsets[kept] ?? 0 };
     // Rows past the viewport are drawn ahead only while scrolling: the first drawing is a
     // screenful.
-    const next = heights.rangeOf(top, bottom + (scrolled ? overscan : 0));
+    const next = overscanBothSides
+      ? heights.rangeOf(Math.max(0, top - overscan), bottom + overscan)
+      : heights.rangeOf(top, bottom + (scrolled ? overscan : 0));
     setRange((shown) =>
       (scrolled ? shown.start === next.start && shown.end === next.end : covers(shown, next))
         ? shown
@@ -145,9 +207,13 @@ export function MeasuredRowList<T>({
     element.addEventListener("scroll", onScroll, { passive: true });
     const resizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onResize);
     resizes?.observe(element);
+    // The list grows or shrinks with a row drawn in it (a reply that streams, a view that loads).
+    if (list.current) resizes?.observe(list.current);
+    handed.current?.(element);
     return () => {
       element.removeEventListener("scroll", onScroll);
       resizes?.disconnect();
+      handed.current?.(null);
     };
   }, []);
 
@@ -162,7 +228,7 @@ export function MeasuredRowList<T>({
     start,
     end,
     paddingTop: padding + (heights.offsets[start] ?? 0),
-    paddingBottom: padding + total - (heights.offsets[end] ?? total),
+    paddingBottom: endPadding + total - (heights.offsets[end] ?? total),
     scrollerStyle: { overflowAnchor: "none" },
     itemKey,
     renderRow,

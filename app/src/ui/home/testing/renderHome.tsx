@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { act, render, type RenderResult } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
 import { vi, type MockInstance } from "vitest";
 import { MyApp } from "../../../MyApp";
 import { Preferences } from "../../../platform/preferences";
@@ -28,8 +27,8 @@ export interface RenderHomeOptions {
 
 /**
  * The whole root with the home page at "/" and stand-ins for the pages it leads to. The model
- * loader answers at once (the catalogue is set by the test); the list draws every row (jsdom
- * measures nothing).
+ * loader answers at once (the catalogue is set by the test); the list draws its first screenful of
+ * rows (jsdom measures nothing).
  */
 export async function renderHome(options: RenderHomeOptions = {}): Promise<HomeUnderTest> {
   window.innerWidth = options.width ?? 390;
@@ -51,11 +50,9 @@ export async function renderHome(options: RenderHomeOptions = {}): Promise<HomeU
   let result: RenderResult | undefined;
   await act(async () => {
     result = render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 10_000, itemHeight: 100 }}>
-        <ThemeServiceProvider service={themeService}>
-          <MyApp navigator={navigator} localeState={localeState} />
-        </ThemeServiceProvider>
-      </VirtuosoMockContext.Provider>,
+      <ThemeServiceProvider service={themeService}>
+        <MyApp navigator={navigator} localeState={localeState} />
+      </ThemeServiceProvider>,
     );
     await Promise.resolve();
   });
