@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type Account,
   call,
@@ -88,6 +88,12 @@ describe.runIf(testStoreKind() === "postgres")("while Redis is down", () => {
       rateLimits: { smsPerMinute: 1000, signInPerMinute: 3, newSessionsPerMinute: 1000 },
     });
     look = new Redis(redis.url, { lazyConnect: true, enableOfflineQueue: false });
+    // On a busy machine the first connection may take longer than the first requests wait for it;
+    // counted in this process then, they would count against the outage below.
+    await vi.waitFor(async () => expect((await fetch(`${server.url}/readyz`)).status).toBe(200), {
+      timeout: 15_000,
+      interval: 50,
+    });
     user = await signUp(server, "outage", "13800000061");
   });
 
