@@ -1,21 +1,28 @@
-import { ApiService } from "../../apis/baseApiService";
+import type { ChatApiService } from "../../apis/chatApiService";
 import type { ServerEnvelope } from "../../apis/request";
 import { ModelManagerService } from "./modelManagerService";
 
-/** The fetch function of the model loader. */
+type ModelListClient = Pick<ChatApiService, "getModels">;
+
+/**
+ * The fetch function of the model loader: the chat client's model list, which mends an expired
+ * token itself. The client's code loads with the first list asked for.
+ */
 export class AiRequestService {
   private static _instance: AiRequestService | undefined;
 
-  private constructor(private readonly _api: Pick<ApiService, "getModels">) {
+  private constructor(private readonly _client: () => Promise<ModelListClient>) {
     void ModelManagerService.instance;
   }
 
   static get instance(): AiRequestService {
-    return (AiRequestService._instance ??= new AiRequestService(ApiService.instance));
+    return (AiRequestService._instance ??= new AiRequestService(() =>
+      import("../../apis/chatApiService").then((module) => module.ChatApiService.instance),
+    ));
   }
 
-  static useForTests(api: Pick<ApiService, "getModels">): AiRequestService {
-    return (AiRequestService._instance = new AiRequestService(api));
+  static useForTests(client: ModelListClient): AiRequestService {
+    return (AiRequestService._instance = new AiRequestService(() => Promise.resolve(client)));
   }
 
   static resetForTests(): void {
@@ -23,6 +30,6 @@ export class AiRequestService {
   }
 
   getModels(): Promise<ServerEnvelope> {
-    return this._api.getModels();
+    return this._client().then((client) => client.getModels());
   }
 }
