@@ -82,11 +82,32 @@ describe("reply streams", () => {
     expect(messages.body.success).toBe(true);
     expect(messages.body.data).toEqual([
       { role: "user", content: "第一个问题", model: null },
-      { role: "assistant", content: first.text, model: "qwen-plus", state: "finished" },
+      {
+        role: "assistant",
+        content: first.text,
+        model: "qwen-plus",
+        state: "finished",
+        versions: 1,
+        version: 1,
+      },
       { role: "user", content: "第二个问题", model: null },
-      { role: "assistant", content: second.text, model: "deepseek-chat", state: "finished" },
+      {
+        role: "assistant",
+        content: second.text,
+        model: "deepseek-chat",
+        state: "finished",
+        versions: 1,
+        version: 1,
+      },
       { role: "user", content: "第三个问题", model: null },
-      { role: "assistant", content: third.text, model: "qwen-plus", state: "finished" },
+      {
+        role: "assistant",
+        content: third.text,
+        model: "qwen-plus",
+        state: "finished",
+        versions: 1,
+        version: 1,
+      },
     ]);
   });
 

@@ -265,7 +265,14 @@ describe("a server killed in the middle of a reply", () => {
     await live.until((raw) => raw.includes("被打断之前的话"));
     const cut = [
       { role: "user", content: "讲到一半", model: null },
-      { role: "assistant", content: "被打断之前的话", model: "qwen-plus", state: "cut" },
+      {
+        role: "assistant",
+        content: "被打断之前的话",
+        model: "qwen-plus",
+        state: "cut",
+        versions: 1,
+        version: 1,
+      },
     ];
     await expect.poll(() => stored(server, sessionId), { timeout: 5_000 }).toEqual(cut);
     expect(await stopProcess(server, "SIGKILL")).toBe("SIGKILL");

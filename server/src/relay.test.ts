@@ -115,7 +115,14 @@ describe("relay to an OpenAI-compatible provider", () => {
     });
     expect(messages.body.data).toEqual([
       { role: "user", content: "busy", model: null },
-      { role: "assistant", content: STOPPED_REPLY, model: "qwen-plus", state: "cut" },
+      {
+        role: "assistant",
+        content: STOPPED_REPLY,
+        model: "qwen-plus",
+        state: "cut",
+        versions: 1,
+        version: 1,
+      },
     ]);
   });
 
@@ -133,7 +140,14 @@ describe("relay to an OpenAI-compatible provider", () => {
     });
     expect(messages.body.data).toEqual([
       { role: "user", content: "break", model: null },
-      { role: "assistant", content: "你好，世界", model: "qwen-plus", state: "cut" },
+      {
+        role: "assistant",
+        content: "你好，世界",
+        model: "qwen-plus",
+        state: "cut",
+        versions: 1,
+        version: 1,
+      },
     ]);
   });
 

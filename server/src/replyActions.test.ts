@@ -99,7 +99,7 @@ const retries = [
 ] as const;
 
 describe.each(retries)("%s", (_name, path, extra, question) => {
-  it("asks the last question again without its old reply and replaces that reply", async () => {
+  it("asks the last question again without its old reply and shows the new reply in its place", async () => {
     const id = await twoExchanges();
     const before = await contents(id);
     const reply = await chatStream(server, path, alice.accessToken, {

@@ -185,6 +185,8 @@ describe("deep reasoning through each provider", () => {
         reasoning: "先想一想。",
         reasoning_ms: expect.any(Number),
         state: "finished",
+        versions: 1,
+        version: 1,
       });
 
       // The reasoning is never sent back to the provider as context.
@@ -218,6 +220,8 @@ describe("deep reasoning through each provider", () => {
       content: "答案是 5。",
       model: "deepseek-reasoner",
       state: "finished",
+      versions: 1,
+      version: 1,
     });
   });
 
@@ -276,6 +280,8 @@ describe("web search through each provider", () => {
         model,
         sources: [PAGE, SECOND_PAGE],
         state: "finished",
+        versions: 1,
+        version: 1,
       });
     },
   );

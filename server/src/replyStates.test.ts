@@ -148,7 +148,7 @@ describe("a reply read back says how it ended", () => {
     await ending(live, reply, sessionId);
     expect(await messages(sessionId)).toEqual([
       { role: "user", content: label, model: null },
-      { role: "assistant", content, model: "qwen-plus", state },
+      { role: "assistant", content, model: "qwen-plus", state, versions: 1, version: 1 },
     ]);
   });
 });
@@ -161,25 +161,55 @@ describe("a streaming reply is stored as it grows", () => {
     const sessionId = await live.sessionId();
     const reply = await provider.next();
     expect(await stored(sessionId)).toEqual([
-      { role: "assistant", content: STOPPED_REPLY, model: "qwen-plus", state: "cut" },
+      {
+        role: "assistant",
+        content: STOPPED_REPLY,
+        model: "qwen-plus",
+        state: "cut",
+        versions: 1,
+        version: 1,
+      },
     ]);
     reply.send("第一段");
     await expect
       .poll(() => stored(sessionId), { timeout: 5_000 })
-      .toEqual([{ role: "assistant", content: "第一段", model: "qwen-plus", state: "cut" }]);
+      .toEqual([
+        {
+          role: "assistant",
+          content: "第一段",
+          model: "qwen-plus",
+          state: "cut",
+          versions: 1,
+          version: 1,
+        },
+      ]);
     reply.send("，第二段");
     await expect
       .poll(() => stored(sessionId), { timeout: 5_000 })
       .toEqual([
-        { role: "assistant", content: "第一段，第二段", model: "qwen-plus", state: "cut" },
+        {
+          role: "assistant",
+          content: "第一段，第二段",
+          model: "qwen-plus",
+          state: "cut",
+          versions: 1,
+          version: 1,
+        },
       ]);
     reply.finish();
     await live.ended;
     expect(await stored(sessionId)).toEqual([
-      { role: "assistant", content: "第一段，第二段", model: "qwen-plus", state: "finished" },
+      {
+        role: "assistant",
+        content: "第一段，第二段",
+        model: "qwen-plus",
+        state: "finished",
+        versions: 1,
+        version: 1,
+      },
     ]);
 
-    // A new answer to the same question replaces the old one once it starts, and grows the same way.
+    // A new answer to the same question shows once it starts, as version 2, and grows the same way.
     const again = await openReply(server.url, "/api/chat/regenerate", user.accessToken, {
       model: "qwen-plus",
       session_id: sessionId,
@@ -188,11 +218,27 @@ describe("a streaming reply is stored as it grows", () => {
     second.send("新的回答");
     await expect
       .poll(() => stored(sessionId), { timeout: 5_000 })
-      .toEqual([{ role: "assistant", content: "新的回答", model: "qwen-plus", state: "cut" }]);
+      .toEqual([
+        {
+          role: "assistant",
+          content: "新的回答",
+          model: "qwen-plus",
+          state: "cut",
+          versions: 2,
+          version: 2,
+        },
+      ]);
     second.finish();
     await again.ended;
     expect(await stored(sessionId)).toEqual([
-      { role: "assistant", content: "新的回答", model: "qwen-plus", state: "finished" },
+      {
+        role: "assistant",
+        content: "新的回答",
+        model: "qwen-plus",
+        state: "finished",
+        versions: 2,
+        version: 2,
+      },
     ]);
   });
 });

@@ -75,6 +75,8 @@ describe("a reply the store does not take", () => {
       content: "已经显示的文字",
       model: "qwen-plus",
       state: "cut",
+      versions: 1,
+      version: 1,
     };
     await expect.poll(() => stored(sessionId), { timeout: 5_000 }).toContainEqual(cut);
 

@@ -47,7 +47,14 @@ describe("the store keeps data the same way on every engine", () => {
     });
     expect(field(stored.body, "data")).toEqual([
       { role: "user", content: question, model: null },
-      { role: "assistant", content: reply.text, model: "qwen-plus", state: "finished" },
+      {
+        role: "assistant",
+        content: reply.text,
+        model: "qwen-plus",
+        state: "finished",
+        versions: 1,
+        version: 1,
+      },
     ]);
     expect((await sessions())[0]?.title).toBe(question.slice(0, 30));
   });

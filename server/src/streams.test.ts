@@ -142,7 +142,14 @@ describe("well-formed text", () => {
     });
     expect(messages.body.data).toEqual([
       { role: "user", content: expected, model: null },
-      { role: "assistant", content: live.text, model: "qwen-plus", state: "finished" },
+      {
+        role: "assistant",
+        content: live.text,
+        model: "qwen-plus",
+        state: "finished",
+        versions: 1,
+        version: 1,
+      },
     ]);
     const list = await call(server, "/api/chat/session-list", { token: user.accessToken });
     expect(field<{ title: string }[]>(list.body, "data")[0]?.title).toBe(expected);

@@ -36,6 +36,8 @@ export interface SessionsTable {
   reply_lease: string | null;
   /** When that reply's hold on the session runs out unless it is renewed. */
   reply_lease_until_ms: number | null;
+  /** Set while the session is pinned; later pins hold larger numbers. */
+  pinned_order: number | null;
 }
 
 export type MessageRole = "user" | "assistant";
@@ -58,6 +60,10 @@ export interface MessagesTable {
   sources: string | null;
   /** A reply streaming now reads as cut until it ends; questions read as finished. */
   state: Generated<ReplyState>;
+  /** The message this one follows: a question's reply before it, a reply's question; null first. */
+  parent_id: number | null;
+  /** When the message was last made the one shown among its siblings (0: never switched to). */
+  shown_seq: Generated<number>;
 }
 
 export interface InvitationsTable {

@@ -9,6 +9,7 @@ import {
 import { type DatabaseOptions, type DialectName, openDatabase, type StoreTarget } from "./database";
 import { migrateToLatest } from "./migrations";
 import type { Database, MessageRole, ReplyState, SmsPurpose } from "./schema";
+import { VersionTree } from "./versionTree";
 
 export type UserRow = Selectable<Database["users"]>;
 export type SessionRow = Selectable<Database["sessions"]>;
@@ -25,7 +26,13 @@ export interface StoredMessage {
   /** JSON text of a list of {"title", "url"}. */
   sources: string | null;
   state: ReplyState;
+  /** How many versions the message's exchange has (1 for questions). */
+  versions: number;
+  /** Which of them it is, from 1. */
+  version: number;
 }
+
+const SINGLE_VERSION = { versions: 1, version: 1 } as const;
 
 /** A reply's text and details as they are stored. */
 export interface NewReply {
@@ -516,27 +523,57 @@ export class Store {
       .executeTakeFirst();
   }
 
+  /** The user's sessions: the pinned ones first, latest pin first, then the rest newest first. */
   listSessions(userId: number): Promise<SessionRow[]> {
     return this._db
       .selectFrom("sessions")
       .selectAll()
       .where("user_id", "=", userId)
+      .orderBy(sql`pinned_order IS NULL`)
+      .orderBy("pinned_order", "desc")
       .orderBy("id", "desc")
       .execute();
   }
 
-  listMessages(sessionId: number): Promise<StoredMessage[]> {
-    return this._db
+  /**
+   * The messages shown in the session, first to last: the path through its versions that was
+   * shown last, each reply with its place among its exchange's versions.
+   */
+  async listMessages(sessionId: number): Promise<StoredMessage[]> {
+    const tree = await this._versionTree(this._db, sessionId);
+    const path = tree.shownPath();
+    if (path.length === 0) return [];
+    const rows = await this._db
       .selectFrom("messages")
       .select(["id", "role", "content", "model", "reasoning", "reasoning_ms", "sources", "state"])
-      .where("session_id", "=", sessionId)
-      .orderBy("id")
+      .where(
+        "id",
+        "in",
+        path.map((node) => node.id),
+      )
       .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return path.flatMap((node) => {
+      const row = byId.get(node.id);
+      if (row === undefined) return [];
+      const place = node.role === "assistant" ? tree.placeOf(node.id) : SINGLE_VERSION;
+      return [{ ...row, ...place }];
+    });
+  }
+
+  private async _versionTree(db: Kysely<Database>, sessionId: number): Promise<VersionTree> {
+    const nodes = await db
+      .selectFrom("messages")
+      .select(["id", "parent_id", "role", "shown_seq"])
+      .where("session_id", "=", sessionId)
+      .execute();
+    return new VersionTree(nodes);
   }
 
   /**
    * Stores a question, in a new session when `sessionId` is null, and the row of its coming reply,
-   * which reads as cut until the reply ends; answers both ids.
+   * which reads as cut until the reply ends; answers both ids. The question follows the last
+   * message shown.
    */
   async storeQuestion(
     userId: number,
@@ -559,32 +596,33 @@ export class Store {
       } else {
         await trx.updateTable("sessions").set({ updated_at: stamp }).where("id", "=", id).execute();
       }
-      await trx
-        .insertInto("messages")
-        .values({
-          session_id: id,
-          role: "user",
-          content: question,
-          model: null,
-          created_at: stamp,
-          reasoning: null,
-          reasoning_ms: null,
-          sources: null,
-        })
-        .execute();
-      return { sessionId: id, replyId: await this._insertReply(trx, id, reply, stamp) };
+      const tree = await this._versionTree(trx, id);
+      const seq = tree.nextShownSeq();
+      const questionId = await this._insertQuestion(
+        trx,
+        id,
+        tree.shownLeaf(),
+        question,
+        seq,
+        stamp,
+      );
+      return {
+        sessionId: id,
+        replyId: await this._insertReply(trx, id, questionId, reply, seq, stamp),
+      };
     });
   }
 
   /**
-   * Makes question `questionId` the session's last message again, with `question` as its text:
-   * every message after it (its reply) goes, and the row of the new reply follows it, reading as
-   * cut until the reply ends. Answers that row's id; undefined when the session is gone.
+   * Asks question `questionId` again, keeping what it had: the row of the new reply is added
+   * beside its old reply or, with `edited`, a question with that text beside it and the new
+   * reply under that. The new version is the one shown; its reply reads as cut until it ends.
+   * Answers that row's id; undefined when the session or the question is gone.
    */
-  async replaceLastExchange(
+  async addReplyVersion(
     sessionId: number,
     questionId: number,
-    question: string,
+    edited: string | null,
     reply: NewReply,
     now: Date,
   ): Promise<number | undefined> {
@@ -597,25 +635,84 @@ export class Store {
         .returning("id")
         .executeTakeFirst();
       if (session === undefined) return undefined;
-      await trx
-        .deleteFrom("messages")
-        .where("session_id", "=", sessionId)
-        .where("id", ">", questionId)
-        .execute();
+      const tree = await this._versionTree(trx, sessionId);
+      const asked = tree.node(questionId);
+      if (asked === undefined || asked.role !== "user") return undefined;
+      const seq = tree.nextShownSeq();
+      let answered = questionId;
+      if (edited === null) {
+        await trx
+          .updateTable("messages")
+          .set({ shown_seq: seq })
+          .where("id", "=", questionId)
+          .execute();
+      } else {
+        answered = await this._insertQuestion(trx, sessionId, asked.parent_id, edited, seq, stamp);
+      }
+      return this._insertReply(trx, sessionId, answered, reply, seq, stamp);
+    });
+  }
+
+  /**
+   * Shows version `version` (from 1) of the exchange whose reply stands at `index` (from 0)
+   * among the replies shown, with the conversation that followed it when it was last shown.
+   * Answers the messages shown then; undefined when there is no such exchange or version.
+   */
+  async showVersion(
+    sessionId: number,
+    index: number,
+    version: number,
+  ): Promise<StoredMessage[] | undefined> {
+    const shown = await this._db.transaction().execute(async (trx) => {
+      const tree = await this._versionTree(trx, sessionId);
+      const reply = tree.shownPath().filter((node) => node.role === "assistant")[index];
+      const target = reply === undefined ? undefined : tree.versionsOf(reply.id)[version - 1];
+      if (target === undefined) return false;
+      const ids = target.parent_id === null ? [target.id] : [target.id, target.parent_id];
       await trx
         .updateTable("messages")
-        .set({ content: question, created_at: stamp })
-        .where("id", "=", questionId)
+        .set({ shown_seq: tree.nextShownSeq() })
+        .where("id", "in", ids)
         .where("session_id", "=", sessionId)
         .execute();
-      return this._insertReply(trx, sessionId, reply, stamp);
+      return true;
     });
+    return shown ? this.listMessages(sessionId) : undefined;
+  }
+
+  private async _insertQuestion(
+    trx: Transaction<Database>,
+    sessionId: number,
+    parentId: number | null,
+    question: string,
+    seq: number,
+    stamp: string,
+  ): Promise<number> {
+    const row = await trx
+      .insertInto("messages")
+      .values({
+        session_id: sessionId,
+        role: "user",
+        content: question,
+        model: null,
+        created_at: stamp,
+        reasoning: null,
+        reasoning_ms: null,
+        sources: null,
+        parent_id: parentId,
+        shown_seq: seq,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   private async _insertReply(
     trx: Transaction<Database>,
     sessionId: number,
+    questionId: number,
     reply: NewReply,
+    seq: number,
     stamp: string,
   ): Promise<number> {
     const row = await trx
@@ -626,6 +723,8 @@ export class Store {
         ...replyColumns(reply),
         created_at: stamp,
         state: "cut",
+        parent_id: questionId,
+        shown_seq: seq,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -690,6 +789,68 @@ export class Store {
       await trx.deleteFrom("messages").where("session_id", "=", sessionId).execute();
       await trx.deleteFrom("sessions").where("id", "=", sessionId).execute();
       return true;
+    });
+  }
+
+  /** Gives one of the user's sessions a new title; false when it is not theirs. */
+  async renameSession(sessionId: number, userId: number, title: string): Promise<boolean> {
+    const result = await this._db
+      .updateTable("sessions")
+      .set({ title })
+      .where("id", "=", sessionId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Pins one of the user's sessions after those pinned before (a pinned one keeps its place),
+   * unless `limit` are pinned already; or unpins it. "missing" when it is not theirs.
+   */
+  pinSession(
+    sessionId: number,
+    userId: number,
+    pinned: boolean,
+    limit: number,
+  ): Promise<"done" | "limit" | "missing"> {
+    return this._db.transaction().execute(async (trx) => {
+      if (this.dialect === "postgres") {
+        // Two pins at once must not both pass the limit.
+        await sql`select pg_advisory_xact_lock(hashtext(${`pins:${userId}`}))`.execute(trx);
+      }
+      const session = await trx
+        .selectFrom("sessions")
+        .select("pinned_order")
+        .where("id", "=", sessionId)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (session === undefined) return "missing";
+      if (!pinned || session.pinned_order !== null) {
+        if (!pinned) {
+          await trx
+            .updateTable("sessions")
+            .set({ pinned_order: null })
+            .where("id", "=", sessionId)
+            .execute();
+        }
+        return "done";
+      }
+      const pins = await trx
+        .selectFrom("sessions")
+        .select((eb) => [
+          eb.fn.countAll<number>().as("count"),
+          eb.fn.max("pinned_order").as("last"),
+        ])
+        .where("user_id", "=", userId)
+        .where("pinned_order", "is not", null)
+        .executeTakeFirstOrThrow();
+      if (Number(pins.count) >= limit) return "limit";
+      await trx
+        .updateTable("sessions")
+        .set({ pinned_order: Number(pins.last ?? 0) + 1 })
+        .where("id", "=", sessionId)
+        .execute();
+      return "done";
     });
   }
 

@@ -48,10 +48,15 @@ export interface Exchange {
   /** This server's address as the app reached it. */
   origin: string;
   /**
-   * Asks the session's last question again (with `question` as its new text when edited): the
-   * question's reply, and everything after it, is replaced once the new reply has started.
+   * Asks the session's last question shown again (`edited`: with `question` as its new text): a
+   * new version of the exchange, kept beside the old ones, is stored once the new reply has started.
    */
-  retry?: { questionId: number };
+  retry?: Retry;
+}
+
+export interface Retry {
+  questionId: number;
+  edited: boolean;
 }
 
 const TOO_MANY_STREAMS = {
@@ -87,7 +92,7 @@ async function send(res: ServerResponse, text: string, gone: AbortSignal): Promi
  * the reply is stored. A reply that fails closes the connection without `[DONE]`; one that the
  * store did not take, or that a stopping server cut short, ends with an error event instead. When the client leaves, the provider's
  * call stops at once. The reply's row is stored with its question (or, for a retried question,
- * when the new reply starts, replacing the old exchange) and holds what arrived as it streams;
+ * when the new reply starts, as a new version beside the old ones) and holds what arrived as it streams;
  * at the end it is written as finished, or else as cut (stopped, when the user said so) with the
  * text that arrived, or `STOPPED_REPLY` when none did, so no question is left without an answer.
  */
@@ -170,16 +175,19 @@ async function runExchange(
   return reply;
 }
 
-/** The session's turns the provider is given: all of them, or those before a retried question. */
+/**
+ * The turns the provider is given: the messages shown in the session, all of them or those
+ * before a retried question.
+ */
 async function historyBefore(
   store: Store,
   sessionId: number | null,
   retry: Exchange["retry"],
 ): Promise<ChatTurn[]> {
-  const stored = sessionId === null ? [] : await store.listMessages(sessionId);
-  return (
-    retry === undefined ? stored : stored.filter((message) => message.id < retry.questionId)
-  ).map(({ role, content }) => ({ role, content }));
+  const shown = sessionId === null ? [] : await store.listMessages(sessionId);
+  const at =
+    retry === undefined ? -1 : shown.findIndex((message) => message.id === retry.questionId);
+  return (at < 0 ? shown : shown.slice(0, at)).map(({ role, content }) => ({ role, content }));
 }
 
 /**
@@ -256,7 +264,7 @@ async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
       },
       gone,
     );
-    if (run.retry !== undefined && !gone.aborted) await replaceRetried(run, run.retry);
+    if (run.retry !== undefined && !gone.aborted) await storeVersion(run, run.retry);
     const answer = new WellFormedJoiner();
     const thought = new WellFormedJoiner();
     for await (const part of parts) {
@@ -277,13 +285,13 @@ async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
   }
 }
 
-/** Replaces the retried question's old reply, and what followed, with the new reply's row. */
-async function replaceRetried(run: Run, retry: { questionId: number }): Promise<void> {
+/** Stores the retried question's new version, its reply's row the one written from now on. */
+async function storeVersion(run: Run, retry: Retry): Promise<void> {
   const { deps, draft } = run;
-  const replyId = await deps.store.replaceLastExchange(
+  const replyId = await deps.store.addReplyVersion(
     run.sessionId,
     retry.questionId,
-    run.exchange.question,
+    retry.edited ? run.exchange.question : null,
     draft.current(),
     new Date(deps.clock()),
   );

@@ -27,7 +27,22 @@ const BAD_SEARCH_TEXT = {
   success: false,
   message: "请求参数无效：搜索内容不能包含空字符（U+0000）",
 } as const;
+/** Characters a title given by the user holds at most, once trimmed. */
+export const SESSION_TITLE_LENGTH = 30;
+/** Sessions one user may have pinned at once. */
+export const PINNED_SESSIONS_LIMIT = 20;
+
 const NOTHING_TO_RETRY = { success: false, message: "会话中没有可以重新回答的问题" } as const;
+const NO_SUCH_VERSION = { success: false, message: "没有这个回答版本" } as const;
+const BAD_TITLE = {
+  success: false,
+  message: `请求参数无效：标题应为 1–${SESSION_TITLE_LENGTH} 个字符`,
+} as const;
+const PIN_LIMIT = {
+  success: false,
+  code: "PIN_LIMIT",
+  message: `最多只能置顶 ${PINNED_SESSIONS_LIMIT} 个会话`,
+} as const;
 
 interface ModeFields {
   think?: boolean;
@@ -67,7 +82,11 @@ function listedMessage(message: StoredMessage): Record<string, unknown> {
     content: message.content,
     model: message.model,
   };
-  if (message.role === "assistant") listed.state = message.state;
+  if (message.role === "assistant") {
+    listed.state = message.state;
+    listed.versions = message.versions;
+    listed.version = message.version;
+  }
   if (message.reasoning !== null) {
     listed.reasoning = message.reasoning;
     listed.reasoning_ms = message.reasoning_ms;
@@ -156,6 +175,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       data: sessions.map((session) => ({
         id: session.id,
         title: session.title,
+        pinned: session.pinned_order !== null,
         created_at: session.created_at,
         updated_at: session.updated_at,
       })),
@@ -334,7 +354,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       sessionId: session.id,
       model: row,
       question: edited ?? last.content,
-      retry: { questionId: last.id },
+      retry: { questionId: last.id, edited: edited !== null },
     });
   }
 
@@ -379,6 +399,81 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const deleted = store.holdsId(id) && (await store.deleteSession(id, user.id));
       if (!deleted) return reply.code(404).send(SESSION_NOT_FOUND);
       return { success: true, data: { session_id: request.body.session_id } };
+    },
+  );
+
+  app.post<{ Body: { session_id: number; index: number; version: number } }>(
+    "/api/chat/show-version",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        body: objectBody(
+          {
+            session_id: sessionId,
+            index: { type: "integer", minimum: 0 },
+            version: { type: "integer", minimum: 1 },
+          },
+          ["session_id", "index", "version"],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const session = await ownSession(request.body.session_id, user.id);
+      if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
+      const { index, version } = request.body;
+      const shown = await store.showVersion(session.id, index, version);
+      if (shown === undefined) return reply.code(404).send(NO_SUCH_VERSION);
+      return { success: true, data: shown.map(listedMessage) };
+    },
+  );
+
+  app.post<{ Body: { session_id: number; title: string } }>(
+    "/api/chat/rename-session",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        body: objectBody({ session_id: sessionId, title: { type: "string", maxLength: 200 } }, [
+          "session_id",
+          "title",
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const title = request.body.title.trim();
+      const length = [...title].length;
+      if (length < 1 || length > SESSION_TITLE_LENGTH) return reply.code(400).send(BAD_TITLE);
+      const id = request.body.session_id;
+      const renamed = store.holdsId(id) && (await store.renameSession(id, user.id, title));
+      if (!renamed) return reply.code(404).send(SESSION_NOT_FOUND);
+      return { success: true, data: { session_id: id, title } };
+    },
+  );
+
+  app.post<{ Body: { session_id: number; pinned: boolean } }>(
+    "/api/chat/pin-session",
+    {
+      preHandler: auth.requireUser,
+      schema: {
+        body: objectBody({ session_id: sessionId, pinned: { type: "boolean" } }, [
+          "session_id",
+          "pinned",
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user;
+      if (user === null) return reply.code(401).send(UNAUTHORIZED);
+      const { session_id: id, pinned } = request.body;
+      const outcome = store.holdsId(id)
+        ? await store.pinSession(id, user.id, pinned, PINNED_SESSIONS_LIMIT)
+        : "missing";
+      if (outcome === "missing") return reply.code(404).send(SESSION_NOT_FOUND);
+      if (outcome === "limit") return reply.code(409).send(PIN_LIMIT);
+      return { success: true, data: { session_id: id, pinned } };
     },
   );
 

@@ -7,8 +7,10 @@ import { messageSearchIndex } from "./messageSearchIndex";
 import { replyLeases } from "./replyLeases";
 import { replyReasoningAndSources } from "./replyReasoningAndSources";
 import { replyStates } from "./replyStates";
+import { replyVersions } from "./replyVersions";
 import { revokedTokens } from "./revokedTokens";
 import { searchIndexByUser } from "./searchIndexByUser";
+import { sessionPins } from "./sessionPins";
 import type { SchemaChange } from "./types";
 
 /**
@@ -26,6 +28,8 @@ const CHANGES: Record<string, SchemaChange> = {
   "0005_reply_states": replyStates,
   "0006_search_index_by_user": searchIndexByUser,
   "0007_reply_leases": replyLeases,
+  "0008_reply_versions": replyVersions,
+  "0009_session_pins": sessionPins,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
