@@ -1,3 +1,5 @@
+import * as z from "zod/mini";
+
 /** One entry of the model list; a model is selected, checked and sent by its `name`. */
 export interface AiModel {
   id: number;
@@ -14,46 +16,39 @@ export interface AiModel {
   deleted_at: unknown;
 }
 
-function integer(entry: Record<string, unknown>, key: string): number {
-  const value = entry[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" 不是整数`);
-  }
-  return value;
-}
+/** A model entry as the server and the cache hold it: any field may be absent or null. */
+const aiModelJson = z.object({
+  id: z.nullish(z.int()),
+  name: z.nullish(z.string()),
+  model: z.nullish(z.string()),
+  provider: z.nullish(z.string()),
+  support_internet: z.nullish(z.int()),
+  deep_reasoning: z.nullish(z.int()),
+  user_types: z.nullish(z.string()),
+  created_at: z.nullish(z.string()),
+  updated_at: z.nullish(z.string()),
+  deleted_at: z.optional(z.unknown()),
+});
 
-function text(entry: Record<string, unknown>, key: string): string {
-  const value = entry[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new TypeError(`"${key}" 不是文本`);
-  return value;
-}
-
-function textOrNull(entry: Record<string, unknown>, key: string): string | null {
-  const value = entry[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError(`"${key}" 不是文本`);
-  return value;
-}
-
-/** Reads one model object; a present value of the wrong type throws. */
+/** Reads one model object; absent values take their defaults, a present value of the wrong type throws. */
 export function aiModelFromJson(value: unknown): AiModel {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("模型不是对象");
+  const parsed = aiModelJson.safeParse(value);
+  if (!parsed.success) {
+    const key = parsed.error.issues[0]?.path[0];
+    throw new TypeError(key === undefined ? "模型不是对象" : `"${String(key)}" 的类型不对`);
   }
-  const entry = value as Record<string, unknown>;
+  const entry = parsed.data;
   return {
-    id: integer(entry, "id"),
-    name: text(entry, "name"),
-    model: text(entry, "model"),
-    provider: text(entry, "provider"),
-    support_internet: integer(entry, "support_internet"),
-    deep_reasoning: integer(entry, "deep_reasoning"),
-    user_types: text(entry, "user_types"),
-    created_at: textOrNull(entry, "created_at"),
-    updated_at: textOrNull(entry, "updated_at"),
-    deleted_at: entry["deleted_at"] ?? null,
+    id: entry.id ?? 0,
+    name: entry.name ?? "",
+    model: entry.model ?? "",
+    provider: entry.provider ?? "",
+    support_internet: entry.support_internet ?? 0,
+    deep_reasoning: entry.deep_reasoning ?? 0,
+    user_types: entry.user_types ?? "",
+    created_at: entry.created_at ?? null,
+    updated_at: entry.updated_at ?? null,
+    deleted_at: entry.deleted_at ?? null,
   };
 }
 
