@@ -50,8 +50,5 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     // Component tests share the machine with the server and browser suites.
     testTimeout: 20_000,
-    // Tests on real timers and a loopback server: on CI one that fails once under load is run
-    // again and reported as flaky, as the end-to-end tests are.
-    retry: process.env.CI ? 1 : 0,
   },
 });

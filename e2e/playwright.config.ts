@@ -8,7 +8,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
-  // On CI a test that fails once under the full parallel load is run again and reported as flaky.
+  // On CI a test that fails once under the full parallel load (the browser's own hiccups) is run
+  // again; the summary lists it by name as flaky. Unit and server tests are never run twice.
   retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {

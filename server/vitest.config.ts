@@ -9,8 +9,6 @@ export default defineConfig({
     // Both projects run at once, each test against real servers: leave room on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // On CI a test that fails once under load is run again and reported as flaky.
-    retry: process.env.CI ? 1 : 0,
     projects: [
       { extends: true, test: { name: "sqlite", env: { TAVREL_TEST_STORE: "sqlite" } } },
       {
