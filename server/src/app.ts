@@ -15,6 +15,7 @@ import { TokenIssuer } from "./accounts/tokens";
 import { type WeChatAuthority, type WeChatSettings, weChatAuthorityFor } from "./accounts/wechat";
 import { DEFAULT_BUSY_WAIT_MS, type StoreTarget } from "./data/database";
 import { openRedis } from "./data/redis";
+import { ReplyChannel } from "./data/replyChannel";
 import { Store } from "./data/store";
 import { authHooks } from "./http/auth";
 import { corsOrigin } from "./http/cors";
@@ -27,6 +28,7 @@ import { type LogDestination, loggerOptions } from "./logging";
 import { SERVER_ROOT } from "./paths";
 import { ActiveStreams } from "./replies/activeStreams";
 import { type ProvidersSettings, ReplyRegistry } from "./replies/providers";
+import { ReplyRuns } from "./replies/replyRun";
 import { authRoutes } from "./routes/authRoutes";
 import { chatRoutes } from "./routes/chatRoutes";
 import { clientRoutes } from "./routes/clientRoutes";
@@ -34,6 +36,7 @@ import { contentRoutes } from "./routes/contentRoutes";
 import { devRoutes } from "./routes/devRoutes";
 import { healthRoutes } from "./routes/healthRoutes";
 import { PAGE_PATHS, pageRoutes } from "./routes/pageRoutes";
+import { replyRoutes } from "./routes/replyRoutes";
 import { systemRoutes, type UpdateInfo } from "./routes/systemRoutes";
 
 export type Mode = "development" | "production";
@@ -54,6 +57,8 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   /** How long a reply for a session waits for the session's running reply to end (else 409). */
   replyBusyWaitMs?: number;
+  /** How long a reply runs on after its last reader left, before it stops with what arrived. */
+  detachedReplyMs?: number;
   /** Folder for the generated signing secret. */
   dataDir: string;
   secret?: string;
@@ -100,6 +105,7 @@ const DEFAULT_DEMO_DELAY_MS = 15;
 const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 /** Long enough for a reply whose client has just left to be stored. */
 const DEFAULT_REPLY_BUSY_WAIT_MS = 3_000;
+const DEFAULT_DETACHED_REPLY_MS = 300_000;
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 const MAX_QUESTION_LENGTH = 32_000;
@@ -353,18 +359,25 @@ function registerRoutes(app: FastifyInstance, options: ServerOptions, services: 
     smsPerMinute: options.rateLimits?.smsPerMinute ?? 10,
     signInPerMinute: options.rateLimits?.signInPerMinute ?? 30,
   });
+  const runs = new ReplyRuns();
+  const channel =
+    redis === null ? null : new ReplyChannel(redis, options.redisKeyPrefix ?? "tavrel:");
   chatRoutes(app, {
     store,
     registry,
     clock,
     auth,
     streams,
+    runs,
+    channel,
+    detachedReplyMs: options.detachedReplyMs ?? DEFAULT_DETACHED_REPLY_MS,
     streamsPerUser: options.rateLimits?.streamsPerUser ?? 3,
     replyBusyWaitMs: options.replyBusyWaitMs ?? DEFAULT_REPLY_BUSY_WAIT_MS,
     newSessionsPerMinute: options.rateLimits?.newSessionsPerMinute ?? 20,
     searchesPerMinute: options.rateLimits?.searchesPerMinute ?? 120,
     maxQuestionLength: MAX_QUESTION_LENGTH,
   });
+  replyRoutes(app, { store, auth, runs, channel, clock, stopping: streams.stopping });
   systemRoutes(app, { store, auth, update, clock });
   healthRoutes(app, { store, redis });
   pageRoutes(app, pagesDir, update);

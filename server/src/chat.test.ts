@@ -50,7 +50,11 @@ describe("reply streams", () => {
   it("names the session first, streams the demo reply and ends with [DONE]", async () => {
     const reply = await newSession(alice, "什么是勾股定理？");
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.events[0] ?? "")).toEqual({ session_id: reply.sessionId, choices: [] });
+    expect(JSON.parse(reply.events[0] ?? "")).toEqual({
+      session_id: reply.sessionId,
+      exchange_id: expect.any(Number),
+      choices: [],
+    });
     expect(reply.done).toBe(true);
     expect(reply.events.length).toBeGreaterThan(10);
     for (const feature of [
@@ -121,51 +125,35 @@ describe("reply streams", () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
-  it("stores the partial reply when the client leaves", async () => {
-    // Slow enough that the reply is far from whole when the server sees the client go.
-    const slow = await startTestServer({ demoDelayMs: 200 });
-    try {
-      const carol = await signUp(slow, "carol", "13800000003");
-      const controller = new AbortController();
-      const response = await fetch(`${slow.url}/api/chat/create-new-session`, {
-        method: "POST",
-        headers: {
-          Authorization: `Bearer ${carol.accessToken}`,
-          "Content-Type": "application/json",
-        },
-        body: JSON.stringify({ model: "qwen-plus", content: "讲个长故事" }),
-        signal: controller.signal,
-      });
-      const reader = response.body?.getReader();
-      let received = "";
-      while (!received.includes('choices":[{')) {
-        const chunk = await reader?.read();
-        received += new TextDecoder().decode(chunk?.value);
-      }
-      controller.abort();
-      const sessionId = Number(/"session_id":(\d+)/.exec(received)?.[1]);
-
-      // The partial reply is stored once the server has seen the client go.
-      let stored: unknown[] = [];
-      await expect
-        .poll(
-          async () => {
-            const answer = await call(slow, `/api/chat/message-list?session_id=${sessionId}`, {
-              token: carol.accessToken,
-            });
-            stored = field<unknown[]>(answer.body, "data");
-            return stored.length;
-          },
-          { timeout: 15_000 },
-        )
-        .toBeGreaterThanOrEqual(2);
-      const partial = field<string>(stored[1], "content");
-      expect(partial.length).toBeGreaterThan(0);
-      expect(partial.length).toBeLessThan(200);
-      expect(field(stored[1], "role")).toBe("assistant");
-    } finally {
-      await slow.close();
+  it("runs the reply on when the client leaves, and stores it whole", async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/api/chat/create-new-session`, {
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${alice.accessToken}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ model: "qwen-plus", content: "讲个长故事" }),
+      signal: controller.signal,
+    });
+    const reader = response.body?.getReader();
+    let received = "";
+    while (!received.includes('choices":[{')) {
+      const chunk = await reader?.read();
+      received += new TextDecoder().decode(chunk?.value);
     }
+    controller.abort();
+    const sessionId = Number(/"session_id":(\d+)/.exec(received)?.[1]);
+
+    const stored = async () => {
+      const answer = await call(server, `/api/chat/message-list?session_id=${sessionId}`, {
+        token: alice.accessToken,
+      });
+      return field<{ role: string; content: string; state?: string }[]>(answer.body, "data");
+    };
+    await expect.poll(async () => (await stored())[1]?.state, { timeout: 15_000 }).toBe("finished");
+    const whole = await newSession(await signUp(server, "ivan", "13800000019"), "讲个长故事");
+    expect((await stored())[1]?.content).toBe(whole.text);
   });
 });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   fakeClientDir,
@@ -12,13 +13,30 @@ import {
   startServerProcess,
   stopProcess,
 } from "./processSupport";
-import { STOPPED_REPLY } from "./replies/conversation";
+import { Store } from "./data/store";
+import { REPLY_CUT, STOPPED_REPLY } from "./replies/conversation";
 import { demoReplyText } from "./replies/demoResponder";
 import { openReply, ScriptedProvider } from "./testProvider";
+import { answerText, parsedEvents, takeStream } from "./testReplyStream";
 import { type Account, call, chatStream, field, signUp } from "./testSupport";
 import { createTestDatabase, dropTestDatabase, testRedisUrl, testStoreKind } from "./testStores";
 
 const onPostgres = testStoreKind() === "postgres";
+
+/** How many events of the exchange the store holds, read beside the running server. */
+async function storedEvents(where: string, exchangeId: number): Promise<number> {
+  const store = await Store.open(
+    where.startsWith("postgres")
+      ? { kind: "postgres", url: where }
+      : { kind: "sqlite", path: where },
+    { alongsideServer: true },
+  );
+  try {
+    return (await store.exchanges.fragmentsAfter(exchangeId, 0)).length;
+  } finally {
+    await store.close();
+  }
+}
 
 /** Settings of an SMS gateway, which a production start needs; nothing here sends a code. */
 const SMS_GATEWAY: Record<string, string> = {
@@ -112,6 +130,101 @@ describe.runIf(onPostgres)("two server processes on one PostgreSQL and one Redis
       statuses.push(answer.status);
     }
     expect(statuses).toEqual([...Array.from({ length: 9 }, () => 200), 429]);
+  });
+});
+
+describe.runIf(onPostgres)("a reply read on at another process, through Redis", () => {
+  let dirs: string[] = [];
+  let databaseUrl = "";
+  let provider: ScriptedProvider;
+  let first: ServerProcess;
+  let second: ServerProcess;
+  const prefix = `resume-${randomBytes(6).toString("hex")}:`;
+
+  beforeAll(async () => {
+    dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), "tavrel-relay-pair-")));
+    databaseUrl = await createTestDatabase();
+    provider = await ScriptedProvider.start();
+    const shared = {
+      TAVREL_REDIS_URL: testRedisUrl() ?? "",
+      TAVREL_REDIS_PREFIX: prefix,
+      TAVREL_SECRET: randomBytes(32).toString("hex"),
+      DASHSCOPE_API_KEY: "sk-scripted",
+      DASHSCOPE_BASE_URL: provider.baseUrl,
+    };
+    [first, second] = (await Promise.all(
+      dirs.map((dir) => startServerProcess({ ...baseEnv(dir, databaseUrl), ...shared })),
+    )) as [ServerProcess, ServerProcess];
+  });
+
+  afterAll(async () => {
+    await Promise.all([first, second].map((server) => server && stopProcess(server, "SIGTERM")));
+    await provider.close();
+    await dropTestDatabase(databaseUrl);
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("goes on live at the other process, with the same events, and stops there too", async () => {
+    const user = await signUp(first, "across", "13800000033");
+    const live = await openReply(first.url, "/api/chat/create-new-session", user.accessToken, {
+      model: "qwen-plus",
+      content: "换个进程接着读",
+    });
+    const exchangeId = Number(
+      /"exchange_id":(\d+)/.exec(await live.until((raw) => raw.includes('"exchange_id"')))?.[1],
+    );
+    const reply = await provider.next();
+    reply.send("甲");
+    await live.until((raw) => raw.includes("甲"));
+    live.leave();
+
+    const readOn = (after: number) =>
+      openReply(
+        second.url,
+        `/api/chat/reply-stream?exchange_id=${exchangeId}&after=${after}`,
+        user.accessToken,
+        undefined,
+      );
+    const resumed = await readOn(2);
+    reply.send("乙");
+    await resumed.until((raw) => raw.includes("乙"));
+    reply.send("丙");
+    reply.finish();
+    const content = (text: string) => JSON.stringify({ choices: [{ delta: { content: text } }] });
+    expect((await resumed.ended).raw).toBe(
+      `id: 3\ndata: ${content("乙")}\n\nid: 4\ndata: ${content("丙")}\n\ndata: [DONE]\n\n`,
+    );
+    // The live events went through a Redis stream, which goes a minute after the end.
+    const redis = new Redis(testRedisUrl() ?? "");
+    try {
+      const key = `${prefix}reply:${exchangeId}`;
+      expect(await redis.xlen(key)).toBe(5);
+      expect(await redis.pttl(key)).toBeGreaterThan(0);
+      expect(await redis.pttl(key)).toBeLessThanOrEqual(60_000);
+    } finally {
+      redis.disconnect();
+    }
+    // Once it has ended, from the store alone.
+    const replayed = await readOn(0);
+    expect(answerText(parsedEvents((await replayed.ended).raw))).toBe("甲乙丙");
+
+    // A stop at the other process stops the provider here.
+    const next = await openReply(first.url, "/api/chat/chat-with-session", user.accessToken, {
+      model: "qwen-plus",
+      messages: [{ role: "user", content: "再来一个" }],
+      session_id: await live.sessionId(),
+    });
+    const nextExchange = Number(
+      /"exchange_id":(\d+)/.exec(await next.until((raw) => raw.includes('"exchange_id"')))?.[1],
+    );
+    const running = await provider.next();
+    const stop = await call(second, "/api/chat/stop-reply", {
+      token: user.accessToken,
+      body: { exchange_id: nextExchange },
+    });
+    expect(stop.status).toBe(200);
+    await running.closed;
+    expect((await next.ended).raw).toContain('"reply_state":"stopped"');
   });
 });
 
@@ -275,12 +388,31 @@ describe("a server killed in the middle of a reply", () => {
       },
     ];
     await expect.poll(() => stored(server, sessionId), { timeout: 5_000 }).toEqual(cut);
+    const exchangeId = Number(/"exchange_id":(\d+)/.exec(await live.until(() => true))?.[1]);
+    await expect
+      .poll(() => storedEvents(databaseUrl ?? join(dir, "tavrel.db"), exchangeId), {
+        timeout: 5_000,
+      })
+      .toBe(2);
     expect(await stopProcess(server, "SIGKILL")).toBe("SIGKILL");
     await live.ended;
 
     const restarted = await startServerProcess(env);
     try {
       expect(await stored(restarted, sessionId)).toEqual(cut);
+      // Read on: what was stored, then an end that says the reply was cut.
+      const resumed = await takeStream(
+        `${restarted.url}/api/chat/reply-stream?exchange_id=${exchangeId}`,
+        user.accessToken,
+        { lastEventId: 1 },
+      );
+      expect(resumed.events).toEqual([
+        { id: 2, data: JSON.stringify({ choices: [{ delta: { content: "被打断之前的话" } }] }) },
+        {
+          id: undefined,
+          data: JSON.stringify({ choices: [], error: { message: REPLY_CUT }, reply_state: "cut" }),
+        },
+      ]);
     } finally {
       await stopProcess(restarted, "SIGTERM");
     }

@@ -108,7 +108,11 @@ describe("relay to an OpenAI-compatible provider", () => {
     expect(refused.status).toBe(200);
     expect(refused.broken).toBe(true);
     expect(refused.events).toEqual([
-      JSON.stringify({ session_id: refused.sessionId, choices: [] }),
+      JSON.stringify({
+        session_id: refused.sessionId,
+        exchange_id: refused.exchangeId,
+        choices: [],
+      }),
     ]);
     const messages = await call(server, `/api/chat/message-list?session_id=${refused.sessionId}`, {
       token: user.accessToken,

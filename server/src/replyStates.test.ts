@@ -10,7 +10,8 @@ import { messageSearchIndex } from "./data/migrations/messageSearchIndex";
 import { replyReasoningAndSources } from "./data/migrations/replyReasoningAndSources";
 import { revokedTokens } from "./data/migrations/revokedTokens";
 import { Store } from "./data/store";
-import { STOPPED_REPLY } from "./replies/conversation";
+import { REPLY_STOPPED, STOPPED_REPLY } from "./replies/conversation";
+import { errorEvent } from "./replies/sse";
 import { type LiveReply, openReply, type ScriptedReply, ScriptedProvider } from "./testProvider";
 import { type Account, call, field, signUp, startTestServer, type TestServer } from "./testSupport";
 import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
@@ -53,29 +54,27 @@ function ask(content: string): Promise<LiveReply> {
   });
 }
 
-function stop(sessionId: number) {
-  return call(server, "/api/chat/stop-reply", {
-    token: user.accessToken,
-    body: { session_id: sessionId },
-  });
+function stop(by: { session_id: number } | { exchange_id: number }) {
+  return call(server, "/api/chat/stop-reply", { token: user.accessToken, body: by });
 }
 
-/** Waits until the server has written the reply of a session whose client left. */
-async function leftAndStored(sessionId: number): Promise<void> {
+/** Waits until the server has logged `text` for the session's reply. */
+async function logged(text: string, field: string, id: number): Promise<void> {
   await expect
     .poll(() =>
-      server.logs.some(
-        (line) =>
-          line.includes("client left before the reply ended") &&
-          line.includes(`"sessionId":${sessionId}`),
-      ),
+      server.logs.some((line) => line.includes(text) && line.includes(`"${field}":${id}`)),
     )
     .toBe(true);
+}
+
+function exchangeOf(raw: string): number {
+  return Number(/"exchange_id":(\d+)/.exec(raw)?.[1]);
 }
 
 describe("a reply read back says how it ended", () => {
   type Ending = (live: LiveReply, reply: ScriptedReply, sessionId: number) => Promise<void>;
   const sent = "说到一半";
+  const stoppedEnd = errorEvent(REPLY_STOPPED, "stopped");
   const cases: [string, Ending, string, string][] = [
     [
       "finished when the provider is done",
@@ -96,33 +95,48 @@ describe("a reply read back says how it ended", () => {
       sent,
     ],
     [
-      "cut when the client leaves",
+      "cut when nobody has read it for five minutes after the client left",
       async (live, _reply, sessionId) => {
+        const exchangeId = exchangeOf(await live.until((raw) => raw.includes(sent)));
         live.leave();
-        await leftAndStored(sessionId);
+        await logged("client left; the reply runs on", "exchangeId", exchangeId);
+        server.advance(300_000);
+        await logged("reply stopped before its end", "sessionId", sessionId);
       },
       "cut",
       sent,
     ],
     [
-      "stopped when the user stops it and the app then leaves",
+      "stopped when the user stops the session's reply",
       async (live, _reply, sessionId) => {
-        expect((await stop(sessionId)).body).toEqual({
+        expect((await stop({ session_id: sessionId })).body).toEqual({
           success: true,
           data: { session_id: sessionId },
         });
-        live.leave();
-        await leftAndStored(sessionId);
+        expect((await live.ended).raw.endsWith(stoppedEnd)).toBe(true);
+      },
+      "stopped",
+      sent,
+    ],
+    [
+      "stopped when the user stops the exchange",
+      async (live) => {
+        const exchangeId = exchangeOf(await live.until((raw) => raw.includes(sent)));
+        expect((await stop({ exchange_id: exchangeId })).body).toEqual({
+          success: true,
+          data: { exchange_id: exchangeId },
+        });
+        expect((await live.ended).raw.endsWith(stoppedEnd)).toBe(true);
       },
       "stopped",
       sent,
     ],
     [
       "stopped when the stop arrives after the stream has ended",
-      async (live, _reply, sessionId) => {
-        live.leave();
-        await leftAndStored(sessionId);
-        expect((await stop(sessionId)).status).toBe(200);
+      async (live, reply, sessionId) => {
+        reply.breakOff();
+        await live.ended;
+        expect((await stop({ session_id: sessionId })).status).toBe(200);
       },
       "stopped",
       sent,
@@ -132,7 +146,7 @@ describe("a reply read back says how it ended", () => {
       async (live, reply, sessionId) => {
         reply.finish();
         await live.ended;
-        expect((await stop(sessionId)).status).toBe(200);
+        expect((await stop({ session_id: sessionId })).status).toBe(200);
       },
       "finished",
       sent,

@@ -140,10 +140,26 @@ describe("one reply at a time in a session", () => {
     expect(server.logs.filter((line) => /"level":50|"stack"/.test(line))).toEqual([]);
   });
 
-  it("waits for a reply whose client has just left instead of refusing the next one", async () => {
+  it("refuses the next question while a reply runs on after its client left", async () => {
+    const first = await streaming(server, user, "离开后再问");
+    first.live.leave();
+    const refused = await post(server, user, requests[0]?.[1] as Request, first.sessionId);
+    expect(refused.status).toBe(409);
+    first.finish();
+    await expect
+      .poll(async () => (await messages(server, user, first.sessionId)).at(-1))
+      .toEqual(["assistant", "第一个回答", "finished"]);
+  });
+
+  it("waits for a reply that the user has just stopped instead of refusing the next one", async () => {
     const account = await signUp(patient, "again", "13800000092");
     const first = await streaming(patient, account, "停下再问");
+    const stopped = call(patient, "/api/chat/stop-reply", {
+      token: account.accessToken,
+      body: { session_id: first.sessionId },
+    });
     first.live.leave();
+    expect((await stopped).status).toBe(200);
     const next = await post(patient, account, requests[1]?.[1] as Request, first.sessionId);
     expect(next.status).toBe(200);
     await streamed(next, "新的回答");

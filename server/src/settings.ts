@@ -146,6 +146,7 @@ export function settingsFromEnv(env: Env): Settings {
       aliyunSms: aliyunSms(env),
       redisKeyPrefix: text(env, "TAVREL_REDIS_PREFIX") ?? "tavrel:",
       shutdownGraceMs: integer(env, "TAVREL_SHUTDOWN_GRACE_MS", 10_000, 0, 600_000),
+      detachedReplyMs: integer(env, "TAVREL_DETACHED_REPLY_SECONDS", 300, 1, 86_400) * 1_000,
       secret: text(env, "TAVREL_SECRET"),
       staticDir: path(text(env, "TAVREL_STATIC_DIR"), join(REPO_ROOT, "app", "dist")),
       contentDir: path(text(env, "TAVREL_CONTENT_DIR"), join(dataDir, "content")),

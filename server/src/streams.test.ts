@@ -2,7 +2,6 @@ import { once } from "node:events";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { STOPPED_REPLY } from "./replies/conversation";
 import { demoReplyText } from "./replies/demoResponder";
 import {
   type Account,
@@ -83,20 +82,21 @@ async function storedExchanges(questions: string[]): Promise<(Message[] | null)[
 
 describe("clients that leave", () => {
   it.each([0, 1, 40])(
-    "stores what arrived, and stops generating, when clients leave after %i fragments",
+    "do not stop their replies: each runs on and is stored whole when clients leave after %i fragments",
     { timeout: 30_000 },
     async (fragments) => {
       const questions = Array.from({ length: 8 }, (_, i) => `离开 ${fragments} ${i}`);
       await Promise.all(questions.map((question) => askAndLeave(question, fragments)));
-      // Each reply is stored once the server has seen its client go. A client that leaves before
-      // its request is read may leave no trace at all.
+      // A client that leaves before its question is stored leaves no trace at all.
       let stored: (Message[] | null)[] = [];
       await expect
         .poll(
           async () => {
             stored = await storedExchanges(questions);
             return stored.every((exchange) =>
-              exchange === null ? fragments === 0 : exchange.length >= 2,
+              exchange === null
+                ? fragments === 0
+                : (exchange[1] as { state?: string } | undefined)?.state === "finished",
             );
           },
           { timeout: 20_000 },
@@ -109,7 +109,6 @@ describe("clients that leave", () => {
         expect(more).toEqual([]);
         expect(asked).toMatchObject({ role: "user", content: question });
         expect(answered?.role).toBe("assistant");
-        const content = answered?.content ?? "";
         const full = demoReplyText({
           modelName: "qwen-plus",
           upstreamModel: "qwen-plus",
@@ -118,8 +117,7 @@ describe("clients that leave", () => {
           modes: { think: false, search: false },
           origin: server.url,
         });
-        if (content !== STOPPED_REPLY) expect(full.startsWith(content)).toBe(true);
-        expect(content.length).toBeLessThan(full.length);
+        expect(answered?.content).toBe(full);
       }
     },
   );
@@ -199,7 +197,9 @@ describe("a slow provider", () => {
     const reader = response.body?.getReader();
     const first = await reader?.read();
     const event = new TextDecoder().decode(first?.value);
-    expect(event).toMatch(/^data: \{"session_id":\d+,"choices":\[\]\}\n\n$/);
+    expect(event).toMatch(
+      /^id: 1\ndata: \{"session_id":\d+,"exchange_id":\d+,"choices":\[\]\}\n\n$/,
+    );
 
     release();
     let rest = "";

@@ -10,6 +10,8 @@ export interface ScriptedReply {
   finish(): void;
   /** Breaks the connection off mid-reply. */
   breakOff(): void;
+  /** Resolves once the connection has closed (the server stopped asking, or the reply ended). */
+  closed: Promise<void>;
 }
 
 /**
@@ -57,7 +59,12 @@ export class ScriptedProvider {
     request.on("end", () => {
       const body = JSON.parse(raw) as { messages: { content: string }[] };
       this._open.add(response);
-      response.on("close", () => this._open.delete(response));
+      const closed = new Promise<void>((resolve) =>
+        response.on("close", () => {
+          this._open.delete(response);
+          resolve();
+        }),
+      );
       response.writeHead(200, { "content-type": "text/event-stream" });
       const reply: ScriptedReply = {
         question: body.messages[body.messages.length - 1]?.content ?? "",
@@ -67,6 +74,7 @@ export class ScriptedProvider {
           ),
         finish: () => void response.end("data: [DONE]\n\n"),
         breakOff: () => void response.destroy(),
+        closed,
       };
       const waiter = this._waiting.shift();
       if (waiter === undefined) this._arrived.push(reply);
@@ -88,7 +96,7 @@ export interface LiveReply {
   ended: Promise<{ raw: string; broken: boolean }>;
 }
 
-/** Posts a chat request and follows its event stream as it arrives. */
+/** Posts a chat request (or, without a body, reads a reply stream) and follows its event stream as it arrives. */
 export async function openReply(
   url: string,
   path: string,
@@ -97,9 +105,12 @@ export async function openReply(
 ): Promise<LiveReply> {
   const controller = new AbortController();
   const response = await fetch(url + path, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    body: JSON.stringify(body),
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
     signal: controller.signal,
   });
   let raw = "";

@@ -80,6 +80,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     staticDir,
     contentDir,
     demoDelayMs: 0,
+    // Replies run on without their clients: a test's server stops them at once when it closes.
+    shutdownGraceMs: 0,
     rateLimits: {
       smsPerMinute: 1000,
       signInPerMinute: 1000,
@@ -237,6 +239,8 @@ export interface StreamResult {
   /** The sources of the stream's sources event, if it had one. */
   sources: { title: string; url: string }[] | undefined;
   sessionId: number | undefined;
+  /** The exchange that the session event names, to read the reply on or stop it. */
+  exchangeId: number | undefined;
   done: boolean;
   /** The connection broke before the stream ended. */
   broken: boolean;
@@ -283,14 +287,17 @@ export async function chatStream(
   let reasoning = "";
   let sources: StreamResult["sources"];
   let sessionId: number | undefined;
+  let exchangeId: number | undefined;
   for (const payload of events) {
     if (payload === "[DONE]") continue;
     const parsed = JSON.parse(payload) as {
       session_id?: number;
+      exchange_id?: number;
       choices: { delta: { content?: string; reasoning_content?: string } }[];
       sources?: StreamResult["sources"];
     };
     if (parsed.session_id !== undefined) sessionId = parsed.session_id;
+    if (parsed.exchange_id !== undefined) exchangeId = parsed.exchange_id;
     if (parsed.sources !== undefined) sources = parsed.sources;
     text += parsed.choices[0]?.delta.content ?? "";
     reasoning += parsed.choices[0]?.delta.reasoning_content ?? "";
@@ -302,6 +309,7 @@ export async function chatStream(
     reasoning,
     sources,
     sessionId,
+    exchangeId,
     done: events[events.length - 1] === "[DONE]",
     broken,
   };

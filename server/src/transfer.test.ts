@@ -174,7 +174,7 @@ describe("reply streams", () => {
               let text = "";
               response.on("data", (chunk: Buffer) => {
                 text += chunk.toString("utf8");
-                const events = text.split("\n\n").filter((event) => event.startsWith("data: "));
+                const events = text.split("\n\n").filter((event) => /^id: \d+\ndata: /.test(event));
                 // Two fragments in while the reply has a hundred more to go: nothing holds them.
                 if (events.length >= 3) {
                   resolve({ headers: response.headers, events });
@@ -191,7 +191,7 @@ describe("reply streams", () => {
       expect(seen.headers["content-type"]).toMatch(/^text\/event-stream/);
       expect(seen.headers["content-encoding"]).toBeUndefined();
       expect(seen.events[0]).toMatch(/"session_id":\d+/);
-      expect(seen.events[1]).toMatch(/^data: \{"choices":\[\{"delta":\{"content":/);
+      expect(seen.events[1]).toMatch(/^id: 2\ndata: \{"choices":\[\{"delta":\{"content":/);
     } finally {
       await slow.close();
     }

@@ -281,7 +281,10 @@ describe("rate limits", () => {
     }
   });
 
-  /** Opens a reply stream and waits for its session event; answers the status and a way to leave. */
+  /**
+   * Opens a reply stream and waits for its session event; answers the status and a way to end
+   * it: the user stops the reply and the app leaves.
+   */
   async function openStream(target: TestServer, account: Account, path: string, body: object) {
     const controller = new AbortController();
     const response = await fetch(target.url + path, {
@@ -293,13 +296,25 @@ describe("rate limits", () => {
       body: JSON.stringify({ model: "qwen-plus", ...body }),
       signal: controller.signal,
     });
-    if (response.status === 200) await response.body?.getReader().read();
-    else await response.text();
-    return { status: response.status, leave: () => controller.abort() };
+    let first = "";
+    if (response.status === 200) {
+      first = new TextDecoder().decode((await response.body?.getReader().read())?.value);
+    } else await response.text();
+    const exchangeId = Number(/"exchange_id":(\d+)/.exec(first)?.[1]);
+    const leave = async (): Promise<void> => {
+      controller.abort();
+      if (response.status !== 200) return;
+      const stopped = await call(target, "/api/chat/stop-reply", {
+        token: account.accessToken,
+        body: { exchange_id: exchangeId },
+      });
+      expect(stopped.status).toBe(200);
+    };
+    return { status: response.status, leave };
   }
 
   it("limits the reply streams one user has in flight, and nobody else's", async () => {
-    // Each reply stays in flight until its client leaves.
+    // Each reply stays in flight until it is stopped.
     const limited = await startTestServer({
       demoDelayMs: 60_000,
       rateLimits: { streamsPerUser: 3 },
@@ -334,21 +349,21 @@ describe("rate limits", () => {
       });
       expect(other.status).toBe(200);
 
-      // The stream counts until the server has seen its client go.
-      first.leave();
+      // The stream counts until its reply has ended.
+      await first.leave();
       await expect
         .poll(
           async () => {
             const next = await openStream(limited, busy, "/api/chat/create-new-session", {
               content: "六",
             });
-            next.leave();
+            await next.leave();
             return next.status;
           },
           { timeout: 15_000 },
         )
         .toBe(200);
-      for (const stream of [...open, other]) stream.leave();
+      for (const stream of [...open, other]) await stream.leave();
     } finally {
       await limited.close();
     }

@@ -93,6 +93,33 @@ export interface RevokedTokensTable {
   expires_at_ms: number;
 }
 
+/** Where a running reply stands: still running, or how it ended. */
+export type ExchangeState = "running" | ReplyState;
+
+/** One exchange's reply as it runs on its own, whoever reads it. */
+export interface ReplyExchangesTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  state: Generated<ExchangeState>;
+  /** What the end event of a reply that did not finish says. */
+  end_message: string | null;
+  /** 1 once the user stopped it; the process running it stops it within a second. */
+  stop_requested: Generated<number>;
+  /** Renewed while a process runs the reply; set to the end's time once it ends. */
+  alive_until_ms: number;
+  /** A reader on another process keeps the reply read until then. */
+  read_until_ms: Generated<number>;
+}
+
+/** The events of an exchange's reply stream, by their number in it. */
+export interface ReplyFragmentsTable {
+  exchange_id: number;
+  seq: number;
+  /** The event's JSON payload, as sent. */
+  payload: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -101,4 +128,6 @@ export interface Database {
   invitations: InvitationsTable;
   models: ModelsTable;
   revoked_tokens: RevokedTokensTable;
+  reply_exchanges: ReplyExchangesTable;
+  reply_fragments: ReplyFragmentsTable;
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { type DatabaseOptions, type DialectName, openDatabase, type StoreTarget } from "./database";
 import { migrateToLatest } from "./migrations";
+import { ExchangeStore } from "./queries/exchanges";
 import * as messages from "./queries/messages";
 import * as models from "./queries/models";
 import * as revokedTokens from "./queries/revokedTokens";
@@ -47,11 +48,16 @@ const MAX_ID: Record<DialectName, number> = {
  * queries/, and this class is their one door.
  */
 export class Store {
+  /** The running replies' exchanges and their events. */
+  readonly exchanges: ExchangeStore;
+
   private constructor(
     private readonly _db: Kysely<Database>,
     readonly dialect: DialectName,
     private readonly _close: () => Promise<void>,
-  ) {}
+  ) {
+    this.exchanges = new ExchangeStore(_db);
+  }
 
   /** Opens the database and brings its schema up to date. */
   static async open(target: StoreTarget, options?: DatabaseOptions): Promise<Store> {

@@ -1,20 +1,16 @@
-import { once } from "node:events";
-import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
+import type { ExchangeBeat } from "../data/queries/exchanges";
+import type { ReplyChannel } from "../data/replyChannel";
 import type { ModelRow, Store, UserRow } from "../data/store";
 import type { ActiveStreams } from "./activeStreams";
+import { ALIVE_FOR_MS, ExchangeJournal } from "./exchangeJournal";
 import type { ReplyRegistry } from "./providers";
 import { ReplyDraft } from "./replyDraft";
 import { ReplyLease } from "./replyLease";
+import { REPLY_CUT, REPLY_STOPPED, type ReplyEnd, ReplyRun, type ReplyRuns } from "./replyRun";
+import { streamFeed } from "./replyStream";
 import { ReplyWriter } from "./replyWriter";
-import {
-  contentEvent,
-  DONE_EVENT,
-  errorEvent,
-  reasoningEvent,
-  sessionEvent,
-  sourcesEvent,
-} from "./sse";
+import { contentPayload, reasoningPayload, sessionPayload, sourcesPayload } from "./sse";
 import { type ChatTurn, type ReplyModes, type ReplyPart, UpstreamError } from "./types";
 import { WellFormedJoiner } from "../wellFormedText";
 
@@ -35,6 +31,12 @@ export interface ConversationDeps {
   streamsPerUser: number;
   /** How long a reply for a session waits for the session's running reply to end, else 409. */
   replyBusyWaitMs: number;
+  /** The replies running in this process. */
+  runs: ReplyRuns;
+  /** Live reply events between processes, when Redis is configured. */
+  channel: ReplyChannel | null;
+  /** How long a reply runs on after its last reader left. */
+  detachedReplyMs: number;
 }
 
 export interface Exchange {
@@ -77,24 +79,20 @@ export const REPLY_NOT_STORED = "回答未能保存，请重试";
 export const SERVER_STOPPING = "服务暂时中断，回答未完成，请重试";
 
 export { STOPPED_REPLY } from "./replyDraft";
-
-/** Writes without ever waiting on a closed connection; waits for a full buffer to drain. */
-async function send(res: ServerResponse, text: string, gone: AbortSignal): Promise<void> {
-  if (gone.aborted || res.destroyed || res.writableEnded) return;
-  if (res.write(text)) return;
-  await once(res, "drain", { signal: gone }).catch(() => undefined);
-}
+export { REPLY_CUT, REPLY_STOPPED } from "./replyRun";
 
 /**
  * Answers one question as an event stream. A new question is stored and the headers and the
  * session event go out at once, before the provider answers; then the reasoning and answer
  * fragments in the provider's order, the sources (when the reply has any), and `[DONE]` once
  * the reply is stored. A reply that fails closes the connection without `[DONE]`; one that the
- * store did not take, or that a stopping server cut short, ends with an error event instead. When the client leaves, the provider's
- * call stops at once. The reply's row is stored with its question (or, for a retried question,
- * when the new reply starts, as a new version beside the old ones) and holds what arrived as it streams;
- * at the end it is written as finished, or else as cut (stopped, when the user said so) with the
- * text that arrived, or `STOPPED_REPLY` when none did, so no question is left without an answer.
+ * store did not take, that a stopping server cut short, or that was stopped, ends with an error
+ * event instead. Once its question is stored, the reply runs on its own (`startReply`): a client
+ * that leaves stops reading it, not the provider. The reply's row is stored with its question
+ * (or, for a retried question, when the new reply starts, as a new version beside the old ones) and holds
+ * what arrived as it streams; at the end it is written as finished, or else as cut (stopped,
+ * when the user said so) with the text that arrived, or `STOPPED_REPLY` when none did, so no
+ * question is left without an answer.
  */
 export async function streamExchange(
   deps: ConversationDeps,
@@ -108,6 +106,7 @@ export async function streamExchange(
   }
   const end = deps.streams.begin(exchange.user.id);
   const lease = new ReplyLease(deps.store, deps.clock, log);
+  let run: ReplyRun | null = null;
   try {
     // One reply at a time in a session: a second one waits a moment for the first to end.
     if (exchange.sessionId !== null) {
@@ -120,19 +119,23 @@ export async function streamExchange(
       if (held === "busy") return reply.code(409).send(SESSION_BUSY);
       if (held === "missing") return reply.code(404).send(SESSION_NOT_FOUND);
     }
-    // A stopping server ends the reply as a client that left would: what arrived is stored.
-    return await runExchange(
-      deps,
-      reply,
-      log,
-      exchange,
-      AbortSignal.any([gone, deps.streams.stopping]),
-      lease,
-    );
+    // A client gone before its question is stored leaves nothing behind.
+    if (gone.aborted) return reply;
+    run = await startReply(deps, log, exchange, lease, end);
   } finally {
-    await lease.release();
-    end();
+    if (run === null) {
+      await lease.release();
+      end();
+    }
   }
+  const detach = run.attach();
+  try {
+    const read = await streamFeed(reply, run.follow(0, gone), gone, true);
+    if (!read) log.info({ exchangeId: run.exchangeId }, "client left; the reply runs on");
+  } finally {
+    detach();
+  }
+  return reply;
 }
 
 /** An exchange once its question is stored: where its reply streams to and is written. */
@@ -142,37 +145,93 @@ interface Run {
   readonly exchange: Exchange;
   /** The retried question, when the exchange asks one again. */
   readonly retry: Exchange["retry"];
-  readonly gone: AbortSignal;
-  readonly res: ServerResponse;
+  /** Aborts when the reply is stopped, runs too long unread, or the server is stopping. */
+  readonly signal: AbortSignal;
+  readonly reply: ReplyRun;
   readonly draft: ReplyDraft;
   readonly sessionId: number;
   /** The row the reply is written to; for a retried question, set once the new reply starts. */
   writer: ReplyWriter | null;
 }
 
-async function runExchange(
+/**
+ * Stores the question and starts its reply, which then runs to its end in the background (it
+ * frees the session's hold and calls `end` when done); answers the running reply.
+ */
+async function startReply(
   deps: ConversationDeps,
-  reply: FastifyReply,
   log: FastifyBaseLogger,
   exchange: Exchange,
-  gone: AbortSignal,
   lease: ReplyLease,
-): Promise<FastifyReply> {
+  end: () => void,
+): Promise<ReplyRun> {
   const retry = exchange.sessionId === null ? undefined : exchange.retry;
   const history = await historyBefore(deps.store, exchange.sessionId, retry);
   const draft = new ReplyDraft(exchange.model.name, deps.clock);
-  const started = await storeQuestion(deps, log, exchange, retry, draft, lease, gone);
-  const run: Run = { deps, log, exchange, retry, gone, res: reply.raw, draft, ...started };
+  const started = await storeQuestion(deps, log, exchange, retry, draft, lease);
+  const now = deps.clock();
+  const exchangeId = await deps.store.exchanges.begin(
+    exchange.user.id,
+    started.sessionId,
+    now,
+    now + ALIVE_FOR_MS,
+  );
+  const journal = new ExchangeJournal(deps.store, deps.channel, exchangeId, deps.clock, log);
+  const reply = new ReplyRun(
+    exchangeId,
+    exchange.user.id,
+    started.sessionId,
+    deps.clock,
+    (seq, payload) => journal.record(seq, payload),
+  );
+  deps.runs.add(reply);
+  reply.append(sessionPayload(started.sessionId, exchangeId));
+  const run: Run = {
+    deps,
+    log,
+    exchange,
+    retry,
+    signal: AbortSignal.any([reply.signal, deps.streams.stopping]),
+    reply,
+    draft,
+    ...started,
+  };
+  journal.start((beat) => watchReply(run, beat));
+  // Counted until its end has gone out (within the same turn), so a stopping server waits for it.
+  void runReply(run, history, journal, lease).finally(() => {
+    deps.runs.delete(reply);
+    end();
+  });
+  return reply;
+}
 
-  openEventStream(reply, gone);
-  await send(run.res, sessionEvent(run.sessionId), gone);
+/** Stops the reply when the user asked for it elsewhere, its session went, or nobody read it for too long. */
+function watchReply(run: Run, beat: ExchangeBeat | null): void {
+  const { reply, deps } = run;
+  if (beat?.gone === true) reply.stop("gone");
+  else if (beat?.stopRequested === true) reply.stop("stopped");
+  else if (reply.unreadFor(deps.clock(), beat?.readUntilMs ?? 0) >= deps.detachedReplyMs) {
+    reply.stop("unread");
+  }
+}
+
+/** Runs the reply to its end, stores it, and tells its readers how it ended. */
+async function runReply(
+  run: Run,
+  history: ChatTurn[],
+  journal: ExchangeJournal,
+  lease: ReplyLease,
+): Promise<void> {
+  const { draft, reply } = run;
   const failure = await relayReply(run, history);
-  draft.end(failure === null && !gone.aborted);
+  draft.end(failure === null && !run.signal.aborted);
   const unstored = !(await storeReply(run));
   // Free before the end goes out, so the app's next question finds the session free.
   await lease.release();
-  endEventStream(run, failure, unstored);
-  return reply;
+  const ended = replyEnd(run, failure, unstored);
+  if (ended.finished && draft.sources.length > 0) reply.append(sourcesPayload(draft.sources));
+  await journal.end(ended);
+  reply.finish(ended);
 }
 
 /**
@@ -201,7 +260,6 @@ async function storeQuestion(
   retry: Exchange["retry"],
   draft: ReplyDraft,
   lease: ReplyLease,
-  gone: AbortSignal,
 ): Promise<{ sessionId: number; writer: ReplyWriter | null }> {
   if (retry !== undefined && exchange.sessionId !== null) {
     return { sessionId: exchange.sessionId, writer: null };
@@ -222,33 +280,18 @@ async function storeQuestion(
     log,
   );
   // No one knows a new session before its session event; the hold is free to take.
-  if (exchange.sessionId === null) await lease.take(started.sessionId, exchange.user.id, 0, gone);
+  if (exchange.sessionId === null) {
+    await lease.take(started.sessionId, exchange.user.id, 0, new AbortController().signal);
+  }
   return { sessionId: started.sessionId, writer };
-}
-
-/** Takes the connection from Fastify and sends the event stream's headers. */
-function openEventStream(reply: FastifyReply, gone: AbortSignal): void {
-  const res = reply.raw;
-  // Headers set by hooks (CORS) go out with the stream, which is written outside Fastify's reply.
-  for (const [name, value] of Object.entries(reply.getHeaders())) {
-    if (value !== undefined) res.setHeader(name, typeof value === "number" ? String(value) : value);
-  }
-  reply.hijack();
-  if (!gone.aborted) {
-    res.writeHead(200, {
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-cache, no-transform",
-      "x-accel-buffering": "no",
-    });
-  }
 }
 
 /**
  * Asks the provider and passes its reasoning and answer on as they arrive, each kept in the
- * draft; answers the provider's failure, or null when it answered or the client left.
+ * draft; answers the provider's failure, or null when it answered or the reply was stopped.
  */
 async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
-  const { deps, exchange, gone } = run;
+  const { deps, exchange, signal: gone } = run;
   try {
     if (gone.aborted) return null;
     const parts: AsyncIterable<ReplyPart> = await deps.registry.responderFor(
@@ -272,12 +315,12 @@ async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
       if (part.kind === "sources") {
         run.draft.addSources(part.sources);
         run.writer?.changed();
-      } else if (part.kind === "reasoning") await passReasoning(run, thought.push(part.text));
-      else await passAnswer(run, answer.push(part.text));
+      } else if (part.kind === "reasoning") passReasoning(run, thought.push(part.text));
+      else passAnswer(run, answer.push(part.text));
     }
     if (!gone.aborted) {
-      await passReasoning(run, thought.end());
-      await passAnswer(run, answer.end());
+      passReasoning(run, thought.end());
+      passAnswer(run, answer.end());
     }
     return null;
   } catch (error) {
@@ -306,18 +349,18 @@ async function storeVersion(run: Run, retry: Retry): Promise<void> {
   }
 }
 
-async function passAnswer(run: Run, piece: string): Promise<void> {
+function passAnswer(run: Run, piece: string): void {
   if (piece.length === 0) return;
   run.draft.addAnswer(piece);
   run.writer?.changed();
-  await send(run.res, contentEvent(piece), run.gone);
+  run.reply.append(contentPayload(piece));
 }
 
-async function passReasoning(run: Run, piece: string): Promise<void> {
+function passReasoning(run: Run, piece: string): void {
   if (piece.length === 0) return;
   run.draft.addReasoning(piece);
   run.writer?.changed();
-  await send(run.res, reasoningEvent(piece), run.gone);
+  run.reply.append(reasoningPayload(piece));
 }
 
 /** Writes the reply as it ended; false when the store did not take it. */
@@ -333,28 +376,36 @@ async function storeReply(run: Run): Promise<boolean> {
 }
 
 /**
- * Ends the stream: cut off after a failure or a client that left, an error event when the
- * server is stopping or the reply was not stored, else the sources and `[DONE]`.
+ * How the reply ended: finished; or not, after a failure, a stop (by the user, a stopping server,
+ * a session deleted, nobody reading it for too long), or a store that did not take it.
  */
-function endEventStream(run: Run, failure: unknown, unstored: boolean): void {
-  const { deps, log, res, sessionId } = run;
+function replyEnd(run: Run, failure: unknown, unstored: boolean): ReplyEnd {
+  const { deps, log, sessionId, reply } = run;
+  const cut = (message: string, failed = false): ReplyEnd => ({
+    finished: false,
+    state: "cut",
+    message,
+    failed,
+  });
   if (failure !== null) {
     const status = failure instanceof UpstreamError ? failure.status : undefined;
     log.warn(
       { provider: run.exchange.model.provider, status, reason: (failure as Error).message },
       "reply failed",
     );
-    res.destroy();
-  } else if (deps.streams.stopping.aborted && !res.destroyed) {
-    log.info({ sessionId }, "reply ended early: the server is stopping");
-    res.end(errorEvent(unstored ? REPLY_NOT_STORED : SERVER_STOPPING));
-  } else if (run.gone.aborted) {
-    log.info({ sessionId }, "client left before the reply ended");
-    res.destroy();
-  } else if (unstored) {
-    res.end(errorEvent(REPLY_NOT_STORED));
-  } else {
-    const found = run.draft.sources;
-    res.end(found.length > 0 ? sourcesEvent(found) + DONE_EVENT : DONE_EVENT);
+    return cut(unstored ? REPLY_NOT_STORED : REPLY_CUT, true);
   }
+  if (reply.stopReason === "stopped") {
+    log.info({ sessionId }, "reply stopped by the user");
+    return { finished: false, state: "stopped", message: REPLY_STOPPED, failed: false };
+  }
+  if (deps.streams.stopping.aborted) {
+    log.info({ sessionId }, "reply ended early: the server is stopping");
+    return cut(unstored ? REPLY_NOT_STORED : SERVER_STOPPING);
+  }
+  if (reply.stopReason !== null) {
+    log.info({ sessionId, reason: reply.stopReason }, "reply stopped before its end");
+    return cut(unstored ? REPLY_NOT_STORED : REPLY_CUT);
+  }
+  return unstored ? cut(REPLY_NOT_STORED) : { finished: true };
 }

@@ -168,8 +168,14 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     return null;
   }
 
+  /** Each session, marked `replying` while a reply runs in it. */
   app.get("/api/chat/session-list", { preHandler: auth.requireUser }, async (request) => {
-    const sessions = request.user === null ? [] : await store.listSessions(request.user.id);
+    const user = request.user;
+    if (user === null) return { success: true, data: [] };
+    const [sessions, running] = await Promise.all([
+      store.listSessions(user.id),
+      store.exchanges.running(user.id, clock()),
+    ]);
     return {
       success: true,
       data: sessions.map((session) => ({
@@ -178,6 +184,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
         pinned: session.pinned_order !== null,
         created_at: session.created_at,
         updated_at: session.updated_at,
+        replying: running.has(session.id),
       })),
     };
   });
@@ -238,7 +245,16 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const session =
         user === null ? undefined : await ownSession(Number(request.query.session_id), user.id);
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
-      return { success: true, data: (await store.listMessages(session.id)).map(listedMessage) };
+      const [messages, running] = await Promise.all([
+        store.listMessages(session.id),
+        store.exchanges.runningIn(session.id, clock()),
+      ]);
+      // The reply that still runs, so the app can read it on from its start.
+      return {
+        success: true,
+        data: messages.map(listedMessage),
+        ...(running === undefined ? {} : { running_exchange_id: running }),
+      };
     },
   );
 
@@ -474,26 +490,6 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (outcome === "missing") return reply.code(404).send(SESSION_NOT_FOUND);
       if (outcome === "limit") return reply.code(409).send(PIN_LIMIT);
       return { success: true, data: { session_id: id, pinned } };
-    },
-  );
-
-  /**
-   * The user stopped the session's reply: it is stored as stopped rather than cut, whether this
-   * comes before or after the reply's stream has ended. The app also closes the stream itself.
-   */
-  app.post<{ Body: { session_id: number } }>(
-    "/api/chat/stop-reply",
-    {
-      preHandler: auth.requireUser,
-      schema: { body: objectBody({ session_id: sessionId }, ["session_id"]) },
-    },
-    async (request, reply) => {
-      const user = request.user;
-      if (user === null) return reply.code(401).send(UNAUTHORIZED);
-      const id = request.body.session_id;
-      const marked = store.holdsId(id) && (await store.markReplyStopped(id, user.id));
-      if (!marked) return reply.code(404).send(SESSION_NOT_FOUND);
-      return { success: true, data: { session_id: id } };
     },
   );
 

@@ -4,6 +4,7 @@ import type { DialectName } from "../database";
 import type { Database } from "../schema";
 import { initialSchema } from "./initialSchema";
 import { messageSearchIndex } from "./messageSearchIndex";
+import { replyExchanges } from "./replyExchanges";
 import { replyLeases } from "./replyLeases";
 import { replyReasoningAndSources } from "./replyReasoningAndSources";
 import { replyStates } from "./replyStates";
@@ -30,6 +31,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0007_reply_leases": replyLeases,
   "0008_reply_versions": replyVersions,
   "0009_session_pins": sessionPins,
+  "0010_reply_exchanges": replyExchanges,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -3,6 +3,7 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { DialectName } from "../database";
 import type { SessionRow } from "../rows";
 import type { Database } from "../schema";
+import { ExchangeStore } from "./exchanges";
 
 export function findSession(
   db: Kysely<Database>,
@@ -96,6 +97,7 @@ export function deleteSession(
       .where("user_id", "=", userId)
       .executeTakeFirst();
     if (session === undefined) return false;
+    await ExchangeStore.deleteOf(trx, { sessionId });
     await trx.deleteFrom("messages").where("session_id", "=", sessionId).execute();
     await trx.deleteFrom("sessions").where("id", "=", sessionId).execute();
     return true;
@@ -177,6 +179,7 @@ export async function deleteSessionsOf(
   trx: Transaction<Database>,
   userId: number,
 ): Promise<number> {
+  await ExchangeStore.deleteOf(trx, { userId });
   await trx
     .deleteFrom("messages")
     .where("session_id", "in", (eb) =>
