@@ -22,7 +22,8 @@ import { IS_NEW_USER_KEY } from "../../platform/userStore";
 import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
-import { answerText, isRecord, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
+import { answerText, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
+import { signInAnswer } from "../../models/signInAnswer";
 import { UnderlinedField } from "./UnderlinedField";
 
 /** The first of the texts that is present, else the fallback. */
@@ -41,17 +42,8 @@ function openidOf(record: UserRecord | null): string | null {
   return typeof id === "string" ? id : String(id);
 }
 
-/** The token object of a binding answer (body → "data" → "token"), or null when it is missing. */
-function tokenObject(data: unknown): Record<string, unknown> | null {
-  if (!isRecord(data) || !isRecord(data["data"])) return null;
-  const token = data["data"]["token"];
-  return isRecord(token) ? token : null;
-}
-
-const tokenText = (token: Record<string, unknown>, key: string): string | null => {
-  const value = token[key];
-  return typeof value === "string" && value !== "" ? value : null;
-};
+const tokenText = (value: unknown): string | null =>
+  typeof value === "string" && value !== "" ? value : null;
 
 /**
  * Phone binding ("/bindPhone"): a WeChat user binds a mobile number with an SMS code (and may
@@ -139,15 +131,15 @@ export function BindPhonePage() {
       );
       return;
     }
-    const token = tokenObject(envelope.data);
-    if (token === null) {
+    const token = signInAnswer.parse(envelope.data).data?.token;
+    if (token === undefined) {
       // A success without tokens would leave the user half signed in: change nothing.
       debugLog("绑定手机号: 响应缺少 token");
       notify(S.current.verificationCodeVerificationFailedMessage);
       return;
     }
-    const accessToken = tokenText(token, "access_token");
-    const refreshToken = tokenText(token, "refresh_token");
+    const accessToken = tokenText(token.access_token);
+    const refreshToken = tokenText(token.refresh_token);
     if (accessToken !== null) await UserService.saveAuthorization(accessToken);
     if (refreshToken !== null) await UserService.saveRefreshToken(refreshToken);
     record["phone"] = maskPhone(phone);

@@ -24,7 +24,8 @@ import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { useObservable } from "../../utils/useObservable";
 import { DownloadCode } from "./DownloadCode";
-import { answerText, isRecord, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
+import { answerText, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
+import { signInAnswer } from "../../models/signInAnswer";
 import { S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
 
@@ -139,14 +140,14 @@ export function WebExistingUserLoginPage() {
     const envelope = await ApiService.instance.verifyLoginSmsCode(number, smsCode);
     if (!mounted.current) return;
     setIsLoading(false);
-    const outer = isRecord(envelope.data) ? envelope.data : {};
+    const outer = signInAnswer.parse(envelope.data);
     // A body that says it failed is a refusal, whatever the status was.
-    if (!envelope.success || outer["success"] === false) {
-      notice(envelope.error ?? answerText(outer["message"]) ?? S.current.codeLoginFailedMessage);
+    if (!envelope.success || outer.success === false) {
+      notice(envelope.error ?? answerText(outer.message) ?? S.current.codeLoginFailedMessage);
       return;
     }
-    const data = isRecord(outer["data"]) ? outer["data"] : {};
-    const token = isRecord(data["token"]) ? data["token"] : {};
+    const data = outer.data;
+    const token = data?.token ?? {};
     const accessToken = textOf(token, "access_token");
     if (accessToken !== "") {
       try {
@@ -156,7 +157,7 @@ export function WebExistingUserLoginPage() {
         debugLog("保存登录凭据失败: " + errorText(error));
       }
     }
-    const info = isRecord(data["userInfo"]) ? data["userInfo"] : {};
+    const info = data?.userInfo ?? {};
     const record: UserRecord = {
       id: textOf(info, "openid"),
       nickname: textOf(info, "nickname"),

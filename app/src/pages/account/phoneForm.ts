@@ -59,7 +59,3 @@ export function answerText(value: unknown): string | undefined {
   const text = typeof value === "string" ? value : JSON.stringify(value);
   return text === "" ? undefined : text;
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

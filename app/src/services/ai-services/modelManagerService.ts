@@ -1,4 +1,5 @@
 import { BehaviorSubject } from "rxjs";
+import * as z from "zod/mini";
 import { errorText, type ServerEnvelope } from "../../apis/request";
 import { Preferences } from "../../platform/preferences";
 import { debugLog } from "../../utils/log";
@@ -32,9 +33,11 @@ const ATTEMPTS = 3;
 /** Waits after attempt 1 and after attempt 2. */
 const WAITS_MS = [2_000, 4_000];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The body of the model-list answer; its lists are read entry by entry by the model schema. */
+const modelListBody = z.looseObject({
+  data: z.nullish(z.unknown()),
+  available_models: z.nullish(z.unknown()),
+});
 
 /**
  * The model lists (all, and those the user may use), the current model and the cache in the
@@ -180,14 +183,12 @@ export class ModelManagerService {
         throw new TypeError('"success" 不是布尔值');
       }
       if (envelope.success && envelope.data !== null && envelope.data !== undefined) {
-        const body = envelope.data;
-        if (!isRecord(body)) throw new TypeError("模型列表响应不是对象");
-        const listed = body["data"];
+        const body = modelListBody.safeParse(envelope.data);
+        if (!body.success) throw new TypeError("模型列表响应不是对象");
+        const { data: listed, available_models: offered } = body.data;
         const models = listed === undefined || listed === null ? [] : aiModelsFromJson(listed);
         const available =
-          body["available_models"] === undefined || body["available_models"] === null
-            ? models
-            : aiModelsFromJson(body["available_models"]);
+          offered === undefined || offered === null ? models : aiModelsFromJson(offered);
         await this.setModels(models);
         await this.setAvailableModels(available);
         return true;

@@ -3,6 +3,7 @@ import { AuthApiService } from "../../apis/authApiService";
 import { ApiService } from "../../apis/baseApiService";
 import { errorText, type ServerEnvelope } from "../../apis/request";
 import { LoginFailureEvent, LoginSuccessEvent, LogoutEvent } from "../../models/events";
+import { signInAnswer } from "../../models/signInAnswer";
 import { config } from "../../utils/config";
 import { Preferences } from "../../platform/preferences";
 import { weChatSdk } from "../../platform/wechat";
@@ -36,10 +37,6 @@ export interface UserServiceDeps {
   navigation: NavigationPort;
   bus: EventBus;
   wechat: WeChatSdk;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function optionalText(source: Record<string, unknown>, key: string): string | null {
@@ -267,15 +264,15 @@ export class UserService {
 
   private async _verifyWeChatCode(code: string): Promise<void> {
     const envelope: ServerEnvelope = await this._deps.api.verifyWeChatCode(code);
-    const body = envelope.data;
-    if (!envelope.success || !isRecord(body) || body["success"] !== true) {
-      const message = isRecord(body) && typeof body["message"] === "string" ? body["message"] : "";
+    const body = signInAnswer.parse(envelope.data);
+    if (!envelope.success || body.success !== true) {
+      const message = typeof body.message === "string" ? body.message : "";
       debugLog("微信验证失败：" + message);
       this._deps.bus.fire(new LoginFailureEvent(message || "微信验证失败"));
       return;
     }
-    const payload = isRecord(body["data"]) ? body["data"] : {};
-    const info = isRecord(payload["userInfo"]) ? payload["userInfo"] : {};
+    const payload = body.data;
+    const info = payload?.userInfo ?? {};
     const record: UserRecord = {
       id: optionalText(info, "openid"),
       nickname: optionalText(info, "nickname"),
@@ -286,12 +283,12 @@ export class UserService {
       invitation_code: optionalText(info, "invite_code"),
       svip_at: optionalText(info, "svip_at"),
     };
-    const token = isRecord(payload["token"]) ? payload["token"] : {};
+    const token = payload?.token ?? {};
     const accessToken = optionalText(token, "access_token") ?? "";
     const refreshToken = optionalText(token, "refresh_token") ?? "";
     if (accessToken !== "") await Credentials.saveAuthorization(accessToken);
     if (refreshToken !== "") await Credentials.saveRefreshToken(refreshToken);
-    const isNewUser = payload["isNewUser"];
+    const isNewUser = payload?.isNewUser;
     if (typeof isNewUser !== "boolean") throw new TypeError('"isNewUser" 不是布尔值');
     const bus = this._deps.bus;
     if (isNewUser) {

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from "rxjs";
+import * as z from "zod/mini";
 import { debugLog } from "../../utils/log";
 import { errorText } from "../../apis/request";
 import { trimText } from "../../utils/trimText";
@@ -19,12 +20,21 @@ export interface SessionRecord {
 }
 
 /**
- * A loaded reply's "state": "stopped" or "cut" as such; "finished", a missing state and any
- * value this app does not know read as finished.
+ * One element of a server message list. A question's "content" is text; a reply's is text or
+ * null, its "model" text when present. The rest of a reply never fails the load: "reasoning"
+ * that is not text reads as none, "reasoning_ms" that is not a finite count as 0, and a "state"
+ * other than "stopped" or "cut" ("finished", missing, unknown) as finished.
  */
-function endingOf(state: unknown): ReplyEnding | undefined {
-  return state === "stopped" || state === "cut" ? state : undefined;
-}
+const loadedMessage = z.looseObject({ role: z.unknown() });
+const loadedQuestion = z.looseObject({ content: z.string() });
+const loadedReply = z.looseObject({
+  content: z.nullable(z.string()),
+  model: z.nullish(z.string()),
+  reasoning: z.catch(z.string(), ""),
+  reasoning_ms: z.catch(z.number().check(z.nonnegative()), 0),
+  sources: z.optional(z.unknown()),
+  state: z.catch(z.optional(z.enum(["stopped", "cut"])), undefined),
+});
 
 /** The details of reply `index`, or the empty ones. */
 export function replyDetailsAt(record: SessionRecord | undefined, index: number): ReplyDetails {
@@ -44,15 +54,13 @@ export function withReplyDetails(
 }
 
 /** A loaded reply's reasoning and sources, or undefined when it has neither. */
-function loadedDetails(element: Record<string, unknown>): ReplyDetails | undefined {
-  const reasoning = typeof element["reasoning"] === "string" ? element["reasoning"] : "";
-  const ms = element["reasoning_ms"];
-  const sources = sourcesOf(element["sources"]);
-  if (reasoning === "" && sources.length === 0) return undefined;
+function loadedDetails(reply: z.infer<typeof loadedReply>): ReplyDetails | undefined {
+  const sources = sourcesOf(reply.sources);
+  if (reply.reasoning === "" && sources.length === 0) return undefined;
   return {
-    reasoning,
+    reasoning: reply.reasoning,
     reasoningStartedAt: null,
-    reasoningMs: typeof ms === "number" && Number.isFinite(ms) && ms >= 0 ? ms : 0,
+    reasoningMs: reply.reasoning_ms,
     sources,
   };
 }
@@ -65,10 +73,6 @@ export const emptySessionRecord = (): SessionRecord => ({
   responses: [],
   models: [],
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The in-memory conversation state: the chats map and the current session id, both published
@@ -164,32 +168,32 @@ export class ChatDataService {
       this._publishWith(this.currentSessionId, emptySessionRecord());
       if (!Array.isArray(messages)) throw new TypeError("消息列表不是数组");
       for (const element of messages as unknown[]) {
-        if (!isRecord(element)) throw new TypeError("消息不是对象");
-        const { role, content, model } = element;
-        if (role === "user") {
-          if (typeof content !== "string") throw new TypeError("消息内容不是文本");
-          this.addMessage(content);
-        } else if (role === "assistant") {
-          if (typeof content !== "string" && content !== null) {
-            throw new TypeError("回复内容不是文本");
+        const message = loadedMessage.safeParse(element);
+        if (!message.success) throw new TypeError("消息不是对象");
+        if (message.data.role === "user") {
+          const question = loadedQuestion.safeParse(element);
+          if (!question.success) throw new TypeError("消息内容不是文本");
+          this.addMessage(question.data.content);
+        } else if (message.data.role === "assistant") {
+          const reply = loadedReply.safeParse(element);
+          if (!reply.success) {
+            const field = reply.error.issues[0]?.path[0];
+            throw new TypeError(field === "model" ? "模型不是文本" : "回复内容不是文本");
           }
+          const { content, model, state } = reply.data;
           this.addResponse(content);
           const index = (this.currentRecord?.responses.length ?? 1) - 1;
-          const details = loadedDetails(element);
+          const details = loadedDetails(reply.data);
           if (details) this._updateCurrent((record) => withReplyDetails(record, index, details));
-          const ending = endingOf(element["state"]);
-          if (ending) {
+          if (state) {
             this._updateCurrent((record) => {
               const endings = [...(record.endings ?? [])];
               while (endings.length <= index) endings.push(undefined);
-              endings[index] = ending;
+              endings[index] = state;
               return { ...record, endings };
             });
           }
-          if (model !== undefined && model !== null) {
-            if (typeof model !== "string") throw new TypeError("模型不是文本");
-            this.addModel(model);
-          }
+          if (model !== undefined && model !== null) this.addModel(model);
         }
       }
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { Subscription } from "rxjs";
+import * as z from "zod/mini";
 import { ChatApiService } from "../../apis/chatApiService";
 import { errorText } from "../../apis/request";
 import { S } from "../../l10n/S";
@@ -19,22 +20,19 @@ const ERROR_NOTICE_MS = 3000;
 /** The longest the refresh waits for the browser to be idle after the drawer's first frames. */
 const REFRESH_IDLE_TIMEOUT_MS = 300;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** A published session list; a missing list of either kind reads as empty. */
+const sessionList = z.looseObject({
+  ids: z._default(z.nullable(z.array(z.int())), []),
+  titles: z._default(z.nullable(z.array(z.string())), []),
+});
 
-function listOf<T>(value: unknown, isItem: (item: unknown) => item is T, what: string): T[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(what + " is not a list");
-  for (const item of value as unknown[]) {
-    if (!isItem(item)) throw new TypeError(what + " holds " + JSON.stringify(item));
-  }
-  return value as T[];
+/** Why a value is not a session list, in the words of the log. */
+function listFault(issue: z.core.$ZodIssue | undefined): string {
+  const [list, position] = issue?.path ?? [];
+  if (list === undefined) return "the session list is not a map";
+  if (position === undefined) return String(list) + " is not a list";
+  return String(list) + " holds " + JSON.stringify(issue?.input);
 }
-
-const isInteger = (item: unknown): item is number =>
-  typeof item === "number" && Number.isSafeInteger(item);
-const isText = (item: unknown): item is string => typeof item === "string";
 
 interface Rows {
   readonly ids: readonly number[];
@@ -49,11 +47,14 @@ const rowsOfList = new WeakMap<object, Rows>();
  * (logged) when its lists differ in length. Throws when it is not a session list.
  */
 function rowsOf(value: unknown): Rows | null {
-  if (!isRecord(value)) throw new TypeError("the session list is not a map");
-  const kept = rowsOfList.get(value);
+  const parsed = sessionList.safeParse(value, { reportInput: true });
+  if (!parsed.success) throw new TypeError(listFault(parsed.error.issues[0]));
+  // Passing the schema makes it an object.
+  const list = value as object;
+  const kept = rowsOfList.get(list);
   if (kept !== undefined) return kept;
-  const ids = listOf(value["ids"], isInteger, "ids");
-  const titles = listOf(value["titles"], isText, "titles");
+  const ids = parsed.data.ids ?? [];
+  const titles = parsed.data.titles ?? [];
   if (ids.length !== titles.length) {
     debugLog("Warning: ids and titles length mismatch");
     return null;
@@ -64,7 +65,7 @@ function rowsOf(value: unknown): Rows | null {
     ids: order.map((position) => ids[position] ?? 0),
     titles: order.map((position) => titles[position] ?? ""),
   };
-  rowsOfList.set(value, rows);
+  rowsOfList.set(list, rows);
   return rows;
 }
 

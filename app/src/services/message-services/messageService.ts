@@ -1,4 +1,5 @@
 import { BehaviorSubject } from "rxjs";
+import * as z from "zod/mini";
 import { ChatApiService } from "../../apis/chatApiService";
 import { Preferences } from "../../platform/preferences";
 import { errorText, type ServerEnvelope } from "../../apis/request";
@@ -27,16 +28,14 @@ export interface MessageServiceDeps {
 /** A load of a session's messages from the server: running, or failed (to be retried). */
 export type SessionLoad = "loading" | "failed";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The body of a message-list answer; its elements are read one by one as they load. */
+const messageListBody = z.looseObject({ data: z.array(z.unknown()) });
 
 /** The messages of a message-list reply: the list under the body's own "data". */
 function messagesOf(envelope: ServerEnvelope): unknown[] {
-  const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
-  const list = isRecord(body) ? body["data"] : undefined;
-  if (!Array.isArray(list)) throw new Error("Invalid response format");
-  return list as unknown[];
+  const parsed = messageListBody.safeParse(envelope.data);
+  if (!parsed.success) throw new Error("Invalid response format");
+  return parsed.data.data;
 }
 
 /** The state a loaded reply is shown with, from how it ended. */

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from "rxjs";
+import * as z from "zod/mini";
 import { ApiService } from "../../apis/baseApiService";
 import { errorText, type ServerEnvelope } from "../../apis/request";
 import { SessionCreatedEvent } from "../../models/events";
@@ -18,8 +19,18 @@ export interface SessionServiceDeps {
   bus: EventBus;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The body of the session-list answer; other fields of a session are not read here. */
+const sessionListBody = z.looseObject({
+  data: z.array(z.looseObject({ id: z.int(), title: z.string() })),
+});
+
+/** Why a body is not a session list, in the words of the log. */
+function sessionListFault(issue: z.core.$ZodIssue | undefined): string {
+  const [, position, field] = issue?.path ?? [];
+  if (position === undefined) return "会话列表不是数组";
+  if (field === undefined) return "会话不是对象";
+  if (field === "id") return "会话ID不是整数: " + String(issue?.input);
+  return "会话标题不是文本";
 }
 
 function sameList(list: SessionList, ids: readonly number[], titles: readonly string[]): boolean {
@@ -71,21 +82,10 @@ export class SessionService {
     try {
       const envelope = await this._deps.api.getSessionList();
       if (!envelope.success) throw new Error(envelope.error ?? "请求失败");
-      const body = envelope.data;
-      const list = isRecord(body) ? body["data"] : undefined;
-      if (!Array.isArray(list)) throw new TypeError("会话列表不是数组");
-      const ids: number[] = [];
-      const titles: string[] = [];
-      for (const element of list as unknown[]) {
-        if (!isRecord(element)) throw new TypeError("会话不是对象");
-        const { id, title } = element;
-        if (typeof id !== "number" || !Number.isSafeInteger(id)) {
-          throw new TypeError("会话ID不是整数: " + String(id));
-        }
-        if (typeof title !== "string") throw new TypeError("会话标题不是文本");
-        ids.push(id);
-        titles.push(title);
-      }
+      const parsed = sessionListBody.safeParse(envelope.data, { reportInput: true });
+      if (!parsed.success) throw new TypeError(sessionListFault(parsed.error.issues[0]));
+      const ids = parsed.data.data.map((session) => session.id);
+      const titles = parsed.data.data.map((session) => session.title);
       // The same list again (a refresh at each opening of the drawer, mostly) changes nothing
       // shown, so it is not published to redraw everything that follows it.
       if (sameList(this.sessions, ids, titles)) return;

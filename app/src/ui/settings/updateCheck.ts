@@ -1,3 +1,4 @@
+import * as z from "zod/mini";
 import { decodeBodyText, errorText } from "../../apis/request";
 import { apiBase, config } from "../../utils/config";
 import { Http } from "../../platform/http";
@@ -26,14 +27,21 @@ export type UpdateCheckOutcome =
    */
   | { kind: "answer"; latestVersion: string; details: UpdateDetails | null };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** Text or absent; JSON null counts as absent. */
+const optionalText = z.nullish(z.string());
 
-function optionalText(value: unknown): { ok: boolean; text: string | undefined } {
-  if (value === undefined || value === null) return { ok: true, text: undefined };
-  return typeof value === "string" ? { ok: true, text: value } : { ok: false, text: undefined };
-}
+/** An update answer: "success" true and a "data" object with a text version. */
+const updateAnswer = z.looseObject({
+  success: z.literal(true),
+  data: z.looseObject({ latestVersion: z.string() }),
+});
+
+/** The optional parts of an answer's "data"; one of a wrong type voids them all. */
+const updateDetails = z.looseObject({
+  downloadUrl: optionalText,
+  changeLog: optionalText,
+  announcement: optionalText,
+});
 
 /** Reads the body of a 200 answer. */
 export function parseUpdateAnswer(text: string): UpdateCheckOutcome {
@@ -44,23 +52,20 @@ export function parseUpdateAnswer(text: string): UpdateCheckOutcome {
   } catch {
     return { kind: "malformed" };
   }
-  if (!isRecord(body) || body["success"] !== true) return { kind: "malformed" };
-  const data = body["data"];
-  if (!isRecord(data)) return { kind: "malformed" };
-  const latestVersion = data["latestVersion"];
-  if (typeof latestVersion !== "string") return { kind: "malformed" };
-  const downloadUrl = optionalText(data["downloadUrl"]);
-  const changeLog = optionalText(data["changeLog"]);
-  const announcement = optionalText(data["announcement"]);
-  const details =
-    downloadUrl.ok && changeLog.ok && announcement.ok
+  const answer = updateAnswer.safeParse(body);
+  if (!answer.success) return { kind: "malformed" };
+  const details = updateDetails.safeParse(answer.data.data);
+  return {
+    kind: "answer",
+    latestVersion: answer.data.data.latestVersion,
+    details: details.success
       ? {
-          downloadUrl: downloadUrl.text,
-          changeLog: changeLog.text,
-          announcement: announcement.text,
+          downloadUrl: details.data.downloadUrl ?? undefined,
+          changeLog: details.data.changeLog ?? undefined,
+          announcement: details.data.announcement ?? undefined,
         }
-      : null;
-  return { kind: "answer", latestVersion, details };
+      : null,
+  };
 }
 
 /** Asks the backend for the newest version; never throws. */
