@@ -1,3 +1,4 @@
+import * as z from "zod/mini";
 import { apiBase, config } from "../utils/config";
 import { Credentials } from "../platform/userStore";
 import { debugLog } from "../utils/log";
@@ -28,14 +29,16 @@ interface Labels {
   exception: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The body of an account answer: a JSON object, whose fields each call reads by its own rules. */
+const accountBody = z.record(z.string(), z.unknown());
 
-function objectBody(text: string): Record<string, unknown> {
-  const body: unknown = JSON.parse(text);
-  if (!isRecord(body)) throw new TypeError("响应体不是 JSON 对象");
-  return body;
+/** The "data" of a refresh answer: the new access token, text when present. */
+const refreshedData = z.looseObject({ access_token: z.nullish(z.string()) });
+
+function objectBody(text: string): z.infer<typeof accountBody> {
+  const body = accountBody.safeParse(JSON.parse(text));
+  if (!body.success) throw new TypeError("响应体不是 JSON 对象");
+  return body.data;
 }
 
 const textOr = (value: unknown, fallback: string): string =>
@@ -96,10 +99,12 @@ export class AuthApiService {
           };
         }
         const data = body["data"];
-        const token = isRecord(data) ? data["access_token"] : undefined;
-        if (token !== undefined && token !== null && typeof token !== "string") {
+        const refreshed = refreshedData.safeParse(data);
+        // "data" that is no object carries no token; a token that is not text fails the refresh.
+        if (!refreshed.success && refreshed.error.issues[0]?.path[0] === "access_token") {
           throw new TypeError('"access_token" 不是文本');
         }
+        const token = refreshed.success ? refreshed.data.access_token : undefined;
         if (token) await Credentials.saveAuthorization(token);
         return { success: true, data, statusCode: 200 };
       },

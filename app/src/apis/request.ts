@@ -1,4 +1,5 @@
 import { Observable } from "rxjs";
+import * as z from "zod/mini";
 import { sourcesOf, type ReplySource } from "../models/replyDetails";
 import { Http, type HttpStream } from "../platform/http";
 import { debugLog } from "../utils/log";
@@ -180,40 +181,74 @@ export interface StreamOptions {
 /** What a line asks of the stream: end it, go on, or fail it with the server's message. */
 type LineOutcome = "done" | "next" | { failed: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/**
+ * An event payload of a reply stream as its text is read: a JSON object whose first choice's
+ * delta may hold the text; absent or null at any step means no text, another type fails.
+ */
+const textEvent = z.looseObject({ choices: z.nullish(z.array(z.unknown())) });
+const textChoice = z.looseObject({
+  delta: z.nullish(z.looseObject({ content: z.nullish(z.string()) })),
+});
+
+/**
+ * What else an event payload tells; a field of the wrong type reads as absent and a payload that
+ * is no object tells nothing. "error" is text or an object with a text "message".
+ */
+const eventNotes = z.catch(
+  z.looseObject({
+    error: z.optional(z.unknown()),
+    session_id: z.catch(z.optional(z.int().check(z.positive())), undefined),
+    sources: z.optional(z.unknown()),
+    choices: z.catch(
+      z.optional(
+        z.tuple(
+          [z.looseObject({ delta: z.looseObject({ reasoning_content: z.string() }) })],
+          z.unknown(),
+        ),
+      ),
+      undefined,
+    ),
+  }),
+  {},
+);
+type EventNotes = z.infer<typeof eventNotes>;
+
+const errorObject = z.looseObject({ message: z.string() });
+
+/** Why a payload has no readable text, naming the field. */
+function textFault(error: z.core.$ZodError, prefix: string): TypeError {
+  const path = error.issues[0]?.path ?? [];
+  if (prefix === "" && path.length === 0) return new TypeError("payload is not an object");
+  return new TypeError(
+    `"${[prefix, ...path.map(String)].filter(Boolean).join(".")}" has the wrong type`,
+  );
 }
 
 /** The content fragment of one event payload, "" when the payload carries none. */
 function fragmentOf(value: unknown): string {
-  if (!isRecord(value)) throw new TypeError("payload is not an object");
-  const choices = value["choices"];
-  if (choices === undefined || choices === null) return "";
-  if (!Array.isArray(choices)) throw new TypeError('"choices" is not a list');
-  if (choices.length === 0) return "";
-  const first: unknown = choices[0];
-  if (!isRecord(first)) throw new TypeError('"choices"[0] is not an object');
-  const delta = first["delta"];
-  if (delta === undefined || delta === null) return "";
-  if (!isRecord(delta)) throw new TypeError('"delta" is not an object');
-  const content = delta["content"];
-  if (content === undefined || content === null) return "";
-  if (typeof content !== "string") throw new TypeError('"content" is not text');
-  return content;
+  const event = textEvent.safeParse(value);
+  if (!event.success) throw textFault(event.error, "");
+  const first = event.data.choices?.[0];
+  if (first === undefined) return "";
+  const choice = textChoice.safeParse(first);
+  if (!choice.success) throw textFault(choice.error, "choices.0");
+  return choice.data.delta?.content ?? "";
 }
 
 /**
  * The message of an error event (`{"error": {"message": …}}`): the server could not complete
  * the reply, for instance could not store it. Null for every other payload.
  */
-function failureOf(value: unknown): string | null {
-  if (!isRecord(value)) return null;
-  const error = value["error"];
+function failureOf(notes: EventNotes): string | null {
+  const { error } = notes;
   if (error === undefined || error === null) return null;
   if (typeof error === "string") return error;
-  const message = isRecord(error) ? error["message"] : undefined;
-  return typeof message === "string" ? message : "服务器报告了错误";
+  const parsed = errorObject.safeParse(error);
+  return parsed.success ? parsed.data.message : "服务器报告了错误";
 }
+
+/** The body of a refused stream, for the server's own words. */
+const refusalBody = z.looseObject({ message: z.string() });
 
 /** Bytes of a refused stream's body read for its message. */
 const REFUSAL_BODY_LIMIT = 4096;
@@ -237,21 +272,13 @@ async function refusalOf(stream: HttpStream): Promise<string> {
       body.set(chunk, at);
       at += chunk.length;
     }
-    const value: unknown = JSON.parse(decodeBodyText(body, stream.contentType));
-    const message = isRecord(value) ? value["message"] : undefined;
-    return typeof message === "string" && trimText(message) !== "" ? "：" + message : "";
+    const refusal = refusalBody.safeParse(JSON.parse(decodeBodyText(body, stream.contentType)));
+    if (!refusal.success) return "";
+    const { message } = refusal.data;
+    return trimText(message) !== "" ? "：" + message : "";
   } catch {
     return "";
   }
-}
-
-/** The reasoning fragment of one event payload, "" when it carries none (or not as text). */
-function reasoningOf(value: unknown): string {
-  if (!isRecord(value) || !Array.isArray(value["choices"])) return "";
-  const first: unknown = value["choices"][0];
-  const delta = isRecord(first) ? first["delta"] : undefined;
-  const reasoning = isRecord(delta) ? delta["reasoning_content"] : undefined;
-  return typeof reasoning === "string" ? reasoning : "";
 }
 
 /**
@@ -290,18 +317,14 @@ export function createRealTimeStreamRequest(
       } catch (error) {
         return unparsed(error);
       }
-      const failed = failureOf(value);
+      const notes = eventNotes.parse(value);
+      const failed = failureOf(notes);
       if (failed !== null) return { failed };
       try {
-        const sessionId = isRecord(value) ? value["session_id"] : undefined;
-        if (typeof sessionId === "number" && Number.isSafeInteger(sessionId) && sessionId > 0) {
-          options.onSessionId?.(sessionId);
-        }
-        const reasoning = reasoningOf(value);
+        if (notes.session_id !== undefined) options.onSessionId?.(notes.session_id);
+        const reasoning = notes.choices?.[0].delta.reasoning_content ?? "";
         if (reasoning !== "") options.onReasoning?.(reasoning);
-        if (isRecord(value) && value["sources"] !== undefined) {
-          options.onSources?.(sourcesOf(value["sources"]));
-        }
+        if (notes.sources !== undefined) options.onSources?.(sourcesOf(notes.sources));
         const fragment = fragmentOf(value);
         if (fragment !== "") subscriber.next(fragment);
       } catch (error) {
