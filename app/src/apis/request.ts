@@ -213,7 +213,8 @@ const eventNotes = z.catch(
 );
 type EventNotes = z.infer<typeof eventNotes>;
 
-const errorObject = z.looseObject({ message: z.string() });
+/** An object carrying a text "message": an error event's "error", a refused stream's body. */
+const withMessage = z.looseObject({ message: z.string() });
 
 /** Why a payload has no readable text, naming the field. */
 function textFault(error: z.core.$ZodError, prefix: string): TypeError {
@@ -243,12 +244,9 @@ function failureOf(notes: EventNotes): string | null {
   const { error } = notes;
   if (error === undefined || error === null) return null;
   if (typeof error === "string") return error;
-  const parsed = errorObject.safeParse(error);
+  const parsed = withMessage.safeParse(error);
   return parsed.success ? parsed.data.message : "服务器报告了错误";
 }
-
-/** The body of a refused stream, for the server's own words. */
-const refusalBody = z.looseObject({ message: z.string() });
 
 /** Bytes of a refused stream's body read for its message. */
 const REFUSAL_BODY_LIMIT = 4096;
@@ -272,7 +270,7 @@ async function refusalOf(stream: HttpStream): Promise<string> {
       body.set(chunk, at);
       at += chunk.length;
     }
-    const refusal = refusalBody.safeParse(JSON.parse(decodeBodyText(body, stream.contentType)));
+    const refusal = withMessage.safeParse(JSON.parse(decodeBodyText(body, stream.contentType)));
     if (!refusal.success) return "";
     const { message } = refusal.data;
     return trimText(message) !== "" ? "：" + message : "";
