@@ -254,6 +254,28 @@ export class ChatApiService {
     return this._postJson("/chat/delete-session", { session_id: sessionId }, "删除会话");
   }
 
+  /** Gives one session of the user a new title (trimmed, 1–30 characters) on the server. */
+  renameSession(sessionId: number, title: string): Promise<ServerEnvelope> {
+    return this._postJson("/chat/rename-session", { session_id: sessionId, title }, "重命名会话");
+  }
+
+  /** Pins one session of the user, or unpins it, on the server (at most 20 are pinned). */
+  pinSession(sessionId: number, pinned: boolean): Promise<ServerEnvelope> {
+    return this._postJson("/chat/pin-session", { session_id: sessionId, pinned }, "置顶会话");
+  }
+
+  /**
+   * Shows version `version` (from 1) of the exchange whose reply stands at `index` among the
+   * session's replies shown; the body's "data" is the session's messages then shown.
+   */
+  showVersion(sessionId: number, index: number, version: number): Promise<ServerEnvelope> {
+    return this._postJson(
+      "/chat/show-version",
+      { session_id: sessionId, index, version },
+      "切换回答版本",
+    );
+  }
+
   /**
    * Tells the server that the user stopped the session's reply, so it is kept as stopped rather
    * than as cut off; the reply's stream is closed by its subscriber as before.

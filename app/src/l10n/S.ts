@@ -304,6 +304,55 @@ export class S {
     return this._text("sessionDeletedNotice");
   }
 
+  get renameSessionLabel(): string {
+    return this._text("renameSessionLabel");
+  }
+
+  get renameSessionSave(): string {
+    return this._text("renameSessionSave");
+  }
+
+  get renameSessionFailedNotice(): string {
+    return this._text("renameSessionFailedNotice");
+  }
+
+  get pinSessionLabel(): string {
+    return this._text("pinSessionLabel");
+  }
+
+  get unpinSessionLabel(): string {
+    return this._text("unpinSessionLabel");
+  }
+
+  get pinnedSessionsTitle(): string {
+    return this._text("pinnedSessionsTitle");
+  }
+
+  get pinLimitNotice(): string {
+    return this._text("pinLimitNotice");
+  }
+
+  get pinSessionFailedNotice(): string {
+    return this._text("pinSessionFailedNotice");
+  }
+
+  get previousReplyVersionLabel(): string {
+    return this._text("previousReplyVersionLabel");
+  }
+
+  get nextReplyVersionLabel(): string {
+    return this._text("nextReplyVersionLabel");
+  }
+
+  get replyVersionSwitchFailedNotice(): string {
+    return this._text("replyVersionSwitchFailedNotice");
+  }
+
+  /** Which version of its exchange a reply is: "2 / 3". */
+  replyVersionText(version: number, versions: number): string {
+    return this._format("replyVersionText", [version, versions]);
+  }
+
   reasoningSeconds(seconds: unknown): string {
     return this._format("reasoningSeconds", seconds);
   }

@@ -10,9 +10,9 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 228 keys, 14 of them parameterised in both", () => {
+  it("hold the same 240 keys, 15 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(228);
+    expect(keysOf(messagesEn)).toHaveLength(240);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [
@@ -26,6 +26,7 @@ describe("catalogues", () => {
         "payNowButtonText",
         "reasoningDone",
         "reasoningSeconds",
+        "replyVersionText",
         "recordingStreamError",
         "resendCodeButtonText",
         "updateCheckFailed",

@@ -3,6 +3,12 @@ import { config } from "../utils/config";
 /** Where the invitation text sends a friend to download the app. */
 export const appDownloadLink = (): string => `${config.webSite}/tavrel`;
 
+/** A reply's place among its exchange's versions, given as [version, versions]: "2 / 3". */
+export function versionText(place: unknown): string {
+  const [version, versions] = Array.isArray(place) ? (place as unknown[]) : [];
+  return `${String(version ?? 1)} / ${String(versions ?? 1)}`;
+}
+
 /**
  * The English catalogue. Its keys are the catalogue keys of the app: the Chinese catalogue is typed
  * against them, so both always hold the same entries with the same argument forms.
@@ -49,6 +55,18 @@ export const messagesEn = {
   deleteSessionConfirm: "Delete",
   deleteSessionFailedNotice: "The chat could not be deleted",
   sessionDeletedNotice: "Chat deleted",
+  renameSessionLabel: "Rename",
+  renameSessionSave: "Save",
+  renameSessionFailedNotice: "The chat could not be renamed",
+  pinSessionLabel: "Pin",
+  unpinSessionLabel: "Unpin",
+  pinnedSessionsTitle: "Pinned",
+  pinLimitNotice: "At most 20 chats can be pinned; unpin one first",
+  pinSessionFailedNotice: "The pin could not be changed",
+  previousReplyVersionLabel: "Previous version",
+  nextReplyVersionLabel: "Next version",
+  replyVersionText: (place: unknown) => versionText(place),
+  replyVersionSwitchFailedNotice: "The version could not be shown",
 
   inviteTitle: "Invite Friends",
   inviteBody:

@@ -1,4 +1,4 @@
-import { appDownloadLink, type MessageLookup } from "./messages_en";
+import { appDownloadLink, versionText, type MessageLookup } from "./messages_en";
 
 /** The Chinese catalogue, the app's default language. */
 export const messagesZh: MessageLookup = {
@@ -43,6 +43,18 @@ export const messagesZh: MessageLookup = {
   deleteSessionConfirm: "删除",
   deleteSessionFailedNotice: "删除会话失败",
   sessionDeletedNotice: "会话已删除",
+  renameSessionLabel: "重命名",
+  renameSessionSave: "保存",
+  renameSessionFailedNotice: "重命名会话失败",
+  pinSessionLabel: "置顶",
+  unpinSessionLabel: "取消置顶",
+  pinnedSessionsTitle: "已置顶",
+  pinLimitNotice: "最多只能置顶 20 个会话，请先取消置顶一个",
+  pinSessionFailedNotice: "置顶设置失败",
+  previousReplyVersionLabel: "上一个版本",
+  nextReplyVersionLabel: "下一个版本",
+  replyVersionText: (place: unknown) => versionText(place),
+  replyVersionSwitchFailedNotice: "切换回答版本失败",
 
   inviteTitle: "邀请有礼",
   inviteBody: "邀请他人，填写你的手机号，成功邀请新用户立得一个月VIP",

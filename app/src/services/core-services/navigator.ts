@@ -23,6 +23,8 @@ export interface ModalOptions {
   anchorPosition?: AnchorPosition;
   /** A dialog without its own surface: the content draws its own (as `CommonDialog` does). */
   bare?: boolean;
+  /** The name a menu is announced by. */
+  label?: string;
 }
 
 /** One entry of the stack. `render` receives a close function that pops exactly this route. */
@@ -34,6 +36,7 @@ export interface NavRoute {
   readonly dismissible: boolean;
   readonly anchorPosition: AnchorPosition | undefined;
   readonly bare: boolean;
+  readonly label?: string;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
 }
 
@@ -117,6 +120,7 @@ export class Navigator {
       dismissible: opts.dismissible ?? true,
       anchorPosition: opts.anchorPosition,
       bare: opts.bare ?? false,
+      label: opts.label,
       render: render as (close: (value?: unknown) => void) => ReactNode,
     };
     return this._add<T>(route);

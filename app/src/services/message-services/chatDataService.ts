@@ -17,6 +17,36 @@ export interface SessionRecord {
   readonly details?: readonly (ReplyDetails | undefined)[];
   /** How each loaded reply ended; absent where it simply finished. */
   readonly endings?: readonly (ReplyEnding | undefined)[];
+  /** Which version of its exchange each reply is; absent where the exchange has one. */
+  readonly versions?: readonly (ReplyVersion | undefined)[];
+}
+
+/** A reply's place among the versions of its exchange (the question asked again, or edited). */
+export interface ReplyVersion {
+  /** How many versions the exchange has. */
+  readonly versions: number;
+  /** Which one is shown, from 1. */
+  readonly version: number;
+}
+
+/** A loaded reply's "versions" and "version", when they say it is one of several. */
+function versionOf(element: Record<string, unknown>): ReplyVersion | undefined {
+  const { versions, version } = element;
+  if (typeof versions !== "number" || typeof version !== "number") return undefined;
+  if (!Number.isSafeInteger(versions) || !Number.isSafeInteger(version)) return undefined;
+  return versions > 1 && version >= 1 && version <= versions ? { versions, version } : undefined;
+}
+
+/** The record with reply `index`'s version replaced (the list grows as needed). */
+export function withReplyVersion(
+  record: SessionRecord,
+  index: number,
+  version: ReplyVersion | undefined,
+): SessionRecord {
+  const list = [...(record.versions ?? [])];
+  while (list.length <= index) list.push(undefined);
+  list[index] = version;
+  return { ...record, versions: list };
 }
 
 /**
@@ -161,7 +191,7 @@ export class ChatDataService {
   /**
    * Loads a server message list into the current record, publishing after every element.
    * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}; a reply
-   * may also carry its "reasoning", "reasoning_ms", "sources" and "state".
+   * may also carry its "reasoning", "reasoning_ms", "sources", "state", "versions" and "version".
    */
   async printSessionMessages(messages: unknown): Promise<void> {
     try {
@@ -185,6 +215,8 @@ export class ChatDataService {
           const index = (this.currentRecord?.responses.length ?? 1) - 1;
           const details = loadedDetails(reply.data);
           if (details) this._updateCurrent((record) => withReplyDetails(record, index, details));
+          const version = versionOf(reply.data);
+          if (version) this._updateCurrent((record) => withReplyVersion(record, index, version));
           if (state) {
             this._updateCurrent((record) => {
               const endings = [...(record.endings ?? [])];

@@ -1,7 +1,7 @@
 import type { Subscription } from "rxjs";
 import * as z from "zod/mini";
 import { ChatApiService } from "../../apis/chatApiService";
-import { errorText } from "../../apis/request";
+import { errorText, type ServerEnvelope } from "../../apis/request";
 import { S } from "../../l10n/S";
 import { showNotice } from "../../platform/notices";
 import { MessageService } from "./messageService";
@@ -12,6 +12,8 @@ import { whenIdle } from "../../utils/whenIdle";
 export interface ChatListDeps {
   /** Deletes sessions on the server. */
   sessionDeleter: Pick<ChatApiService, "deleteSession">;
+  /** Renames and pins sessions on the server. */
+  sessionEditor: Pick<ChatApiService, "renameSession" | "pinSession">;
   sessions: Pick<SessionService, "sessionsStream" | "getSessionList" | "updateSessionId">;
   messages: Pick<MessageService, "currentSessionId" | "openSession" | "forgetSession">;
 }
@@ -20,10 +22,11 @@ const ERROR_NOTICE_MS = 3000;
 /** The longest the refresh waits for the browser to be idle after the drawer's first frames. */
 const REFRESH_IDLE_TIMEOUT_MS = 300;
 
-/** A published session list; a missing list of either kind reads as empty. */
+/** A published session list; a missing list of any kind reads as empty. */
 const sessionList = z.looseObject({
   ids: z._default(z.nullable(z.array(z.int())), []),
   titles: z._default(z.nullable(z.array(z.string())), []),
+  pinned: z._default(z.nullable(z.array(z.boolean())), []),
 });
 
 /** Why a value is not a session list, in the words of the log. */
@@ -37,14 +40,29 @@ function listFault(issue: z.core.$ZodIssue | undefined): string {
 interface Rows {
   readonly ids: readonly number[];
   readonly titles: readonly string[];
+  /** How many rows, from the top, are pinned sessions. */
+  readonly pinnedCount: number;
+}
+
+const pinLimitBody = z.looseObject({ code: z.literal("PIN_LIMIT") });
+
+/** The server answered a pin with its limit of pinned sessions. */
+function isPinLimit(envelope: ServerEnvelope): boolean {
+  if (envelope.statusCode !== 409 || typeof envelope.response !== "string") return false;
+  try {
+    return pinLimitBody.safeParse(JSON.parse(envelope.response)).success;
+  } catch {
+    return false;
+  }
 }
 
 /** The rows of each list published, kept while the list is: every opening shows the last one. */
 const rowsOfList = new WeakMap<object, Rows>();
 
 /**
- * A published session list's rows, newest (largest id) first, equal ids in server order; null
- * (logged) when its lists differ in length. Throws when it is not a session list.
+ * A published session list's rows: the pinned sessions first, in server (pin) order, then the
+ * rest newest (largest id) first, equal ids in server order; null (logged) when its lists differ
+ * in length. Throws when it is not a session list.
  */
 function rowsOf(value: unknown): Rows | null {
   const parsed = sessionList.safeParse(value, { reportInput: true });
@@ -55,15 +73,22 @@ function rowsOf(value: unknown): Rows | null {
   if (kept !== undefined) return kept;
   const ids = parsed.data.ids ?? [];
   const titles = parsed.data.titles ?? [];
+  const pinned = parsed.data.pinned ?? [];
   if (ids.length !== titles.length) {
     debugLog("Warning: ids and titles length mismatch");
     return null;
   }
+  const isPinned = (position: number) => pinned[position] === true;
   const order = ids.map((_, position) => position);
-  order.sort((a, b) => (ids[b] ?? 0) - (ids[a] ?? 0));
+  order.sort((a, b) => {
+    if (isPinned(a) || isPinned(b))
+      return isPinned(a) === isPinned(b) ? a - b : isPinned(a) ? -1 : 1;
+    return (ids[b] ?? 0) - (ids[a] ?? 0);
+  });
   const rows = {
     ids: order.map((position) => ids[position] ?? 0),
     titles: order.map((position) => titles[position] ?? ""),
+    pinnedCount: order.filter(isPinned).length,
   };
   rowsOfList.set(list, rows);
   return rows;
@@ -77,6 +102,7 @@ function rowsOf(value: unknown): Rows | null {
 export class ChatListState {
   private _sessionTitles: readonly string[] = [];
   private _sessionIds: readonly number[] = [];
+  private _pinnedCount = 0;
   private _selectedIndex: number | null = null;
   private _sessionSubscription: Subscription | null = null;
   private readonly _deps: ChatListDeps;
@@ -89,6 +115,7 @@ export class ChatListState {
   constructor(deps: Partial<ChatListDeps> = {}) {
     this._deps = {
       sessionDeleter: deps.sessionDeleter ?? ChatApiService.instance,
+      sessionEditor: deps.sessionEditor ?? ChatApiService.instance,
       sessions: deps.sessions ?? SessionService.instance,
       messages: deps.messages ?? MessageService.instance,
     };
@@ -102,6 +129,11 @@ export class ChatListState {
 
   get sessionIds(): readonly number[] {
     return this._sessionIds;
+  }
+
+  /** How many rows, from the top, are pinned sessions. */
+  get pinnedCount(): number {
+    return this._pinnedCount;
   }
 
   get selectedIndex(): number | null {
@@ -198,6 +230,7 @@ export class ChatListState {
     if (position >= 0) {
       this._sessionIds = this._sessionIds.filter((_, index) => index !== position);
       this._sessionTitles = this._sessionTitles.filter((_, index) => index !== position);
+      if (position < this._pinnedCount) this._pinnedCount -= 1;
       const selected = this._selectedIndex;
       if (selected !== null && selected >= position) {
         this._selectedIndex = selected === position ? null : selected - 1;
@@ -207,6 +240,55 @@ export class ChatListState {
     showNotice(S.current.sessionDeletedNotice);
     void this._deps.sessions.getSessionList();
     return true;
+  }
+
+  /**
+   * Renames a session on the server; its row shows the new title at once and the list is
+   * fetched anew. A failure changes nothing and shows a notice.
+   */
+  async renameSession(id: number, title: string): Promise<boolean> {
+    const envelope = await this._deps.sessionEditor.renameSession(id, title);
+    if (!envelope.success) {
+      debugLog("重命名会话失败: " + (envelope.error ?? ""));
+      this._showErrorSnackBar(S.current.renameSessionFailedNotice);
+      return false;
+    }
+    const position = this._sessionIds.indexOf(id);
+    if (position >= 0) {
+      this._sessionTitles = this._sessionTitles.map((old, index) =>
+        index === position ? title.trim() : old,
+      );
+      if (this._mounted) this._changed();
+    }
+    void this._deps.sessions.getSessionList();
+    return true;
+  }
+
+  /**
+   * Pins or unpins a session on the server, then fetches the list anew (which puts the row in
+   * its place). The 21st pin is refused with its own notice; another failure shows a notice.
+   */
+  async pinSession(id: number, pinned: boolean): Promise<boolean> {
+    const envelope = await this._deps.sessionEditor.pinSession(id, pinned);
+    if (!envelope.success) {
+      debugLog("置顶会话失败: " + (envelope.error ?? ""));
+      this._showErrorSnackBar(
+        isPinLimit(envelope) ? S.current.pinLimitNotice : S.current.pinSessionFailedNotice,
+      );
+      return false;
+    }
+    await this._deps.sessions.getSessionList();
+    // The rows moved: the mark follows the conversation on screen rather than the position.
+    if (this._mounted) {
+      this._selectedIndex = this._currentRow();
+      this._changed();
+    }
+    return true;
+  }
+
+  /** Whether the row at `index` is a pinned session. */
+  isPinned(index: number): boolean {
+    return index >= 0 && index < this._pinnedCount;
   }
 
   _showErrorSnackBar(message: string): void {
@@ -231,6 +313,7 @@ export class ChatListState {
       if (rows === null) return false;
       this._sessionIds = rows.ids;
       this._sessionTitles = rows.titles;
+      this._pinnedCount = rows.pinnedCount;
       // A drawer opened anew marks the conversation on screen.
       this._selectedIndex ??= this._currentRow();
       return true;

@@ -1,5 +1,5 @@
 import type { ReplyDetails } from "../../models/replyDetails";
-import type { SessionRecord } from "./chatDataService";
+import type { ReplyVersion, SessionRecord } from "./chatDataService";
 
 /** The model label of a reply whose model was not recorded. */
 export const DEFAULT_MODEL_NAME = "default_model";
@@ -14,6 +14,8 @@ export type MessageItem =
       readonly modelName: string;
       /** Its reasoning and sources, when it has any. */
       readonly details?: ReplyDetails;
+      /** Which version of its exchange it is, when the exchange has several. */
+      readonly version?: ReplyVersion;
       /** The session's last reply, the one that can be asked anew. */
       readonly isLast: boolean;
     }
@@ -42,6 +44,7 @@ export function messageItems(record: SessionRecord | undefined): MessageItem[] {
         text: reply,
         modelName: models[index] ?? DEFAULT_MODEL_NAME,
         ...(record?.details?.[index] ? { details: record.details[index] } : {}),
+        ...(record?.versions?.[index] ? { version: record.versions[index] } : {}),
         isLast: index === responses.length - 1,
       });
     }

@@ -3,6 +3,8 @@ import * as z from "zod/mini";
 import { ChatApiService } from "../../apis/chatApiService";
 import { Preferences } from "../../platform/preferences";
 import { errorText, type ServerEnvelope } from "../../apis/request";
+import { S } from "../../l10n/S";
+import { showNotice } from "../../platform/notices";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { CREATED_SESSION_KEY } from "../../platform/userStore";
@@ -12,6 +14,7 @@ import {
   emptySessionRecord,
   replyDetailsAt,
   withReplyDetails,
+  withReplyVersion,
   type ChatsMap,
   type SessionRecord,
 } from "./chatDataService";
@@ -23,6 +26,8 @@ export interface MessageServiceDeps {
   events: MessageEventService;
   /** Where a session's messages are loaded from; the app's chat client unless a test gives one. */
   chatApi: Pick<ChatApiService, "getMessageList">;
+  /** Where another version of an exchange is shown; the app's chat client unless a test gives one. */
+  versionApi: Pick<ChatApiService, "showVersion">;
 }
 
 /** A load of a session's messages from the server: running, or failed (to be retried). */
@@ -61,6 +66,9 @@ export class MessageService {
   private readonly _chatData: ChatDataService;
   private readonly _events: MessageEventService;
   private readonly _chatApi: () => Pick<ChatApiService, "getMessageList">;
+  private readonly _versionApi: () => Pick<ChatApiService, "showVersion">;
+  /** A version switch on its way: others wait for its answer (their numbers would be stale). */
+  private _switching = false;
   /** Sessions loaded from the server in full, while the chats map keeps their records. */
   private readonly _loaded = new Set<number>();
   private readonly _loads = new Map<number, Promise<void>>();
@@ -71,6 +79,8 @@ export class MessageService {
     const chatApi = deps.chatApi;
     // The chat client is taken when first needed: it is built on the same store.
     this._chatApi = () => chatApi ?? ChatApiService.instance;
+    const versionApi = deps.versionApi;
+    this._versionApi = () => versionApi ?? ChatApiService.instance;
     this._chatData.chatsStream.subscribe((chats) => {
       for (const id of this._loaded) if (!chats.has(id)) this._loaded.delete(id);
     });
@@ -135,7 +145,7 @@ export class MessageService {
   /**
    * A new answer to the last question has started: the reply becomes empty (without reasoning
    * or sources) and is asked of `model`; with `question`, the last question takes that text.
-   * The reply is typed out again, so it is no longer complete.
+   * It is the exchange's newest version, and typed out again, so it is no longer complete.
    */
   restartLastExchange(model: string, question: string | null): void {
     const id = this._chatData.currentSessionId;
@@ -151,13 +161,13 @@ export class MessageService {
     models[index] = model;
     const responses = [...record.responses.slice(0, -1), ""];
     const endings = record.endings?.map((ending, at) => (at === index ? undefined : ending));
-    const restarted = {
-      ...record,
-      messages,
-      responses,
-      models,
-      ...(endings === undefined ? {} : { endings }),
-    };
+    // The server keeps the earlier answers: the new one is the exchange's newest version.
+    const versions = (record.versions?.[index]?.versions ?? 1) + 1;
+    const restarted = withReplyVersion(
+      { ...record, messages, responses, models, ...(endings === undefined ? {} : { endings }) },
+      index,
+      { versions, version: versions },
+    );
     const next = new Map(this._chatData.currentChats);
     next.set(
       id,
@@ -176,6 +186,29 @@ export class MessageService {
   setLastAIResponseState(state: ReplyState | null): void {
     const count = this._chatData.currentResponses.length;
     if (count > 0) this._events.setReplyState(count - 1, state);
+  }
+
+  /**
+   * Shows version `version` of the current session's exchange `index`: the server switches it
+   * and answers the messages then shown, which replace the record, so the question, the reply and
+   * the exchanges after it are those of that version. A failure leaves the record as it was and
+   * shows a notice. Answers whether the switch was made.
+   */
+  async showReplyVersion(index: number, version: number): Promise<boolean> {
+    const id = this.currentSessionId;
+    if (isUnsavedSession(id) || this._switching) return false;
+    this._switching = true;
+    try {
+      const messages = messagesOf(await this._versionApi().showVersion(id, index, version));
+      if (this.currentSessionId === id) await this.handleSessionMessages(messages);
+      return true;
+    } catch (error) {
+      debugLog("切换回答版本失败: " + errorText(error));
+      showNotice(S.current.replyVersionSwitchFailedNotice);
+      return false;
+    } finally {
+      this._switching = false;
+    }
   }
 
   /** Forgets a session deleted on the server; the screen shows a new chat if it was open. */

@@ -7,11 +7,15 @@ import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { MessageService } from "./messageService";
 
-/** The user's sessions, position i of both lists describing one session, in server order. */
+/** The user's sessions, position i of the lists describing one session, in server order. */
 export interface SessionList {
   readonly ids: readonly number[];
   readonly titles: readonly string[];
+  /** Whether each session is pinned; absent reads as none pinned. */
+  readonly pinned?: readonly boolean[];
 }
+
+const EMPTY_LIST: SessionList = { ids: [], titles: [] };
 
 export interface SessionServiceDeps {
   api: { getSessionList(): Promise<ServerEnvelope> };
@@ -33,12 +37,15 @@ function sessionListFault(issue: z.core.$ZodIssue | undefined): string {
   return "会话标题不是文本";
 }
 
-function sameList(list: SessionList, ids: readonly number[], titles: readonly string[]): boolean {
+function sameList(list: SessionList, next: SessionList): boolean {
   return (
-    list.ids.length === ids.length &&
-    list.titles.length === titles.length &&
-    ids.every((id, index) => list.ids[index] === id) &&
-    titles.every((title, index) => list.titles[index] === title)
+    list.ids.length === next.ids.length &&
+    list.titles.length === next.titles.length &&
+    next.ids.every((id, index) => list.ids[index] === id) &&
+    next.titles.every((title, index) => list.titles[index] === title) &&
+    next.ids.every(
+      (_, index) => (list.pinned?.[index] ?? false) === (next.pinned?.[index] ?? false),
+    )
   );
 }
 
@@ -49,7 +56,7 @@ function sameList(list: SessionList, ids: readonly number[], titles: readonly st
 export class SessionService {
   private static _instance: SessionService | undefined;
 
-  readonly sessionsStream = new BehaviorSubject<SessionList>({ ids: [], titles: [] });
+  readonly sessionsStream = new BehaviorSubject<SessionList>(EMPTY_LIST);
   private readonly _deps: SessionServiceDeps;
 
   private constructor(deps: Partial<SessionServiceDeps> = {}) {
@@ -86,10 +93,14 @@ export class SessionService {
       if (!parsed.success) throw new TypeError(sessionListFault(parsed.error.issues[0]));
       const ids = parsed.data.data.map((session) => session.id);
       const titles = parsed.data.data.map((session) => session.title);
+      // A server that does not pin sessions leaves the field out.
+      const pinned = parsed.data.data.map((session) => session["pinned"] === true);
       // The same list again (a refresh at each opening of the drawer, mostly) changes nothing
       // shown, so it is not published to redraw everything that follows it.
-      if (sameList(this.sessions, ids, titles)) return;
-      this.sessionsStream.next({ ids, titles });
+      // The pins are published only when there are some.
+      const next = pinned.includes(true) ? { ids, titles, pinned } : { ids, titles };
+      if (sameList(this.sessions, next)) return;
+      this.sessionsStream.next(next);
     } catch (error) {
       debugLog("获取会话列表失败: " + errorText(error));
     }
@@ -97,7 +108,7 @@ export class SessionService {
 
   /** Forgets the list (the account signed out). */
   clear(): void {
-    this.sessionsStream.next({ ids: [], titles: [] });
+    this.sessionsStream.next(EMPTY_LIST);
   }
 
   async updateSessionId(id: number): Promise<void> {

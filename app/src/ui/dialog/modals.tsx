@@ -41,15 +41,20 @@ export function showBottomSheet<T>(
   return open(render, { kind: "sheet", dismissible: options.dismissible ?? true });
 }
 
-/** A popup menu route at a screen position; `render` gives the `MenuItem`s. */
+/**
+ * A popup menu route at a screen position; `render` gives the `MenuItem`s, `label` the name it
+ * is announced by.
+ */
 export function showMenu<T>(options: {
   anchorPosition: AnchorPosition;
   render: (close: Close<T>) => ReactNode;
   dismissible?: boolean;
+  label?: string;
 }): Promise<T | undefined> {
   return open(options.render, {
     kind: "menu",
     anchorPosition: options.anchorPosition,
     dismissible: options.dismissible ?? true,
+    label: options.label,
   });
 }

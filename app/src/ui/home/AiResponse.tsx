@@ -25,7 +25,11 @@ import {
   ReplyRegenerateEvent,
   ReplyRetryEvent,
 } from "../../models/events";
-import { ChatDataService } from "../../services/message-services/chatDataService";
+import {
+  ChatDataService,
+  type ReplyVersion,
+} from "../../services/message-services/chatDataService";
+import { MessageService } from "../../services/message-services/messageService";
 import { isUnsavedSession } from "../../models/chatRecord";
 import {
   MessageEventService,
@@ -48,6 +52,8 @@ export interface AiResponseProps {
   aiModelService: AiModelService;
   /** The reply's reasoning and web sources, when it has any. */
   details?: ReplyDetails;
+  /** Which version of its exchange the reply is, when the exchange has several. */
+  version?: ReplyVersion;
   /** The session's last reply: it can be regenerated, and its question edited and resent. */
   isLast?: boolean;
 }
@@ -64,6 +70,9 @@ export function AiResponse(props: AiResponseProps) {
   const completed = useObservable(MessageEventService.instance.completedMessagesStream);
   const state = useObservable(MessageEventService.instance.replyStatesStream).get(responseIndex);
   const isCompleted = completed.has(responseIndex);
+  const states = useObservable(MessageEventService.instance.replyStatesStream);
+  // Switching versions replaces the conversation: not while a reply of it streams in.
+  const anyStreaming = [...states.values()].some((reply) => reply.phase === "streaming");
   const modelLabel = aiModelService.modelDisplayNames[responseModelName] ?? responseModelName;
 
   const reasoning = details?.reasoning ?? "";
@@ -186,6 +195,9 @@ export function AiResponse(props: AiResponseProps) {
           {(hasText || !state) && _buildResponseContent()}
           {details && details.sources.length > 0 && <ReplySources sources={details.sources} />}
           {state && <ReplyEnd state={state} inPlace={canAskAgain} />}
+          {props.version && (
+            <VersionSwitch index={responseIndex} place={props.version} disabled={anyStreaming} />
+          )}
           {hasText && (
             <>
               <Divider sx={{ mt: 1 }} />
@@ -238,6 +250,57 @@ function ReplyEnd({ state, inPlace }: { state: ReplyState; inPlace: boolean }) {
       >
         {s.retryReplyLabel}
       </Button>
+    </Box>
+  );
+}
+
+/**
+ * "‹ 2 / 3 ›" under a reply whose question was asked more than once: the arrows show the version
+ * before or after, with the question and the conversation that followed it.
+ */
+function VersionSwitch({
+  index,
+  place,
+  disabled,
+}: {
+  index: number;
+  place: ReplyVersion;
+  disabled: boolean;
+}) {
+  const s = useS();
+  const theme = useTheme();
+  const { version, versions } = place;
+  const show = (target: number) => void MessageService.instance.showReplyVersion(index, target);
+  const arrowSx = { minWidth: 40, width: 40, height: 40, fontSize: "1.25rem", lineHeight: 1 };
+  return (
+    <Box
+      data-testid="reply-versions"
+      role="group"
+      aria-label={s.replyVersionText(version, versions)}
+      sx={{ display: "flex", alignItems: "center", color: theme.palette.onSurfaceVariant }}
+    >
+      <IconButton
+        aria-label={s.previousReplyVersionLabel}
+        disabled={disabled || version <= 1}
+        onClick={() => show(version - 1)}
+        sx={arrowSx}
+      >
+        ‹
+      </IconButton>
+      <Typography
+        data-testid="reply-version"
+        sx={{ fontSize: "0.8125rem", fontVariantNumeric: "tabular-nums" }}
+      >
+        {s.replyVersionText(version, versions)}
+      </Typography>
+      <IconButton
+        aria-label={s.nextReplyVersionLabel}
+        disabled={disabled || version >= versions}
+        onClick={() => show(version + 1)}
+        sx={arrowSx}
+      >
+        ›
+      </IconButton>
     </Box>
   );
 }

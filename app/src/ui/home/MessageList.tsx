@@ -67,6 +67,7 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
           responseModelName={item.modelName}
           aiModelService={aiModelService}
           details={item.details}
+          version={item.version}
           isLast={item.isLast}
         />
       ) : (

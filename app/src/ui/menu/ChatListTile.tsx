@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type TouchEvent,
@@ -15,6 +16,9 @@ import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import type { Theme } from "@mui/material/styles";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
+import DriveFileRenameOutlineRounded from "@mui/icons-material/DriveFileRenameOutlineRounded";
+import PushPinOutlined from "@mui/icons-material/PushPinOutlined";
+import PushPinRounded from "@mui/icons-material/PushPinRounded";
 import { S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
 import { useFollowDrawerOpenings } from "../home/drawerOpenings";
@@ -26,6 +30,7 @@ import { rippleButtonReset } from "../RippleButton";
 import { useRowRipples } from "../lists/rowRipples";
 import { ChatListState } from "../../services/message-services/chatListState";
 import { MenuIcon, MenuRow, oneLineText } from "./MenuRow";
+import { showRenameSessionDialog } from "./RenameSessionDialog";
 
 /** A row's height: one line of title (a longer one ends in an ellipsis). */
 const ROW_HEIGHT_PX = 48;
@@ -42,27 +47,65 @@ const LONG_PRESS_MS = 500;
 /** A finger that moves this far is scrolling, not pressing. */
 const PRESS_SLOP_PX = 10;
 
-/** The row's menu, then the confirmation; a confirmed deletion goes to the list's state. */
-async function offerDeletion(state: ChatListState, id: number, x: number, y: number) {
-  const chosen = await showMenu<"delete">({
+type RowAction = "rename" | "pin" | "unpin" | "delete";
+
+/** The row's menu: rename, pin or unpin, and delete (after its confirmation). */
+async function offerRowMenu(state: ChatListState, index: number, x: number, y: number) {
+  const id = state.sessionIds[index];
+  const title = state.sessionTitles[index] ?? "";
+  if (id === undefined) return;
+  const pinned = state.isPinned(index);
+  const item = (
+    action: RowAction,
+    icon: ReactNode,
+    label: string,
+    close: (a: RowAction) => void,
+  ) => (
+    <MenuItem key={action} data-testid={`${action}-session`} onClick={() => close(action)}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      {label}
+    </MenuItem>
+  );
+  const chosen = await showMenu<RowAction>({
     anchorPosition: { left: x, top: y },
-    render: (close) => (
-      <MenuItem data-testid="delete-session" onClick={() => close("delete")}>
-        <ListItemIcon>
-          <DeleteOutlineRounded fontSize="small" />
-        </ListItemIcon>
-        {S.current.deleteSessionLabel}
-      </MenuItem>
-    ),
+    label: title,
+    render: (close) => [
+      item(
+        "rename",
+        <DriveFileRenameOutlineRounded fontSize="small" />,
+        S.current.renameSessionLabel,
+        close,
+      ),
+      pinned
+        ? item("unpin", <PushPinOutlined fontSize="small" />, S.current.unpinSessionLabel, close)
+        : item("pin", <PushPinRounded fontSize="small" />, S.current.pinSessionLabel, close),
+      item(
+        "delete",
+        <DeleteOutlineRounded fontSize="small" />,
+        S.current.deleteSessionLabel,
+        close,
+      ),
+    ],
   });
-  if (chosen !== "delete") return;
-  await showCommonDialog({
-    title: S.current.deleteSessionLabel,
-    message: S.current.deleteSessionMessage,
-    confirmText: S.current.deleteSessionConfirm,
-    cancelText: S.current.cancel,
-    onConfirm: () => void state.deleteSession(id),
-  });
+  if (chosen === "rename") {
+    const renamed = await showRenameSessionDialog(title);
+    if (renamed !== undefined && renamed !== title) await state.renameSession(id, renamed);
+  } else if (chosen === "pin" || chosen === "unpin") {
+    await state.pinSession(id, chosen === "pin");
+  } else if (chosen === "delete") {
+    await showCommonDialog({
+      title: S.current.deleteSessionLabel,
+      message: S.current.deleteSessionMessage,
+      confirmText: S.current.deleteSessionConfirm,
+      cancelText: S.current.cancel,
+      onConfirm: () => void state.deleteSession(id),
+    });
+  }
+}
+
+/** The keys that open a focused row's menu, as the context menu of a pointer does. */
+function opensMenu(event: KeyboardEvent): boolean {
+  return event.key === "ContextMenu" || (event.shiftKey && event.key === "F10");
 }
 
 /** The session row an event of the list happened in, by its position. */
@@ -145,6 +188,8 @@ const ROW_TITLE = "chat-row-title";
 /** The rows are plain buttons in the list's own style too: the library's button costs more per row. */
 const ROW = "chat-row";
 
+const PIN_MARK = "chat-row-pin";
+const HEADING = "chat-list-heading";
 const TILE = "chat-list-tile";
 const LIST = "chat-list";
 
@@ -172,7 +217,27 @@ export const chatListRules = (theme: Theme) => ({
     [`& .${ROW_TITLE}`]: {
       ...oneLineText(theme),
       minWidth: 0,
+      flex: 1,
       textAlign: "start",
+    },
+    [`& .${PIN_MARK}`]: {
+      flexShrink: 0,
+      marginLeft: 8,
+      fontSize: 16,
+      color: theme.palette.onSurfaceVariant,
+    },
+    [`& .${HEADING}`]: {
+      height: ROW_HEIGHT_PX,
+      boxSizing: "border-box",
+      display: "flex",
+      alignItems: "flex-end",
+      paddingLeft: 16,
+      paddingRight: 16,
+      paddingBottom: 8,
+      margin: 0,
+      fontSize: "0.8125rem",
+      fontWeight: 500,
+      color: theme.palette.onSurfaceVariant,
     },
   },
 });
@@ -186,12 +251,14 @@ const SessionRow = memo(function SessionRow({
   index,
   title,
   selected,
+  pinned,
   ripple,
 }: {
   id: number;
   index: number;
   title: string;
   selected: boolean;
+  pinned: boolean;
   ripple: ReactNode;
 }) {
   return (
@@ -204,14 +271,19 @@ const SessionRow = memo(function SessionRow({
       aria-haspopup="menu"
     >
       <span className={ROW_TITLE}>{title}</span>
+      {pinned && <PushPinRounded className={PIN_MARK} aria-hidden />}
       {ripple}
     </button>
   );
 });
 
+/** A line of the list: the heading over the pinned sessions, or the session at a row. */
+type Line = { heading: true } | { heading: false; index: number; title: string };
+
 /**
- * The "Chat History" header and the sessions, newest first; a tap opens a session, a long press
- * (or the context menu) offers to delete it.
+ * The "Chat History" header and the sessions: the pinned ones under their heading, then the rest
+ * newest first. A tap opens a session; a long press, the context menu or its keys (the menu key,
+ * Shift+F10) offer to rename, pin or unpin, and delete it.
  */
 export function ChatListTile({ state: given }: ChatListTileProps = {}) {
   const s = useS();
@@ -228,10 +300,27 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
   }, [state, followOpenings]);
   const closeDrawer = useCloseDrawer();
   const ripples = useRowRipples();
-  const { consumeClick, ...longPress } = useLongPress((index, x, y) => {
-    const id = state.sessionIds[index];
-    if (id !== undefined) void offerDeletion(state, id, x, y);
-  });
+  // One row menu at a time: a key and the context menu it may also raise open it once.
+  const menuOpen = useRef(false);
+  const openMenu = (index: number, x: number, y: number) => {
+    if (menuOpen.current) return;
+    menuOpen.current = true;
+    void offerRowMenu(state, index, x, y).finally(() => {
+      menuOpen.current = false;
+    });
+  };
+  const { consumeClick, ...longPress } = useLongPress(openMenu);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const row = rowOf(event);
+    if (row === null || !opensMenu(event)) return;
+    event.preventDefault();
+    const box = row.element.getBoundingClientRect();
+    openMenu(row.index, box.left + 16, box.bottom);
+  };
+  const titles = state.sessionTitles;
+  const pinnedCount = state.pinnedCount;
+  const lines: Line[] = titles.map((title, index) => ({ heading: false, index, title }));
+  if (pinnedCount > 0) lines.unshift({ heading: true });
 
   const ids = state.sessionIds;
   // The rows' presses, as a ripple button takes them; the ripple goes with its session's row.
@@ -270,6 +359,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           release(event);
           longPress.onContextMenu(event);
         }}
+        onKeyDown={onKeyDown}
         onMouseDown={press}
         onTouchStart={press}
         onMouseUp={release}
@@ -290,12 +380,22 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
       >
         {/* Only the rows in view (and a few around them) are drawn, however long the history. */}
         <FixedRowList
-          items={state.sessionTitles}
+          items={lines}
           rowHeight={ROW_HEIGHT_PX}
           initialRows={INITIAL_ROWS}
           overscanRows={OVERSCAN_ROWS}
-          itemKey={(index) => `chat_item_${ids[index] ?? `missing_${index}`}`}
-          renderRow={(index, title) => {
+          itemKey={(at, line) =>
+            line.heading ? "pinned_heading" : `chat_item_${ids[line.index] ?? `missing_${at}`}`
+          }
+          renderRow={(_at, line) => {
+            if (line.heading) {
+              return (
+                <h3 className={HEADING} data-testid="pinned_heading">
+                  {s.pinnedSessionsTitle}
+                </h3>
+              );
+            }
+            const { index, title } = line;
             const id = ids[index];
             if (id === undefined) return <div style={{ height: 0 }} />;
             return (
@@ -304,6 +404,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
                 index={index}
                 title={title}
                 selected={index === state.selectedIndex}
+                pinned={index < pinnedCount}
                 ripple={ripples.ripple(String(id))}
               />
             );

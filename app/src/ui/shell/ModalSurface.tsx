@@ -57,7 +57,7 @@ export function ModalSurface({ route, visible, onDismiss, onExited, children }: 
           onClose={onDismiss}
           anchorReference="anchorPosition"
           anchorPosition={route.anchorPosition ?? { top: 0, left: 0 }}
-          slotProps={{ transition: { onExited } }}
+          slotProps={{ transition: { onExited }, list: { "aria-label": route.label } }}
         >
           {children}
         </Menu>
