@@ -55,6 +55,9 @@ describe("synced Android project", () => {
         "@capacitor/keyboard",
         "@capacitor/status-bar",
         "@capacitor/splash-screen",
+        "@capacitor/share",
+        "@capacitor/filesystem",
+        "@capacitor-community/text-to-speech",
       ]),
     );
   });

@@ -353,6 +353,102 @@ export class S {
     return this._format("replyVersionText", [version, versions]);
   }
 
+  get copyTextLabel(): string {
+    return this._text("copyTextLabel");
+  }
+
+  get copyMarkdownLabel(): string {
+    return this._text("copyMarkdownLabel");
+  }
+
+  get readAloudLabel(): string {
+    return this._text("readAloudLabel");
+  }
+
+  get stopReadingLabel(): string {
+    return this._text("stopReadingLabel");
+  }
+
+  get noVoiceNotice(): string {
+    return this._text("noVoiceNotice");
+  }
+
+  get shareConversationLabel(): string {
+    return this._text("shareConversationLabel");
+  }
+
+  get moreActionsLabel(): string {
+    return this._text("moreActionsLabel");
+  }
+
+  get shareSelectAll(): string {
+    return this._text("shareSelectAll");
+  }
+
+  get shareAsPicture(): string {
+    return this._text("shareAsPicture");
+  }
+
+  get shareAsMarkdown(): string {
+    return this._text("shareAsMarkdown");
+  }
+
+  get shareAsText(): string {
+    return this._text("shareAsText");
+  }
+
+  get sharePreparing(): string {
+    return this._text("sharePreparing");
+  }
+
+  get shareFailedNotice(): string {
+    return this._text("shareFailedNotice");
+  }
+
+  get documentQuestion(): string {
+    return this._text("documentQuestion");
+  }
+
+  get documentAnswer(): string {
+    return this._text("documentAnswer");
+  }
+
+  get documentReasoning(): string {
+    return this._text("documentReasoning");
+  }
+
+  get documentUntitled(): string {
+    return this._text("documentUntitled");
+  }
+
+  get exportHistoryTitle(): string {
+    return this._text("exportHistoryTitle");
+  }
+
+  get exportHistoryHint(): string {
+    return this._text("exportHistoryHint");
+  }
+
+  get exportWithMarkdown(): string {
+    return this._text("exportWithMarkdown");
+  }
+
+  get exportStart(): string {
+    return this._text("exportStart");
+  }
+
+  exportProgress(progress: unknown): string {
+    return this._format("exportProgress", progress);
+  }
+
+  get exportDoneNotice(): string {
+    return this._text("exportDoneNotice");
+  }
+
+  get exportFailedNotice(): string {
+    return this._text("exportFailedNotice");
+  }
+
   reasoningSeconds(seconds: unknown): string {
     return this._format("reasoningSeconds", seconds);
   }

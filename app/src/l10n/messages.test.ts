@@ -10,9 +10,9 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 240 keys, 15 of them parameterised in both", () => {
+  it("hold the same 264 keys, 16 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(240);
+    expect(keysOf(messagesEn)).toHaveLength(264);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [
@@ -22,6 +22,7 @@ describe("catalogues", () => {
         "codeLoginResendText",
         "memberUntilText",
         "devWeChatNameTooLong",
+        "exportProgress",
         "newVersionAvailable",
         "payNowButtonText",
         "reasoningDone",

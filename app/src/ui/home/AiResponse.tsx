@@ -5,7 +5,6 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import AutorenewRounded from "@mui/icons-material/AutorenewRounded";
-import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
@@ -13,11 +12,8 @@ import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import tavrelMark from "../../assets/images/menu/tavrel.svg";
 import { useS } from "../../l10n/useS";
 import type { ReplyDetails } from "../../models/replyDetails";
-import { Clipboard } from "../../platform/clipboard";
-import { showNotice } from "../../platform/notices";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { EventBus } from "../../utils/eventBus";
-import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
 import {
   LastQuestionEditEvent,
@@ -36,6 +32,8 @@ import {
   type ReplyState,
 } from "../../services/message-services/messageEventService";
 import { MarkdownTypewriter } from "../../markdown/MarkdownTypewriter";
+import { CopyReplyMenu } from "./reply/CopyReplyMenu";
+import { ReadAloudButton } from "./reply/ReadAloudButton";
 import { ReasoningBlock } from "./reply/ReasoningBlock";
 import { ReplySources } from "./reply/ReplySources";
 import { showEditQuestionDialog } from "./reply/EditQuestionDialog";
@@ -100,15 +98,6 @@ export function AiResponse(props: AiResponseProps) {
       </Box>
     );
 
-  const copy = async () => {
-    try {
-      await Clipboard.setText(responseText);
-      showNotice(s.copiedToClipboard);
-    } catch (error) {
-      debugLog("复制回复失败: " + String(error));
-    }
-  };
-
   const actionSx = { width: 40, height: 40, color: theme.palette.iconColor };
   // Asking anew needs the server's session and no reply on its way; a finished reply that is
   // typed out again (replayed) still offers it.
@@ -171,9 +160,14 @@ export function AiResponse(props: AiResponseProps) {
         >
           <RefreshRounded fontSize="small" />
         </IconButton>
-        <IconButton aria-label={s.copyReplyLabel} onClick={() => void copy()} sx={actionSx}>
-          <ContentCopyRounded fontSize="small" />
-        </IconButton>
+        {isCompleted && state?.phase !== "streaming" && (
+          <ReadAloudButton
+            replyKey={`${sessionId}:${responseIndex}`}
+            text={responseText}
+            sx={actionSx}
+          />
+        )}
+        <CopyReplyMenu text={responseText} sx={actionSx} />
       </Box>
     </Box>
   );

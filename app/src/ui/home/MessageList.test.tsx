@@ -77,18 +77,22 @@ describe("message list", () => {
 });
 
 describe("reply bar", () => {
-  it("copies the stored text and replays by leaving the completed set", async () => {
+  it.each([
+    ["复制 Markdown", "**bold** <b>raw</b> \\(x^2\\)", "**bold** <b>raw</b> $x^2$"],
+    ["复制文本", "**bold** <b>raw</b> \\(x^2\\)", "bold <b>raw</b> x^2"],
+  ])("copies with %s and replays by leaving the completed set", async (item, reply, expected) => {
     const copied: string[] = [];
     Object.defineProperty(window.navigator, "clipboard", {
       configurable: true,
       value: { writeText: (text: string) => Promise.resolve(void copied.push(text)) },
     });
     await renderHome();
-    await showSession({ messages: ["a"], responses: ["**bold** <b>raw</b>"], models: [] });
+    await showSession({ messages: ["a"], responses: [reply], models: [] });
     act(() => MessageService.instance.markLastAIResponseComplete());
     fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: item }));
     await waitFor(() => {
-      expect(copied).toEqual(["**bold** <b>raw</b>"]);
+      expect(copied).toEqual([expected]);
       expect(noticesForTests().shown).toContain("已复制到剪贴板");
     });
     fireEvent.click(screen.getByRole("button", { name: "重新显示" }));
@@ -168,7 +172,7 @@ describe("a reply as it streams and ends", () => {
       "a stop after some text",
       (reply) => reply.next("一半"),
       "一半（已停止）",
-      ["重新显示", "复制"],
+      ["重新显示", "朗读", "复制"],
     ],
     ["a stop before any text", () => undefined, "（已停止）", []],
   ])("ends %s with the quiet stopped marker", async (_, arrange, text, buttons) => {
