@@ -262,3 +262,66 @@ test("at 200 % zoom home, settings and page titles keep all their text", async (
     expect(await cutTexts(page), name).toEqual([]);
   }
 });
+
+/** Each language with the theme it is audited in here, so both themes and languages are seen. */
+const LOOKS = [
+  {
+    theme: "light",
+    locale: "zh_CN",
+    finished: "回答完成",
+    thinking: "AI思考中...",
+    none: "没有找到相关结果。",
+    found: /^找到 \d+ 条结果$/,
+  },
+  {
+    theme: "dark",
+    locale: "en_US",
+    finished: "Reply finished",
+    thinking: "AI is thinking...",
+    none: "No results found.",
+    found: /^\d+ results? found$/,
+  },
+] as const;
+
+const announcer = (page: Page) => page.getByTestId("announcer");
+
+test.describe("screen reader", () => {
+  for (const look of LOOKS) {
+    test(`a reply is spoken once it ends, and search hits are spoken (${look.locale})`, async ({
+      page,
+    }) => {
+      await signInAs(page, `a11y-spoken-${look.locale}`, look.theme, look.locale);
+      await expect(announcer(page)).toHaveAttribute("aria-live", "polite");
+      // The reply is held until the thinking line has been spoken.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/api/chat/create-new-session", async (request) => {
+        await held;
+        await request.continue();
+      });
+      await field(page).fill("hello");
+      const send = sendButton(page);
+      await send.click();
+      await expect(announcer(page)).toHaveText(look.thinking);
+      await expect(
+        home(page).getByRole("progressbar", { name: look.thinking, exact: true }),
+      ).toBeVisible();
+      release();
+      await expect(announcer(page)).toContainText(look.finished, { timeout: 15_000 });
+      // The first sentence or two, without the Markdown marks, table or code of the reply.
+      const spoken = (await announcer(page).textContent()) ?? "";
+      expect(spoken).toMatch(new RegExp(`^演示回答（.*）.*hello.*。 ${look.finished}$`));
+      expect(spoken).not.toMatch(/[#|`$]|def greet/);
+      // Focus stays on the button the reply was sent with, which is Send again.
+      await expect(sendButton(page)).toBeFocused();
+
+      await menuButton(page).click();
+      await page.getByTestId("search_tile").click();
+      const search = page.getByTestId("search_page").getByRole("textbox");
+      await search.fill("hello");
+      await expect(announcer(page)).toHaveText(look.found);
+      await search.fill("zzzz-nothing");
+      await expect(announcer(page)).toHaveText(look.none);
+    });
+  }
+});

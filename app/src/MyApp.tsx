@@ -8,6 +8,7 @@ import { AppLocalizationDelegate, resolveSupportedLocale, type AppLocale } from 
 import { ShellGate, type ShellPort } from "./ui/shell/ShellGate";
 import { handleBackButton } from "./platform/androidApp";
 import { browserHistory } from "./platform/browserHistory";
+import { AnnouncerHost } from "./platform/announcer";
 import { NoticeHost } from "./platform/notices";
 import { applySystemBarTheme } from "./platform/systemBars";
 import { AppThemes } from "./theme/theme";
@@ -127,6 +128,7 @@ export function MyApp({
           <NavigatorHost navigator={navigator} />
         )}
         <NoticeHost />
+        <AnnouncerHost />
       </ThemeProvider>
     </LocaleContext.Provider>
   );

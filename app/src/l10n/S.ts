@@ -485,6 +485,14 @@ export class S {
     return this._text("noSearchResults");
   }
 
+  searchResultsFound(count: unknown): string {
+    return this._format("searchResultsFound", count);
+  }
+
+  get replyFinished(): string {
+    return this._text("replyFinished");
+  }
+
   get today(): string {
     return this._text("today");
   }

@@ -109,6 +109,9 @@ export const messagesEn = {
   cancel: "Cancel",
   searchPrompt: "Start typing to search.",
   noSearchResults: "No results found.",
+  searchResultsFound: (count: unknown) =>
+    String(count) + (count === 1 ? " result found" : " results found"),
+  replyFinished: "Reply finished",
   today: "Today",
   yesterday: "Yesterday",
   dayBeforeYesterday: "Day Before Yesterday",

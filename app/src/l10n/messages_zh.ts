@@ -96,6 +96,8 @@ export const messagesZh: MessageLookup = {
   cancel: "取消",
   searchPrompt: "输入关键字开始搜索。",
   noSearchResults: "没有找到相关结果。",
+  searchResultsFound: (count: unknown) => "找到 " + String(count) + " 条结果",
+  replyFinished: "回答完成",
   today: "今天",
   yesterday: "昨天",
   dayBeforeYesterday: "前天",

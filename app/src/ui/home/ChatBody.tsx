@@ -7,6 +7,7 @@ import { BackgroundIcon } from "./BackgroundIcon";
 import { InputBox, type InputBoxProps } from "./InputBox";
 import { MessageList } from "./MessageList";
 import { SessionLoadView } from "./SessionLoadView";
+import { useReplyAnnouncements } from "./useReplyAnnouncements";
 
 export interface ChatBodyProps {
   messageService: MessageService;
@@ -30,6 +31,7 @@ function unfocusOnTap(event: MouseEvent<HTMLElement>): void {
 /** The conversation under the app bar: the list over the logo, the input box, the bottom strip. */
 export function ChatBody({ messageService, aiModelService, createVoiceInput }: ChatBodyProps) {
   const theme = useTheme();
+  useReplyAnnouncements();
   return (
     <Box
       data-testid="chat-body"

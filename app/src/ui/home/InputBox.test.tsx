@@ -40,6 +40,8 @@ const button = (name: string) => screen.getByRole("button", { name });
 const field = () => screen.getByRole("textbox", { name: "畅所欲言~" });
 const pressed = (name: string) => button(name).getAttribute("aria-pressed");
 const disabled = (name: string) => (button(name) as HTMLButtonElement).disabled;
+/** Send without text stays focusable (so the focus stays on it), marked unavailable instead. */
+const unavailable = (name: string) => button(name).getAttribute("aria-disabled") === "true";
 /** Selects a model; the box follows the current model as it is published. */
 const select = (name: string) => act(() => ModelManagerService.instance.selectModel(name));
 
@@ -91,9 +93,15 @@ describe("sending", () => {
     const ask = vi.spyOn(ChatApiService.instance, "createNewSessionStream").mockReturnValue(reply);
     await renderInputBox();
     fireEvent.change(field(), { target: { value: " \n " } });
-    expect(disabled("发送")).toBe(true);
-    fireEvent.change(field(), { target: { value: "hello" } });
+    expect(unavailable("发送")).toBe(true);
     fireEvent.click(button("发送"));
+    expect(ask).not.toHaveBeenCalled();
+    fireEvent.change(field(), { target: { value: "hello" } });
+    expect(unavailable("发送")).toBe(false);
+    const sendButton = button("发送");
+    // A tap (one pointer press) on Send.
+    sendButton.focus();
+    fireEvent.click(sendButton, { detail: 1 });
     expect(ask).toHaveBeenCalledWith(
       "hello",
       "both",
@@ -101,9 +109,12 @@ describe("sending", () => {
     );
     expect((field() as HTMLTextAreaElement).value).toBe("");
     act(() => reply.next("partial"));
-    fireEvent.click(button("停止回答"));
+    // The same button, still focused, stops the reply and becomes Send again.
+    expect(button("停止回答")).toBe(sendButton);
+    fireEvent.click(button("停止回答"), { detail: 1 });
     expect(reply.observed).toBe(false);
-    expect(button("发送")).toBeTruthy();
+    expect(button("发送")).toBe(sendButton);
+    expect(document.activeElement).toBe(sendButton);
     expect(ChatDataService.instance.currentRecord?.responses).toEqual(["partial"]);
     expect([...MessageService.instance.completedMessages]).toEqual([0]);
   });
@@ -165,7 +176,7 @@ describe("dictation", () => {
     await waitFor(() =>
       expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["你好 世界", 5, 5]),
     );
-    expect(disabled("发送")).toBe(false);
+    expect(unavailable("发送")).toBe(false);
     fireEvent.click(button("语音输入"));
     expect(voice.stopRecognition).toHaveBeenCalledOnce();
     unmount();

@@ -261,25 +261,25 @@ export function InputBox({
               <MicRounded />
             </IconButton>
           )}
-          {streaming ? (
-            <IconButton
-              aria-label={s.stopReplyLabel}
-              onClick={() => sender.stop()}
-              sx={{ color: iconColor }}
-            >
-              <StopCircleRounded />
-            </IconButton>
-          ) : (
-            <IconButton
-              aria-label={s.sendMessageLabel}
-              disabled={!hasText}
-              // A click that a key produced has no pointer presses: detail 0.
-              onClick={(event) => _sendMessage(event.detail === 0)}
-              sx={{ color: iconColor, "&.Mui-disabled": { color: theme.palette.action.disabled } }}
-            >
-              <SendRounded />
-            </IconButton>
-          )}
+          {/*
+            Send and stop are one button, so the focus stays on it while the reply streams and
+            after it ends. Without text it is marked unavailable rather than disabled, which
+            would drop the focus to the page.
+          */}
+          <IconButton
+            aria-label={streaming ? s.stopReplyLabel : s.sendMessageLabel}
+            aria-disabled={!streaming && !hasText}
+            // A click that a key produced has no pointer presses: detail 0.
+            onClick={(event) => {
+              if (streaming) sender.stop();
+              else if (hasText) _sendMessage(event.detail === 0);
+            }}
+            sx={{
+              color: streaming || hasText ? iconColor : theme.palette.action.disabled,
+            }}
+          >
+            {streaming ? <StopCircleRounded /> : <SendRounded />}
+          </IconButton>
         </Box>
       </Box>
     </Box>

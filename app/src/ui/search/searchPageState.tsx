@@ -2,6 +2,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { errorText } from "../../apis/request";
 import { S } from "../../l10n/S";
 import { ChatRecord } from "../../models/chatRecord";
+import { announce } from "../../platform/announcer";
 import { showNotice } from "../../platform/notices";
 import { NavigationService } from "../../services/core-services/navigationService";
 import {
@@ -151,11 +152,20 @@ export class _SearchPageState {
     this._searchResults = results;
     this._isSearching = false;
     this._changed();
+    this._announceResults();
     const stored = await this._repository.searchServer(query);
     if (!this._mounted || stored.length === 0 || query !== this._searchQuery) return;
     const hits = mergeHits(this._localHits(query), stored);
     this._searchResults = groupSearchHits(hits, this._deps.now(), this.labels);
     this._changed();
+    this._announceResults();
+  }
+
+  /** Tells a screen reader how many hits the query has, or that it has none. */
+  private _announceResults(): void {
+    let count = 0;
+    for (const records of this._searchResults.values()) count += records.length;
+    announce(count === 0 ? S.current.noSearchResults : S.current.searchResultsFound(count));
   }
 
   async _localSearch(query: string): Promise<Map<string, ChatRecord[]>> {
