@@ -17,14 +17,7 @@ export const Preferences = {
     await CapacitorPreferences.set({ key, value });
   },
 
-  /** Booleans are stored as "true"/"false"; anything else reads as absent. */
-  async getBool(key: string): Promise<boolean | null> {
-    const value = await Preferences.getString(key);
-    if (value === "true") return true;
-    if (value === "false") return false;
-    return null;
-  },
-
+  /** Booleans are stored as "true"/"false". */
   async setBool(key: string, value: boolean): Promise<void> {
     await Preferences.setString(key, value ? "true" : "false");
   },

@@ -61,6 +61,25 @@ describe("stored form of the user record", () => {
     expect(await isStoredPhoneUnbound()).toBe(unbound);
   });
 
+  const unknownField = "存储的用户数据含未知字段，已忽略";
+  const badPhoneBound = "存储的用户数据字段 phone_bound 无效，已忽略";
+  it.each<[string, string, string[]]>([
+    ["corrupt JSON", '{"id":"o-1","token":"SECRET-1"', [unknownField]],
+    ["an older JSON form", '{"id":"o-1","phone_bound":false}', [unknownField]],
+    ["a field holding a token", "id=o-1&authorization=SECRET-1", [unknownField]],
+    ["a pair without a key", "=SECRET-1", [unknownField]],
+    ["a phone_bound of a wrong type", "id=o-1&phone_bound=1", [badPhoneBound]],
+    ["a phone_bound of an unknown value", "id=o-1&phone_bound=unbound", [badPhoneBound]],
+    ["empty text, silently", "", []],
+  ])("reads %s back as no record, logging only what was wrong", async (_, stored, lines) => {
+    await Preferences.setString("user_data", stored);
+    expect(await readStoredUserRecord()).toBeNull();
+    expect(await isStoredPhoneUnbound()).toBe(false);
+    expect(debugLogLines()).toEqual([...lines, ...lines]);
+    expect(debugLogLines().join("\n")).not.toContain("SECRET");
+    expect(await Preferences.getString("user_data")).toBe(stored);
+  });
+
   it.each<[unknown, string]>([
     [false, "false"],
     [null, "null"],

@@ -58,12 +58,42 @@ export function decodeUserRecord(text: string): Record<string, string> {
   return record;
 }
 
-/** The stored user record, or null when none (or an empty one) is stored. */
-export async function readStoredUserRecord(): Promise<Record<string, string> | null> {
-  const text = await Preferences.getString(USER_DATA_KEY);
+const USER_FIELDS: ReadonlySet<string> = new Set([
+  "id",
+  "nickname",
+  "avatar",
+  "provider",
+  "phone",
+  "phone_bound",
+  "invitation_code",
+  "svip_at",
+]);
+
+/**
+ * The stored "user_data" text as a record, or null when none (or an empty one) is stored. A text
+ * this app did not write (a field it does not know, such as an older JSON form, or a
+ * "phone_bound" that is neither "true" nor "false") is null and a log line naming only what was
+ * wrong: a stored text may hold secrets. Checked by hand, not with a schema library: this module
+ * is part of the sign-in page's first chunk.
+ */
+export function parseStoredUserRecord(text: string | null): Record<string, string> | null {
   if (!text) return null;
   const record = decodeUserRecord(text);
+  if (Object.keys(record).some((key) => !USER_FIELDS.has(key))) {
+    debugLog("存储的用户数据含未知字段，已忽略");
+    return null;
+  }
+  const phoneBound = record["phone_bound"];
+  if (phoneBound !== undefined && phoneBound !== "true" && phoneBound !== "false") {
+    debugLog("存储的用户数据字段 phone_bound 无效，已忽略");
+    return null;
+  }
   return Object.keys(record).length > 0 ? record : null;
+}
+
+/** The stored user record, or null when none (or an empty or invalid one) is stored. */
+export async function readStoredUserRecord(): Promise<Record<string, string> | null> {
+  return parseStoredUserRecord(await Preferences.getString(USER_DATA_KEY));
 }
 
 /** Whether the stored record says that no phone is bound (its "phone_bound" is "false"). */

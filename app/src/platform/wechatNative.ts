@@ -10,11 +10,15 @@ import type {
 
 const PLUGIN_NAME = "TavrelWeChat";
 
-/** The Android app's local plugin (android/…/wechat/WeChatPlugin.java) over the OpenSDK. */
+/**
+ * The Android app's local plugin (android/…/wechat/WeChatPlugin.java) over the OpenSDK. Its
+ * calls answer `{ registered }`, `{ installed }` and `{ sent }`, each a boolean, and are read
+ * through `answerFlag`.
+ */
 export interface TavrelWeChatPlugin {
-  register(options: { appId: string }): Promise<{ registered: boolean }>;
-  isInstalled(): Promise<{ installed: boolean }>;
-  sendAuth(request: WeChatAuthRequest): Promise<{ sent: boolean }>;
+  register(options: { appId: string }): Promise<unknown>;
+  isInstalled(): Promise<unknown>;
+  sendAuth(request: WeChatAuthRequest): Promise<unknown>;
   addListener(
     eventName: "response",
     listener: (event: unknown) => void,
@@ -25,6 +29,17 @@ export interface TavrelWeChatPlugin {
 function optionalText(value: unknown): string | null | undefined {
   if (value === undefined || value === null) return null;
   return typeof value === "string" ? value : undefined;
+}
+
+/** The boolean under `field` of a call's answer; anything else is false and a log line. */
+function answerFlag(answer: unknown, field: string): boolean {
+  const value =
+    typeof answer === "object" && answer !== null
+      ? (answer as Record<string, unknown>)[field]
+      : undefined;
+  if (typeof value === "boolean") return value;
+  debugLog(`微信插件的 ${field} 回答格式不符，视为 false`);
+  return false;
 }
 
 /**
@@ -61,17 +76,17 @@ export class NativeWeChatSdk implements WeChatSdk {
 
   async register(options: WeChatRegisterOptions): Promise<boolean> {
     this._listen();
-    return (await this._plugin.register({ appId: options.appId })).registered;
+    return answerFlag(await this._plugin.register({ appId: options.appId }), "registered");
   }
 
   async isInstalled(): Promise<boolean> {
-    return (await this._plugin.isInstalled()).installed;
+    return answerFlag(await this._plugin.isInstalled(), "installed");
   }
 
   async sendAuth(request: WeChatAuthRequest): Promise<boolean> {
     this._listen();
     const { scope, state, nonAutomatic } = request;
-    return (await this._plugin.sendAuth({ scope, state, nonAutomatic })).sent;
+    return answerFlag(await this._plugin.sendAuth({ scope, state, nonAutomatic }), "sent");
   }
 
   // Listening starts with the first call, so a response kept by the plugin is not missed.

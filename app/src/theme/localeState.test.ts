@@ -2,6 +2,7 @@ import { describe, expect, it, afterEach } from "vitest";
 import type { AppLocale } from "../l10n/S";
 import { webStorageKey } from "../platform/preferences";
 import { resetForTests } from "../services/resetForTests";
+import { debugLogLines } from "../utils/log";
 import { LocaleState } from "./localeState";
 
 const KEY = webStorageKey("app_locale");
@@ -28,6 +29,32 @@ describe("LocaleState", () => {
     expect(state.locale.getValue()).toEqual(locale);
     expect(localStorage.getItem(KEY)).toBe(text);
   });
+
+  it.each<[string, string]>([
+    ["corrupt JSON", '{"languageCode":"en"'],
+    ["a wrong type", "42_US"],
+    ["a country that is no code", "en_U S"],
+    ["an older form", '{"languageCode":"en","countryCode":"US"}'],
+    ["a missing language", "_US"],
+    ["a leading space", " en_US"],
+    ["empty text", ""],
+  ])("reads %s back as Chinese (China), with one log line and no write", async (_, text) => {
+    localStorage.setItem(KEY, text);
+    const state = new LocaleState();
+    await state.loaded;
+    expect(state.locale.getValue()).toEqual({ languageCode: "zh", countryCode: "CN" });
+    expect(debugLogLines()).toEqual(["存储的语言无效，改用默认语言"]);
+    expect(localStorage.getItem(KEY)).toBe(text);
+  });
+
+  it.each([[null], ["en_US"], ["fr-FR"], ["en_"]])(
+    "logs nothing for the stored text %j",
+    async (text) => {
+      if (text !== null) localStorage.setItem(KEY, text);
+      await new LocaleState().loaded;
+      expect(debugLogLines()).toEqual([]);
+    },
+  );
 
   it.each<[AppLocale, string]>([
     [{ languageCode: "en", countryCode: "US" }, "en_US"],

@@ -14,13 +14,27 @@ export interface LocaleStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+// Letters with "-" subtags ("fr-FR" stays one language code); a country of letters or digits.
+const LANGUAGE_CODE = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8})*$/;
+const COUNTRY_CODE = /^[A-Za-z0-9]{1,8}$/;
+
 /**
  * A stored "app_locale" text as a locale: the first "_" piece is the language, the second (if
- * any) the country; further pieces are ignored. The text is not validated otherwise.
+ * any) the country; further pieces are ignored. A text whose language or country is not a code
+ * (empty text, JSON, spaces) is the default locale and a log line; a well-formed locale the app
+ * does not offer is kept, for the frame to resolve. Checked by hand, not with a schema library:
+ * this module is part of the sign-in page's first chunk.
  */
 export function parseStoredLocale(stored: string | null): AppLocale {
   if (stored === null) return defaultLocale;
-  const [languageCode = "", countryCode] = stored.split("_");
+  const [languageCode = "", countryCode = ""] = stored.split("_");
+  if (
+    !LANGUAGE_CODE.test(languageCode) ||
+    (countryCode !== "" && !COUNTRY_CODE.test(countryCode))
+  ) {
+    debugLog("存储的语言无效，改用默认语言");
+    return defaultLocale;
+  }
   return countryCode ? { languageCode, countryCode } : { languageCode };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { webStorageKey } from "../platform/preferences";
 import { resetForTests } from "../services/resetForTests";
+import { debugLogLines } from "../utils/log";
 import { ThemeService, type ThemeMode } from "./themeProvider";
 
 const stored = () => localStorage.getItem(webStorageKey("theme_mode"));
@@ -31,6 +32,28 @@ describe("ThemeService", () => {
     expect(service.themeMode).toBe(mode);
     expect(notified).toBe(1);
     expect(stored()).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ["corrupt JSON", '{"mode":'],
+    ["a wrong type", "2"],
+    ["an unknown name", "blue"],
+    ["an older form", "ThemeMode.dark"],
+    ["a quoted name", '"dark"'],
+    ["empty text", ""],
+  ])("reads %s back as system, with one log line and no write", async (_, text) => {
+    localStorage.setItem(webStorageKey("theme_mode"), text);
+    const service = ThemeService.createForTests();
+    await service.loaded;
+    expect(service.themeMode).toBe("system");
+    expect(debugLogLines()).toEqual(["存储的主题模式无效，改用 system"]);
+    expect(stored()).toBe(text);
+  });
+
+  it.each([[null], ["dark"]])("logs nothing for the stored text %j", async (text) => {
+    if (text !== null) localStorage.setItem(webStorageKey("theme_mode"), text);
+    await ThemeService.createForTests().loaded;
+    expect(debugLogLines()).toEqual([]);
   });
 
   it("writes the bare name, and tells listeners only after the write", async () => {

@@ -19,9 +19,17 @@ export interface ThemeModeStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-/** Only the exact bare names count; anything else (other case, prefixes) is `system`. */
+/**
+ * The stored "theme_mode" as a mode: only the exact bare names count; anything else (other case,
+ * prefixes, an older form, empty text) is `system` and a log line. Checked by hand, not with a
+ * schema library: this module is part of the sign-in page's first chunk.
+ */
 export function parseThemeMode(stored: string | null): ThemeMode {
-  return MODES.find((mode) => mode === stored) ?? "system";
+  if (stored === null) return "system";
+  const mode = MODES.find((each) => each === stored);
+  if (mode !== undefined) return mode;
+  debugLog("存储的主题模式无效，改用 system");
+  return "system";
 }
 
 /** Holds the theme mode, kept in "theme_mode", and tells its listeners when it changes. */

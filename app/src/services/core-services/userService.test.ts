@@ -381,6 +381,14 @@ describe("the stored record", () => {
     expect(debugLogLines()).toEqual([]);
   });
 
+  it("leaves the user signed out, with one log line, for a record this app did not write", async () => {
+    await Preferences.setString("user_data", '{"id":"o","refresh_token":"SECRET"}');
+    const users = UserService.useForTests(deps());
+    await users.restored;
+    expect(users.user.getValue()).toBeNull();
+    expect(debugLogLines()).toEqual(["存储的用户数据含未知字段，已忽略"]);
+  });
+
   it("does not let a slow restore undo a sign-in", async () => {
     await Preferences.setString("user_data", "id=stale");
     const users = UserService.useForTests(deps());

@@ -20,9 +20,9 @@ import {
   Credentials,
   IS_NEW_USER_KEY,
   USER_DATA_KEY,
-  decodeUserRecord,
   encodeUserRecord,
   formatPhoneNumber,
+  parseStoredUserRecord,
   type UserRecord,
 } from "../../platform/userStore";
 
@@ -310,10 +310,8 @@ export class UserService {
   private async _loadUserData(): Promise<void> {
     const changesBefore = this._accountChanges;
     try {
-      const text = await Preferences.getString(USER_DATA_KEY);
-      if (!text) return;
-      const record = decodeUserRecord(text);
-      if (Object.keys(record).length === 0 || this._accountChanges !== changesBefore) return;
+      const record = parseStoredUserRecord(await Preferences.getString(USER_DATA_KEY));
+      if (record === null || this._accountChanges !== changesBefore) return;
       this.user.next(record);
       debugLog("从本地存储恢复用户数据: " + JSON.stringify(record));
     } catch (error) {
