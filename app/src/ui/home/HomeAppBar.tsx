@@ -8,6 +8,7 @@ import newChatIcon from "../../assets/images/chats/new_chat.svg";
 import { useS } from "../../l10n/useS";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { ChooseModel } from "./ChooseModel";
+import { HomeBarMenu } from "./HomeBarMenu";
 import { NARROW } from "../../theme/theme";
 import { TintedImage } from "./TintedImage";
 
@@ -40,8 +41,8 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
             right: 0,
             mx: "auto",
             width: "fit-content",
-            maxWidth: "min(800px, calc(100% - 144px))",
-            [NARROW]: { maxWidth: "calc(100% - 88px)" },
+            maxWidth: "min(800px, calc(100% - 240px))",
+            [NARROW]: { maxWidth: "calc(100% - 176px)" },
             display: "flex",
             alignItems: "baseline",
             justifyContent: "center",
@@ -50,13 +51,16 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
           <Box sx={{ width: "1px" }} />
           <ChooseModel aiModelService={aiModelService} />
         </Box>
-        <IconButton
-          aria-label={s.newChatLabel}
-          onClick={onNewChat}
-          sx={{ mr: wide ? "24px" : "16px", [NARROW]: { mr: 0 } }}
-        >
-          <TintedImage src={newChatIcon} size={iconSize} color={theme.palette.iconColor} />
-        </IconButton>
+        <Box sx={{ display: "flex" }}>
+          <HomeBarMenu size={iconSize} />
+          <IconButton
+            aria-label={s.newChatLabel}
+            onClick={onNewChat}
+            sx={{ mr: wide ? "24px" : "16px", [NARROW]: { mr: 0 } }}
+          >
+            <TintedImage src={newChatIcon} size={iconSize} color={theme.palette.iconColor} />
+          </IconButton>
+        </Box>
       </Toolbar>
     </AppBar>
   );

@@ -7,12 +7,14 @@ import { useTheme } from "@mui/material/styles";
 import Check from "@mui/icons-material/Check";
 import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import BrightnessMediumOutlined from "@mui/icons-material/BrightnessMediumOutlined";
+import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import { showBottomSheet } from "../dialog/modals";
 import { resolveSupportedLocale, type S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
 import { setAppLocale } from "../../theme/localeState";
 import { useLocale } from "../../theme/useLocale";
 import { useThemeService, type ThemeMode } from "../../theme/themeProvider";
+import { debugLog } from "../../utils/log";
 import { RowValue, SectionHeading, SettingsCard, SettingsRow } from "./SettingsCard";
 
 /** The label of a theme mode. */
@@ -54,8 +56,23 @@ export function AppSettingsSection() {
           chevron
           onClick={_showLanguageSelectionDialog}
         />
+        <SettingsRow
+          testId="settings-export"
+          icon={<FileDownloadOutlined sx={{ fontSize: "1.1875rem" }} />}
+          title={s.exportHistoryTitle}
+          chevron
+          onClick={_showExportHistoryDialog}
+        />
       </SettingsCard>
     </Box>
+  );
+}
+
+function _showExportHistoryDialog(): void {
+  // The export code loads when it is first used.
+  void import("../share/exportHistory").then(
+    (module) => module.showExportHistoryDialog(),
+    (error: unknown) => debugLog("导出模块加载失败: " + String(error)),
   );
 }
 
