@@ -382,6 +382,6 @@ function registerRoutes(app: FastifyInstance, options: ServerOptions, services: 
   healthRoutes(app, { store, redis });
   pageRoutes(app, pagesDir, update);
   contentRoutes(app, options.contentDir);
-  if (outbox !== null) devRoutes(app, outbox, advanceClock);
+  if (outbox !== null) devRoutes(app, outbox, advanceClock, runs);
   clientRoutes(app, options.staticDir);
 }

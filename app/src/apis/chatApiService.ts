@@ -1,4 +1,4 @@
-import { Observable, defer, type Subscription } from "rxjs";
+import { Observable, defer, mergeAll, type Subscription } from "rxjs";
 import { apiBase } from "../utils/config";
 import { SessionCreatedEvent } from "../models/events";
 import { Preferences } from "../platform/preferences";
@@ -12,8 +12,10 @@ import { isUnsavedSession } from "../models/chatRecord";
 import type { ReplySource } from "../models/replyDetails";
 import { EventBus } from "../utils/eventBus";
 import { debugLog } from "../utils/log";
+import { browserConnectivity, type Connectivity } from "../platform/connectivity";
 import { apiPorts, type ChatRecordPort, type NavigationPort } from "./apiPorts";
 import { AuthApiService } from "./authApiService";
+import { resumingStream, type StreamHooks } from "./resumingStream";
 import {
   ReplyStreamError,
   TokenRefresher,
@@ -38,6 +40,8 @@ export interface ChatApiDeps {
   baseUrl: () => string;
   /** Time-outs of the reply streams (10 s to connect, 30 s between chunks by default). */
   streamTimeouts: Pick<StreamOptions, "connectTimeoutMs" | "receiveTimeoutMs">;
+  /** The network and foreground changes by which a broken reply stream is read on. */
+  connectivity: Connectivity;
 }
 
 /**
@@ -51,6 +55,10 @@ export interface ReplyOptions {
   search?: boolean;
   onReasoning?: (fragment: string) => void;
   onSources?: (sources: ReplySource[]) => void;
+  /** Told the exchange of the reply once the server names it (to stop it by). */
+  onExchangeId?: (exchangeId: number) => void;
+  /** Told true while a broken stream is being made again, false once it is back. */
+  onReconnecting?: (reconnecting: boolean) => void;
 }
 
 function withModes(body: Record<string, unknown>, options: ReplyOptions): string {
@@ -86,6 +94,7 @@ export class ChatApiService {
       bus: deps.bus ?? EventBus.instance,
       baseUrl: deps.baseUrl ?? apiBase,
       streamTimeouts: deps.streamTimeouts ?? {},
+      connectivity: deps.connectivity ?? browserConnectivity,
     };
     this._refresher = new TokenRefresher({
       heldRefreshToken: () => Credentials.getRefreshToken(),
@@ -277,11 +286,28 @@ export class ChatApiService {
   }
 
   /**
-   * Tells the server that the user stopped the session's reply, so it is kept as stopped rather
-   * than as cut off; the reply's stream is closed by its subscriber as before.
+   * Tells the server that the user stopped the reply (by its exchange when known, else the
+   * session's): its provider stops and it is kept as stopped rather than as cut off; the reply's
+   * stream is closed by its subscriber as before.
    */
-  stopReply(sessionId: number): Promise<ServerEnvelope> {
-    return this._postJson("/chat/stop-reply", { session_id: sessionId }, "停止回答");
+  stopReply(sessionId: number, exchangeId: number | null = null): Promise<ServerEnvelope> {
+    const body = exchangeId === null ? { session_id: sessionId } : { exchange_id: exchangeId };
+    return this._postJson("/chat/stop-reply", body, "停止回答");
+  }
+
+  /**
+   * A reply that still runs on the server (a session opened while it replies), read from its
+   * start and on to its end, surviving broken connections as every reply stream does.
+   */
+  readOnReply(exchangeId: number, options: ReplyOptions = {}): Observable<string> {
+    return resumingStream(
+      () => {
+        throw new Error("a reply read on is never opened");
+      },
+      (exchange, lastEventId, hooks) => this._readOnStream(exchange, lastEventId, options, hooks),
+      this._resumeSettings(options),
+      exchangeId,
+    );
   }
 
   /** Deletes every session of the user, with its messages, on the server. */
@@ -419,6 +445,11 @@ export class ChatApiService {
     };
   }
 
+  private _resumeSettings(reply: ReplyOptions) {
+    return { connectivity: this._deps.connectivity, onReconnecting: reply.onReconnecting };
+  }
+
+  /** A reply stream that is read on after its connection broke (`resumingStream`). */
   private _stream(
     noTokenLog: string,
     errorLabel: string,
@@ -430,6 +461,58 @@ export class ChatApiService {
     opensSession: boolean,
     reply: ReplyOptions = {},
   ): Observable<string> {
+    return resumingStream(
+      (hooks) =>
+        this._openStream(
+          { noTokenLog, errorLabel, path, body, prepareLog, model, opensSession },
+          reply,
+          hooks,
+        ),
+      (exchangeId, lastEventId, hooks) => this._readOnStream(exchangeId, lastEventId, reply, hooks),
+      this._resumeSettings(reply),
+    );
+  }
+
+  /** The stream of a reply after event `lastEventId`, from the reply-stream endpoint. */
+  private _readOnStream(
+    exchangeId: number,
+    lastEventId: number,
+    reply: ReplyOptions,
+    hooks: StreamHooks,
+  ): Observable<string> {
+    return defer(async () => {
+      const token = await Credentials.getAuthorization();
+      return createRealTimeStreamRequest(
+        this._deps.baseUrl() + "/chat/reply-stream?exchange_id=" + exchangeId,
+        { Authorization: "Bearer " + token, "Last-Event-ID": String(lastEventId) },
+        "",
+        "读取回答失败",
+        {
+          ...this._deps.streamTimeouts,
+          method: "GET",
+          skipThrough: lastEventId,
+          onReasoning: reply.onReasoning,
+          onSources: reply.onSources,
+          ...hooks,
+        },
+      );
+    }).pipe(mergeAll());
+  }
+
+  private _openStream(
+    request: {
+      noTokenLog: string;
+      errorLabel: string;
+      path: string;
+      body: () => string;
+      prepareLog: (body: string) => string;
+      model: string | null;
+      opensSession: boolean;
+    },
+    reply: ReplyOptions,
+    hooks: StreamHooks,
+  ): Observable<string> {
+    const { noTokenLog, errorLabel, path, body, prepareLog, model, opensSession } = request;
     return new Observable<string>((subscriber) => {
       let inner: Subscription | undefined;
       let closed = false;
@@ -452,6 +535,11 @@ export class ChatApiService {
           ...this._deps.streamTimeouts,
           onReasoning: reply.onReasoning,
           onSources: reply.onSources,
+          ...hooks,
+          onExchangeId: (exchangeId) => {
+            hooks.onExchangeId(exchangeId);
+            reply.onExchangeId?.(exchangeId);
+          },
         };
         if (opensSession) {
           // The first id named is the session; relays that repeat it on every event change nothing.

@@ -162,10 +162,26 @@ export async function sendJson(
 /** The error that ends a streamed reply; its text form starts with "Exception: ". */
 export class ReplyStreamError extends Error {
   override readonly name = "ReplyStreamError";
+
+  /**
+   * `final`: the server said the reply ended without finishing (its error event), or refused the
+   * request outright (a 4xx status); reading it on again cannot help. Otherwise the connection
+   * broke, and the reply may still be read on.
+   */
+  constructor(
+    message: string,
+    readonly final = false,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return "Exception: " + this.message;
   }
 }
+
+/** The server's end event or refusal, as `ReplyStreamError.final` tells apart from a break. */
+class FinalStreamError extends Error {}
 
 export interface StreamOptions {
   connectTimeoutMs?: number;
@@ -176,6 +192,16 @@ export interface StreamOptions {
   onReasoning?: (fragment: string) => void;
   /** Told the web sources of the reply (the event's "sources"), http(s) ones only. */
   onSources?: (sources: ReplySource[]) => void;
+  /** Told the exchange the server names in its session event, by which the reply is read on. */
+  onExchangeId?: (exchangeId: number) => void;
+  /** Told the number (`id:` line) of each event once it has been applied. */
+  onEventId?: (eventId: number) => void;
+  /** Told when the response's headers have come with a 2xx status. */
+  onConnected?: () => void;
+  /** GET without a body (reading a reply on) instead of POST. */
+  method?: "GET" | "POST";
+  /** Events numbered up to this one are skipped: the reader has them already. */
+  skipThrough?: number;
 }
 
 /** What a line asks of the stream: end it, go on, or fail it with the server's message. */
@@ -198,6 +224,7 @@ const eventNotes = z.catch(
   z.looseObject({
     error: z.optional(z.unknown()),
     session_id: z.catch(z.optional(z.int().check(z.positive())), undefined),
+    exchange_id: z.catch(z.optional(z.int().check(z.positive())), undefined),
     sources: z.optional(z.unknown()),
     choices: z.catch(
       z.optional(
@@ -298,11 +325,27 @@ export function createRealTimeStreamRequest(
     const controller = new AbortController();
     let stream: HttpStream | null = null;
 
+    // The number of the event whose data line comes next; an event without one has none.
+    let eventId: number | null = null;
     const handleLine = (line: string): LineOutcome => {
       const piece = trimText(line);
+      if (piece.startsWith("id:")) {
+        const id = Number(trimText(piece.slice(3)));
+        eventId = Number.isSafeInteger(id) && id > 0 ? id : null;
+        return "next";
+      }
       if (!piece.startsWith("data: ")) return "next";
+      const id = eventId;
+      eventId = null;
       const payload = trimText(piece.slice(6));
       if (payload === "[DONE]") return "done";
+      if (id !== null && id <= (options.skipThrough ?? 0)) return "next";
+      const outcome = handlePayload(payload);
+      if (id !== null && outcome === "next") options.onEventId?.(id);
+      return outcome;
+    };
+
+    const handlePayload = (payload: string): LineOutcome => {
       const unparsed = (error: unknown): LineOutcome => {
         debugLog(
           errorLabel + ": 解析JSON数据失败 - " + errorText(error) + ", 原始数据: " + payload,
@@ -320,6 +363,7 @@ export function createRealTimeStreamRequest(
       if (failed !== null) return { failed };
       try {
         if (notes.session_id !== undefined) options.onSessionId?.(notes.session_id);
+        if (notes.exchange_id !== undefined) options.onExchangeId?.(notes.exchange_id);
         const reasoning = notes.choices?.[0].delta.reasoning_content ?? "";
         if (reasoning !== "") options.onReasoning?.(reasoning);
         if (notes.sources !== undefined) options.onSources?.(sourcesOf(notes.sources));
@@ -332,17 +376,21 @@ export function createRealTimeStreamRequest(
     };
 
     const run = async (): Promise<void> => {
+      const method = options.method ?? "POST";
       stream = await Http.openStream(url, {
-        method: "POST",
-        headers: { ...headers, "Content-Type": "application/json" },
-        body,
+        method,
+        headers: method === "POST" ? { ...headers, "Content-Type": "application/json" } : headers,
+        body: method === "POST" ? body : undefined,
         connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
         receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
         signal: controller.signal,
       });
       if (stream.status < 200 || stream.status > 299) {
-        throw new Error("状态码 " + stream.status + (await refusalOf(stream)));
+        const refusal = "状态码 " + stream.status + (await refusalOf(stream));
+        // A server error may pass; a refusal of the request itself will not.
+        throw stream.status < 500 ? new FinalStreamError(refusal) : new Error(refusal);
       }
+      options.onConnected?.();
       const decoder = new TextDecoder("utf-8", { fatal: true });
       let pending = "";
       for (;;) {
@@ -359,7 +407,7 @@ export function createRealTimeStreamRequest(
             subscriber.complete();
             return;
           }
-          if (outcome !== "next") throw new Error(outcome.failed);
+          if (outcome !== "next") throw new FinalStreamError(outcome.failed);
           if (subscriber.closed) return;
         }
         if (chunk === null) break;
@@ -371,7 +419,9 @@ export function createRealTimeStreamRequest(
       if (subscriber.closed) return;
       stream?.cancel();
       debugLog(errorLabel + ": 流请求异常 - " + errorText(error));
-      subscriber.error(new ReplyStreamError("流请求失败: " + errorText(error)));
+      subscriber.error(
+        new ReplyStreamError("流请求失败: " + errorText(error), error instanceof FinalStreamError),
+      );
     });
 
     return () => {

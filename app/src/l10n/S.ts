@@ -240,6 +240,16 @@ export class S {
     return this._text("replyIncompleteText");
   }
 
+  /** The drawer's mark on a session whose reply still runs. */
+  get sessionReplyingMark(): string {
+    return this._text("sessionReplyingMark");
+  }
+
+  /** The quiet line of a reply whose stream is being made again. */
+  get replyReconnectingText(): string {
+    return this._text("replyReconnectingText");
+  }
+
   get retryReplyLabel(): string {
     return this._text("retryReplyLabel");
   }

@@ -35,6 +35,8 @@ export const messagesEn = {
 
   replyStoppedText: "(stopped)",
   replyIncompleteText: "Connection lost; the reply is incomplete",
+  replyReconnectingText: "Reconnecting…",
+  sessionReplyingMark: "Replying",
   retryReplyLabel: "Retry",
   copyCodeLabel: "Copy",
 

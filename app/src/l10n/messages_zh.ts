@@ -23,6 +23,8 @@ export const messagesZh: MessageLookup = {
 
   replyStoppedText: "（已停止）",
   replyIncompleteText: "连接中断，回答不完整",
+  replyReconnectingText: "正在重新连接…",
+  sessionReplyingMark: "回答中",
   retryReplyLabel: "重试",
   copyCodeLabel: "复制",
 

@@ -130,7 +130,7 @@ export async function streamExchange(
   }
   const detach = run.attach();
   try {
-    const read = await streamFeed(reply, run.follow(0, gone), gone, true);
+    const read = await streamFeed(reply, run.follow(0, gone), gone, true, deps.runs);
     if (!read) log.info({ exchangeId: run.exchangeId }, "client left; the reply runs on");
   } finally {
     detach();

@@ -129,9 +129,24 @@ export class ReplyRun {
   }
 }
 
-/** The replies running in this process, by exchange id. */
+/** The replies running in this process, by exchange id, and the connections reading replies. */
 export class ReplyRuns {
   private readonly _runs = new Map<number, ReplyRun>();
+  private readonly _readers = new Set<{ destroy(): void }>();
+
+  /** Counts a connection that reads a reply until the returned function is called. */
+  reading(connection: { destroy(): void }): () => void {
+    this._readers.add(connection);
+    return () => this._readers.delete(connection);
+  }
+
+  /** Breaks every reading connection off, as a network that went would (development tests). */
+  cutReaders(): number {
+    const count = this._readers.size;
+    for (const connection of [...this._readers]) connection.destroy();
+    this._readers.clear();
+    return count;
+  }
 
   get(exchangeId: number): ReplyRun | undefined {
     return this._runs.get(exchangeId);

@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import type { ServerResponse } from "node:http";
 import type { FastifyReply } from "fastify";
-import type { FeedItem } from "./replyRun";
+import type { FeedItem, ReplyRuns } from "./replyRun";
 import { DONE_EVENT, errorEvent, numberedEvent } from "./sse";
 
 /** Writes without ever waiting on a closed connection; waits for a full buffer to drain. */
@@ -41,9 +41,24 @@ export async function streamFeed(
   feed: AsyncIterable<FeedItem>,
   gone: AbortSignal,
   fromStart: boolean,
+  runs: ReplyRuns,
 ): Promise<boolean> {
   const res = reply.raw;
   openEventStream(reply, gone);
+  const done = runs.reading(res);
+  try {
+    return await sendFeed(res, feed, gone, fromStart);
+  } finally {
+    done();
+  }
+}
+
+async function sendFeed(
+  res: ServerResponse,
+  feed: AsyncIterable<FeedItem>,
+  gone: AbortSignal,
+  fromStart: boolean,
+): Promise<boolean> {
   for await (const item of feed) {
     if (gone.aborted) break;
     if (item.kind === "event") {

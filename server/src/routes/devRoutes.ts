@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { DevSmsOutbox } from "../accounts/smsCodes";
+import type { ReplyRuns } from "../replies/replyRun";
 import { objectBody, phone } from "./schemas";
 
 /** The longest step `/dev/advance-clock` takes at once: a day. */
@@ -7,13 +8,18 @@ const MAX_CLOCK_STEP_MS = 86_400_000;
 
 /**
  * Development-only helpers; never registered in production mode. `advanceClock` moves the
- * server's time on, so a test sees what a minute's wait (the SMS resend gap) allows at once.
+ * server's time on, so a test sees what a minute's wait (the SMS resend gap) allows at once;
+ * `/dev/cut-reply-streams` breaks off every connection reading a reply, as a phone's network
+ * that went would, while the replies run on.
  */
 export function devRoutes(
   app: FastifyInstance,
   outbox: DevSmsOutbox,
   advanceClock: (ms: number) => void,
+  runs: ReplyRuns,
 ): void {
+  app.post("/dev/cut-reply-streams", async () => ({ success: true, cut: runs.cutReaders() }));
+
   app.get<{ Querystring: { phone: string } }>(
     "/dev/last-sms-code",
     { schema: { querystring: objectBody({ phone }, ["phone"]) } },

@@ -73,7 +73,7 @@ export function replyRoutes(app: FastifyInstance, options: ReplyRouteOptions): v
         after,
         AbortSignal.any([gone, options.stopping]),
       );
-      await streamFeed(reply, feed, gone, false);
+      await streamFeed(reply, feed, gone, false, runs);
       return reply;
     },
   );

@@ -27,6 +27,8 @@ const sessionList = z.looseObject({
   ids: z._default(z.nullable(z.array(z.int())), []),
   titles: z._default(z.nullable(z.array(z.string())), []),
   pinned: z._default(z.nullable(z.array(z.boolean())), []),
+  // A mark only: a malformed one marks nothing.
+  replying: z.catch(z.array(z.boolean()), []),
 });
 
 /** Why a value is not a session list, in the words of the log. */
@@ -42,6 +44,8 @@ interface Rows {
   readonly titles: readonly string[];
   /** How many rows, from the top, are pinned sessions. */
   readonly pinnedCount: number;
+  /** The sessions whose reply still runs on the server. */
+  readonly replying: ReadonlySet<number>;
 }
 
 const pinLimitBody = z.looseObject({ code: z.literal("PIN_LIMIT") });
@@ -89,6 +93,7 @@ function rowsOf(value: unknown): Rows | null {
     ids: order.map((position) => ids[position] ?? 0),
     titles: order.map((position) => titles[position] ?? ""),
     pinnedCount: order.filter(isPinned).length,
+    replying: new Set(ids.filter((_, position) => parsed.data.replying[position] === true)),
   };
   rowsOfList.set(list, rows);
   return rows;
@@ -103,6 +108,7 @@ export class ChatListState {
   private _sessionTitles: readonly string[] = [];
   private _sessionIds: readonly number[] = [];
   private _pinnedCount = 0;
+  private _replying: ReadonlySet<number> = new Set();
   private _selectedIndex: number | null = null;
   private _sessionSubscription: Subscription | null = null;
   private readonly _deps: ChatListDeps;
@@ -134,6 +140,11 @@ export class ChatListState {
   /** How many rows, from the top, are pinned sessions. */
   get pinnedCount(): number {
     return this._pinnedCount;
+  }
+
+  /** Whether the session's reply still runs on the server. */
+  isReplying(id: number): boolean {
+    return this._replying.has(id);
   }
 
   get selectedIndex(): number | null {
@@ -314,6 +325,7 @@ export class ChatListState {
       this._sessionIds = rows.ids;
       this._sessionTitles = rows.titles;
       this._pinnedCount = rows.pinnedCount;
+      this._replying = rows.replying;
       // A drawer opened anew marks the conversation on screen.
       this._selectedIndex ??= this._currentRow();
       return true;

@@ -15,6 +15,8 @@ import { debugLog } from "../../utils/log";
 /** How the send path left a reply of the current session; replies without one simply ended. */
 export type ReplyState =
   | { readonly phase: "streaming" }
+  /** The stream broke and is being made again; the reply goes on where it was. */
+  | { readonly phase: "reconnecting" }
   /**
    * `partial`: the text received before the failure was kept as the reply. `modes`: those the
    * question was asked in, which its retry asks in again (absent: none).

@@ -36,6 +36,19 @@ export type SessionLoad = "loading" | "failed";
 /** The body of a message-list answer; its elements are read one by one as they load. */
 const messageListBody = z.looseObject({ data: z.array(z.unknown()) });
 
+/** A session's reply that still runs on the server, to be read on from its start. */
+export interface RunningReply {
+  sessionId: number;
+  exchangeId: number;
+}
+
+/** The exchange of a message-list reply whose last reply still runs (its "running_exchange_id"). */
+function runningExchangeOf(envelope: ServerEnvelope): number | null {
+  const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
+  const id = isRecord(body) ? body["running_exchange_id"] : undefined;
+  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
 /** The messages of a message-list reply: the list under the body's own "data". */
 function messagesOf(envelope: ServerEnvelope): unknown[] {
   const parsed = messageListBody.safeParse(envelope.data);
@@ -63,6 +76,11 @@ export class MessageService {
   private static _instance: MessageService | undefined;
   /** The loads of sessions' messages that run or failed, by session id. */
   readonly sessionLoadsStream = new BehaviorSubject<ReadonlyMap<number, SessionLoad>>(new Map());
+  /**
+   * The reply of the session just opened that still runs on the server, until the composer
+   * takes it (`takeRunningReply`) and reads it on; its bubble streams meanwhile.
+   */
+  readonly runningReplyStream = new BehaviorSubject<RunningReply | null>(null);
   private readonly _chatData: ChatDataService;
   private readonly _events: MessageEventService;
   private readonly _chatApi: () => Pick<ChatApiService, "getMessageList">;
@@ -175,6 +193,24 @@ export class MessageService {
     );
     this._chatData.updateChats(next);
     this._events.unmarkMessageAsCompleted(index);
+  }
+
+  /** Takes the running reply of the session shown, once; null when there is none to read on. */
+  takeRunningReply(): RunningReply | null {
+    const running = this.runningReplyStream.getValue();
+    if (running === null) return null;
+    this.runningReplyStream.next(null);
+    return running.sessionId === this.currentSessionId ? running : null;
+  }
+
+  /** The loaded session's last reply still runs: it streams until the composer reads it on. */
+  private _replyRuns(sessionId: number, exchangeId: number): void {
+    const count = this._chatData.currentResponses.length;
+    if (count === 0) return;
+    this._events.unmarkMessageAsCompleted(count - 1);
+    this._events.setReplyState(count - 1, { phase: "streaming" });
+    debugLog("会话的回答仍在进行，接着读取: " + exchangeId);
+    this.runningReplyStream.next({ sessionId, exchangeId });
   }
 
   markLastAIResponseComplete(): void {
@@ -320,13 +356,16 @@ export class MessageService {
   private async _fetch(id: number): Promise<void> {
     this._setLoad(id, "loading");
     try {
-      const messages = messagesOf(await this._chatApi().getMessageList(id));
+      const envelope = await this._chatApi().getMessageList(id);
+      const messages = messagesOf(envelope);
       if (this.currentSessionId !== id) {
         debugLog("会话已切换, 丢弃加载的消息: " + id);
         this._setLoad(id, null);
         return;
       }
       await this.handleSessionMessages(messages);
+      const running = runningExchangeOf(envelope);
+      if (running !== null) this._replyRuns(id, running);
       this._loaded.add(id);
       this._setLoad(id, null);
     } catch (error) {

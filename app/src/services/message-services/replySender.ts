@@ -1,7 +1,7 @@
 import { BehaviorSubject, merge, type Observable, type Subscription } from "rxjs";
 import { ChatApiService, type ReplyOptions } from "../../apis/chatApiService";
 import { S } from "../../l10n/S";
-import type { ReplyDetails, ReplySource } from "../../models/replyDetails";
+import { emptyReplyDetails, type ReplyDetails, type ReplySource } from "../../models/replyDetails";
 import { showNotice } from "../../platform/notices";
 import { AiModelService } from "../ai-services/aiModelService";
 import { ChatDataService } from "./chatDataService";
@@ -28,6 +28,8 @@ export interface ReplySenderDeps {
   >;
   models: Pick<AiModelService, "currentModelObject">;
   chat: Pick<ChatApiService, "createNewSessionStream" | "chatWithSessionStream">;
+  /** Reads on a reply that still runs on the server. */
+  reader: Pick<ChatApiService, "readOnReply">;
   /** Tells the server of a reply the user stopped. */
   stopper: Pick<ChatApiService, "stopReply">;
   /** Asks the last question again (regenerate, or edit and resend). */
@@ -55,6 +57,13 @@ interface Run {
   question: string;
   /** The modes it is answered in (those the retry asks in again). */
   modes: ReplyModes;
+  /** The exchange the server named for it, by which it is stopped. */
+  exchangeId: number | null;
+  /**
+   * The text shown before a running reply was read on from its start: kept until the text read
+   * passes it, so the bubble does not shrink and type again.
+   */
+  shown: string;
 }
 
 /** The modes a failed reply keeps for its retry: none when no mode was on. */
@@ -81,6 +90,7 @@ export class ReplySender {
       messages: deps.messages ?? MessageService.instance,
       models: deps.models ?? AiModelService.instance,
       chat: deps.chat ?? ChatApiService.instance,
+      reader: deps.reader ?? ChatApiService.instance,
       stopper: deps.stopper ?? ChatApiService.instance,
       retryChat: deps.retryChat ?? ChatApiService.instance,
       chatData: deps.chatData ?? ChatDataService.instance,
@@ -149,6 +159,23 @@ export class ReplySender {
   }
 
   /**
+   * Reads on the last reply of the session shown, which still runs on the server (the session
+   * was opened while it replied), from its start: it streams on as if sent from here.
+   */
+  attach(exchangeId: number): void {
+    const { messages, reader, chatData } = this._deps;
+    const record = chatData.currentRecord;
+    if (this._run !== null || record === undefined || record.responses.length === 0) return;
+    const run = this._newRun(record.messages.at(-1) ?? "", {}, true, () => undefined);
+    run.exchangeId = exchangeId;
+    run.shown = record.responses.at(-1) ?? "";
+    // The reasoning and sources come again from the start.
+    messages.updateLastAIDetails(() => ({ ...emptyReplyDetails }));
+    messages.setLastAIResponseState({ phase: "streaming" });
+    this._follow(run, reader.readOnReply(exchangeId, this._replyOptions(run, {})));
+  }
+
+  /**
    * Cancels the streaming reply: the text received so far stays as the reply, which is complete
    * and marked as stopped. A retry stopped before its answer started leaves the old one as it was.
    */
@@ -161,7 +188,7 @@ export class ReplySender {
     const { messages, stopper } = this._deps;
     // The server keeps the reply as stopped, not as cut off (a chat it has not named yet cannot).
     const sessionId = messages.currentSessionId;
-    if (!isUnsavedSession(sessionId)) void stopper.stopReply(sessionId);
+    if (!isUnsavedSession(sessionId)) void stopper.stopReply(sessionId, run.exchangeId);
     messages.markLastAIResponseComplete();
     messages.setLastAIResponseState({ phase: "stopped" });
     debugLog("流式响应已停止");
@@ -183,6 +210,8 @@ export class ReplySender {
       questions: this._deps.chatData.currentRecord?.messages,
       owned,
       onStart,
+      exchangeId: null,
+      shown: "",
     };
     this._run = run;
     return run;
@@ -223,6 +252,16 @@ export class ReplySender {
         })),
       onSources: (sources: ReplySource[]) =>
         this._details(run, (details) => ({ ...details, sources })),
+      onExchangeId: (exchangeId: number) => {
+        run.exchangeId = exchangeId;
+      },
+      // The reply waits, quietly, where it was; the line goes once the stream is back.
+      onReconnecting: (reconnecting: boolean) => {
+        if (this._run !== run || !run.owned) return;
+        this._deps.messages.setLastAIResponseState({
+          phase: reconnecting ? "reconnecting" : "streaming",
+        });
+      },
     };
   }
 
@@ -236,7 +275,9 @@ export class ReplySender {
         if (this._responseText === "") this._reasoningEnds(run);
         this._own(run);
         this._responseText += fragment;
-        messages.updateLastAIResponse(this._responseText);
+        const text = this._responseText;
+        if (text.length < run.shown.length && run.shown.startsWith(text)) return;
+        messages.updateLastAIResponse(text);
       },
       complete: () => {
         if (this._run === run) this._reasoningEnds(run);

@@ -13,6 +13,8 @@ export interface SessionList {
   readonly titles: readonly string[];
   /** Whether each session is pinned; absent reads as none pinned. */
   readonly pinned?: readonly boolean[];
+  /** Whether each session's reply still runs on the server (the drawer marks it); absent: none. */
+  readonly replying?: readonly boolean[];
 }
 
 const EMPTY_LIST: SessionList = { ids: [], titles: [] };
@@ -44,7 +46,9 @@ function sameList(list: SessionList, next: SessionList): boolean {
     next.ids.every((id, index) => list.ids[index] === id) &&
     next.titles.every((title, index) => list.titles[index] === title) &&
     next.ids.every(
-      (_, index) => (list.pinned?.[index] ?? false) === (next.pinned?.[index] ?? false),
+      (_, index) =>
+        (list.pinned?.[index] ?? false) === (next.pinned?.[index] ?? false) &&
+        (list.replying?.[index] ?? false) === (next.replying?.[index] ?? false),
     )
   );
 }
@@ -95,10 +99,16 @@ export class SessionService {
       const titles = parsed.data.data.map((session) => session.title);
       // A server that does not pin sessions leaves the field out.
       const pinned = parsed.data.data.map((session) => session["pinned"] === true);
+      const replying = parsed.data.data.map((session) => session["replying"] === true);
       // The same list again (a refresh at each opening of the drawer, mostly) changes nothing
       // shown, so it is not published to redraw everything that follows it.
-      // The pins are published only when there are some.
-      const next = pinned.includes(true) ? { ids, titles, pinned } : { ids, titles };
+      // The pins and running replies are published only when there are some.
+      const next: SessionList = {
+        ids,
+        titles,
+        ...(pinned.includes(true) ? { pinned } : {}),
+        ...(replying.includes(true) ? { replying } : {}),
+      };
       if (sameList(this.sessions, next)) return;
       this.sessionsStream.next(next);
     } catch (error) {

@@ -103,7 +103,10 @@ export function AiResponse(props: AiResponseProps) {
   // typed out again (replayed) still offers it.
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
   const canAskAgain =
-    props.isLast === true && state?.phase !== "streaming" && !isUnsavedSession(sessionId);
+    props.isLast === true &&
+    state?.phase !== "streaming" &&
+    state?.phase !== "reconnecting" &&
+    !isUnsavedSession(sessionId);
   const editQuestion = async () => {
     const question = ChatDataService.instance.currentRecord?.messages[responseIndex];
     if (question === undefined) return;
@@ -212,6 +215,17 @@ function ReplyEnd({ state, inPlace }: { state: ReplyState; inPlace: boolean }) {
   const s = useS();
   const theme = useTheme();
   if (state.phase === "streaming") return null;
+  if (state.phase === "reconnecting") {
+    return (
+      <Typography
+        data-testid="reply-reconnecting"
+        role="status"
+        sx={{ px: 2, fontSize: "0.8125rem", color: theme.palette.onSurfaceVariant }}
+      >
+        {s.replyReconnectingText}
+      </Typography>
+    );
+  }
   if (state.phase === "stopped") {
     return (
       <Typography

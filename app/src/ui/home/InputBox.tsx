@@ -79,6 +79,16 @@ export function InputBox({
     };
   }, [sender]);
 
+  // A session opened while its reply still runs on the server: the reply is read on here.
+  useEffect(() => {
+    const subscription = messageService.runningReplyStream.subscribe((running) => {
+      if (running === null) return;
+      const taken = messageService.takeRunningReply();
+      if (taken !== null) sender.attach(taken.exchangeId);
+    });
+    return () => subscription.unsubscribe();
+  }, [sender, messageService]);
+
   // The retry of a failed reply asks its question again, in the modes it was asked in.
   useEffect(() => {
     const subscription = EventBus.instance

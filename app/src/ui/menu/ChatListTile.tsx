@@ -187,6 +187,8 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
 const ROW_TITLE = "chat-row-title";
 /** The rows are plain buttons in the list's own style too: the library's button costs more per row. */
 const ROW = "chat-row";
+/** The small mark of a session whose reply still runs. */
+const ROW_MARK = "chat-row-replying";
 
 const PIN_MARK = "chat-row-pin";
 const HEADING = "chat-list-heading";
@@ -239,6 +241,16 @@ export const chatListRules = (theme: Theme) => ({
       fontWeight: 500,
       color: theme.palette.onSurfaceVariant,
     },
+    [`& .${ROW_MARK}`]: {
+      flexShrink: 0,
+      marginInlineStart: 8,
+      padding: "1px 6px",
+      borderRadius: 8,
+      fontSize: "0.6875rem",
+      lineHeight: "16px",
+      color: theme.palette.primary.main,
+      backgroundColor: theme.palette.primaryContainer,
+    },
   },
 });
 
@@ -252,6 +264,7 @@ const SessionRow = memo(function SessionRow({
   title,
   selected,
   pinned,
+  mark,
   ripple,
 }: {
   id: number;
@@ -259,6 +272,8 @@ const SessionRow = memo(function SessionRow({
   title: string;
   selected: boolean;
   pinned: boolean;
+  /** The mark of a session whose reply still runs on the server; null for the others. */
+  mark: string | null;
   ripple: ReactNode;
 }) {
   return (
@@ -272,6 +287,11 @@ const SessionRow = memo(function SessionRow({
     >
       <span className={ROW_TITLE}>{title}</span>
       {pinned && <PushPinRounded className={PIN_MARK} aria-hidden />}
+      {mark !== null && (
+        <span className={ROW_MARK} data-testid={`chat_item_replying_${id}`}>
+          {mark}
+        </span>
+      )}
       {ripple}
     </button>
   );
@@ -405,6 +425,7 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
                 title={title}
                 selected={index === state.selectedIndex}
                 pinned={index < pinnedCount}
+                mark={state.isReplying(id) ? s.sessionReplyingMark : null}
                 ripple={ripples.ripple(String(id))}
               />
             );
