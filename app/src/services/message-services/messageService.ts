@@ -44,10 +44,13 @@ export interface RunningReply {
 
 /** The exchange of a message-list reply whose last reply still runs (its "running_exchange_id"). */
 function runningExchangeOf(envelope: ServerEnvelope): number | null {
-  const body: unknown = isRecord(envelope) ? envelope["data"] : undefined;
-  const id = isRecord(body) ? body["running_exchange_id"] : undefined;
-  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
+  const parsed = runningExchangeBody.safeParse(envelope.data);
+  return parsed.success ? parsed.data.running_exchange_id : null;
 }
+
+const runningExchangeBody = z.looseObject({
+  running_exchange_id: z.int().check(z.positive()),
+});
 
 /** The messages of a message-list reply: the list under the body's own "data". */
 function messagesOf(envelope: ServerEnvelope): unknown[] {
