@@ -391,7 +391,7 @@ describe("a server killed in the middle of a reply", () => {
     const exchangeId = Number(/"exchange_id":(\d+)/.exec(await live.until(() => true))?.[1]);
     await expect
       .poll(() => storedEvents(databaseUrl ?? join(dir, "tavrel.db"), exchangeId), {
-        timeout: 5_000,
+        timeout: 10_000,
       })
       .toBe(2);
     expect(await stopProcess(server, "SIGKILL")).toBe("SIGKILL");

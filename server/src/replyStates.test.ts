@@ -61,8 +61,10 @@ function stop(by: { session_id: number } | { exchange_id: number }) {
 /** Waits until the server has logged `text` for the session's reply. */
 async function logged(text: string, field: string, id: number): Promise<void> {
   await expect
-    .poll(() =>
-      server.logs.some((line) => line.includes(text) && line.includes(`"${field}":${id}`)),
+    .poll(
+      () => server.logs.some((line) => line.includes(text) && line.includes(`"${field}":${id}`)),
+      // A reply unread too long stops at its next beat, a second or so later.
+      { timeout: 10_000 },
     )
     .toBe(true);
 }

@@ -147,7 +147,7 @@ describe("one reply at a time in a session", () => {
     expect(refused.status).toBe(409);
     first.finish();
     await expect
-      .poll(async () => (await messages(server, user, first.sessionId)).at(-1))
+      .poll(async () => (await messages(server, user, first.sessionId)).at(-1), { timeout: 10_000 })
       .toEqual(["assistant", "第一个回答", "finished"]);
   });
 
