@@ -21,7 +21,7 @@ test.afterAll(async () => {
 
 const home = (page: Page) => page.locator('[data-route="/"]');
 const reply = (page: Page, index: number) => home(page).locator(`[data-reply-index="${index}"]`);
-const screenshots = join(import.meta.dirname, "..", "screenshots");
+const screenshots = join(import.meta.dirname, "screenshots");
 
 /** Asks on home and waits until the demo's reply (headings, a table, formulas, code) is done. */
 async function askAndWait(page: Page, question: string, index: number): Promise<void> {
