@@ -77,9 +77,10 @@ const clientLayers = {
 // logging, paths) serve every layer.
 const serverHelpers = ["wellFormedText", "logging", "paths"];
 const serverLayers = {
-  routes: ["http", "replies", "accounts", "data", "models", ...serverHelpers],
-  http: ["replies", "accounts", "data", "models", ...serverHelpers],
-  replies: ["accounts", "data", "models", ...serverHelpers],
+  routes: ["http", "replies", "attachments", "accounts", "data", "models", ...serverHelpers],
+  http: ["replies", "attachments", "accounts", "data", "models", ...serverHelpers],
+  replies: ["attachments", "accounts", "data", "models", ...serverHelpers],
+  attachments: ["data", "models", ...serverHelpers],
   accounts: ["data", "models", ...serverHelpers],
   data: [...serverHelpers],
   models: [...serverHelpers],

@@ -3,6 +3,7 @@ import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import compress, { type FastifyCompressOptions } from "@fastify/compress";
 import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
@@ -14,6 +15,7 @@ import { DevSmsOutbox, NoSmsGateway, SmsCodeService } from "./accounts/smsCodes"
 import { TokenIssuer } from "./accounts/tokens";
 import { type WeChatAuthority, type WeChatSettings, weChatAuthorityFor } from "./accounts/wechat";
 import { DEFAULT_BUSY_WAIT_MS, type StoreTarget } from "./data/database";
+import { FileContents } from "./data/fileContents";
 import { openRedis } from "./data/redis";
 import { ReplyChannel } from "./data/replyChannel";
 import { Store } from "./data/store";
@@ -34,6 +36,7 @@ import { chatRoutes } from "./routes/chatRoutes";
 import { clientRoutes } from "./routes/clientRoutes";
 import { contentRoutes } from "./routes/contentRoutes";
 import { devRoutes } from "./routes/devRoutes";
+import { fileRoutes } from "./routes/fileRoutes";
 import { healthRoutes } from "./routes/healthRoutes";
 import { PAGE_PATHS, pageRoutes } from "./routes/pageRoutes";
 import { replyRoutes } from "./routes/replyRoutes";
@@ -215,9 +218,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
-/** Opens the store; `log` gives the server's logger once it exists, for the lock waits. */
+/**
+ * Opens the store; `log` gives the server's logger once it exists, for the lock waits. Uploaded
+ * files are kept in the data folder beside an SQLite database, in PostgreSQL beside that one.
+ */
 function openStore(options: ServerOptions, log: () => FastifyBaseLogger | null): Promise<Store> {
+  const files = join(options.dataDir, "files");
+  const contents =
+    options.databaseUrl === undefined
+      ? new FileContents(files, files)
+      : new FileContents(null, files);
   return Store.open(storeTarget(options), {
+    contents,
     busy: {
       maxWaitMs: options.databaseBusyWaitMs ?? DEFAULT_BUSY_WAIT_MS,
       onWait: () =>
@@ -289,6 +301,8 @@ async function installPlugins(
   });
 
   await app.register(compress, COMPRESSION);
+  // With its path kept, a file name that holds folders is refused instead of silently cut.
+  await app.register(multipart, { throwFileSizeLimit: true, preservePath: true });
   await app.register(cors, {
     origin: corsOrigin(options.corsOrigins ?? [], options.mode === "development"),
   });
@@ -378,6 +392,7 @@ function registerRoutes(app: FastifyInstance, options: ServerOptions, services: 
     maxQuestionLength: MAX_QUESTION_LENGTH,
   });
   replyRoutes(app, { store, auth, runs, channel, clock, stopping: streams.stopping });
+  fileRoutes(app, { store, auth, clock });
   systemRoutes(app, { store, auth, update, clock });
   healthRoutes(app, { store, redis });
   pageRoutes(app, pagesDir, update);

@@ -14,6 +14,7 @@ import {
   stopProcess,
 } from "./processSupport";
 import { Store } from "./data/store";
+import { MODEL_CATALOGUE } from "./models/catalogue";
 import { REPLY_CUT, STOPPED_REPLY } from "./replies/conversation";
 import { demoReplyText } from "./replies/demoResponder";
 import { openReply, ScriptedProvider } from "./testProvider";
@@ -431,7 +432,7 @@ describe("--migrate-only", () => {
       const server = await startServerProcess(baseEnv(dir, databaseUrl));
       const models = await call(server, "/api/system/model-list");
       await stopProcess(server, "SIGTERM");
-      expect(field<unknown[]>(models.body, "data")).toHaveLength(17);
+      expect(field<unknown[]>(models.body, "data")).toHaveLength(MODEL_CATALOGUE.length);
     } finally {
       if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
       rmSync(dir, { recursive: true, force: true });

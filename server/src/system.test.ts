@@ -27,6 +27,8 @@ const AI_MODEL_KEYS = [
   "created_at",
   "updated_at",
   "deleted_at",
+  "vision",
+  "document_chars",
 ];
 
 beforeAll(async () => {
@@ -52,7 +54,7 @@ type Model = Record<string, unknown>;
 const names = (models: Model[]) => models.map((model) => model.name);
 
 describe("model list", () => {
-  it("lists the seventeen models with every field, and a subset for free users", async () => {
+  it("lists the catalogue's models with every field, and a subset for free users", async () => {
     const answer = await call(server, "/api/system/model-list", { token: free.accessToken });
     const all = field<Model[]>(answer.body, "data");
     const available = field<Model[]>(answer.body, "available_models");
@@ -69,14 +71,20 @@ describe("model list", () => {
       "lite",
       "qwen-plus",
       "moonshot-v1-8k",
+      "glm-4v-flash",
+      "qwen-vl-plus",
     ]);
+    expect(all.filter((model) => model.vision === 1).map((model) => model.name)).toEqual(
+      MODEL_CATALOGUE.filter((entry) => entry.vision).map((entry) => entry.name),
+    );
+    expect(all.find((model) => model.name === "moonshot-v1-8k")?.document_chars).toBe(4096);
     const guest = await call(server, "/api/system/model-list");
     expect(names(field<Model[]>(guest.body, "available_models"))).toEqual(names(available));
   });
 
   it("makes every model available to members, and lets them use it", async () => {
     const answer = await call(server, "/api/system/model-list", { token: member.accessToken });
-    expect(field<Model[]>(answer.body, "available_models")).toHaveLength(17);
+    expect(field<Model[]>(answer.body, "available_models")).toHaveLength(MODEL_CATALOGUE.length);
     const reply = await chatStream(server, "/api/chat/create-new-session", member.accessToken, {
       model: "kimi-thinking-preview",
       content: "你好",

@@ -38,6 +38,7 @@ export interface NewReply {
 /** The ids an exchange's question and its coming reply were stored under. */
 export interface StartedExchange {
   sessionId: number;
+  questionId: number;
   replyId: number;
 }
 

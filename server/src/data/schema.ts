@@ -81,6 +81,8 @@ export interface ModelsTable {
   support_internet: number;
   deep_reasoning: number;
   user_types: string;
+  /** 1 when the model reads images. */
+  vision: Generated<number>;
   sort_order: number;
   created_at: string;
   updated_at: string;
@@ -120,6 +122,34 @@ export interface ReplyFragmentsTable {
   payload: string;
 }
 
+export type FileKind = "image" | "document";
+
+/** A photo or document uploaded for a question. */
+export interface FilesTable {
+  /** A random UUID, so ids say nothing about other users' files. */
+  id: string;
+  user_id: number;
+  /** The session and question it went with; null until the question is sent. */
+  session_id: number | null;
+  message_id: number | null;
+  /** Its place among the question's files, from 0. */
+  position: number | null;
+  kind: FileKind;
+  /** The type its bytes show, never the name's or the uploader's word. */
+  mime: string;
+  /** The name as given, cleaned of folders and control characters. */
+  name: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  pages: number | null;
+  /** A document's extracted text. */
+  text: string | null;
+  /** The bytes, when files are kept in the database; null when they are in the data folder. */
+  content: Uint8Array | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -130,4 +160,5 @@ export interface Database {
   revoked_tokens: RevokedTokensTable;
   reply_exchanges: ReplyExchangesTable;
   reply_fragments: ReplyFragmentsTable;
+  files: FilesTable;
 }

@@ -1,7 +1,11 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import { type DatabaseOptions, type DialectName, openDatabase, type StoreTarget } from "./database";
+import { FileContents } from "./fileContents";
 import { migrateToLatest } from "./migrations";
 import { ExchangeStore } from "./queries/exchanges";
+import { FileRows } from "./queries/files";
 import * as messages from "./queries/messages";
 import * as models from "./queries/models";
 import * as revokedTokens from "./queries/revokedTokens";
@@ -35,6 +39,7 @@ export type {
   BindOutcome,
   SessionSearchHit,
 } from "./rows";
+export type { FileRow, NewFile } from "./queries/files";
 
 /** The largest generated id of each dialect: PostgreSQL's `integer`, JavaScript's safe integers. */
 const MAX_ID: Record<DialectName, number> = {
@@ -50,17 +55,27 @@ const MAX_ID: Record<DialectName, number> = {
 export class Store {
   /** The running replies' exchanges and their events. */
   readonly exchanges: ExchangeStore;
+  /** The uploaded files' rows; their bytes are in `contents` or, in database mode, the rows. */
+  readonly files: FileRows;
 
   private constructor(
     private readonly _db: Kysely<Database>,
     readonly dialect: DialectName,
     private readonly _close: () => Promise<void>,
+    readonly contents: FileContents,
   ) {
     this.exchanges = new ExchangeStore(_db);
+    this.files = new FileRows(_db);
   }
 
-  /** Opens the database and brings its schema up to date. */
-  static async open(target: StoreTarget, options?: DatabaseOptions): Promise<Store> {
+  /**
+   * Opens the database and brings its schema up to date. Uploaded files' bytes go where
+   * `contents` says; without it, into the database.
+   */
+  static async open(
+    target: StoreTarget,
+    options?: DatabaseOptions & { contents?: FileContents },
+  ): Promise<Store> {
     const { db, dialect, close } = openDatabase(target, options);
     try {
       await migrateToLatest(db, dialect);
@@ -68,7 +83,8 @@ export class Store {
       await close();
       throw error;
     }
-    return new Store(db, dialect, close);
+    const contents = options?.contents ?? new FileContents(null, join(tmpdir(), "tavrel-files"));
+    return new Store(db, dialect, close, contents);
   }
 
   close(): Promise<void> {
@@ -143,8 +159,11 @@ export class Store {
     return users.listInvitees(this._db, inviterId);
   }
 
-  deleteUser(userId: number): Promise<void> {
-    return users.deleteUser(this._db, userId);
+  /** Removes the user with everything of theirs, their uploaded files included. */
+  async deleteUser(userId: number): Promise<void> {
+    const files = await this.files.idsOf({ userId });
+    await users.deleteUser(this._db, userId);
+    await this.contents.remove(files);
   }
 
   // ---- revoked tokens (queries/revokedTokens.ts)
@@ -223,8 +242,12 @@ export class Store {
     return sessions.releaseReplyLease(this._db, sessionId, token);
   }
 
-  deleteSession(sessionId: number, userId: number): Promise<boolean> {
-    return sessions.deleteSession(this._db, sessionId, userId);
+  /** Deletes one of the user's sessions with its messages and files; false when it is not theirs. */
+  async deleteSession(sessionId: number, userId: number): Promise<boolean> {
+    const files = await this.files.idsOf({ sessionId });
+    const deleted = await sessions.deleteSession(this._db, sessionId, userId);
+    if (deleted) await this.contents.remove(files);
+    return deleted;
   }
 
   renameSession(sessionId: number, userId: number, title: string): Promise<boolean> {
@@ -240,8 +263,12 @@ export class Store {
     return sessions.pinSession(this._db, this.dialect, sessionId, userId, pinned, limit);
   }
 
-  clearSessions(userId: number): Promise<number> {
-    return sessions.clearSessions(this._db, userId);
+  /** Deletes the user's sessions with their messages and every file the user uploaded. */
+  async clearSessions(userId: number): Promise<number> {
+    const files = await this.files.idsOf({ userId });
+    const cleared = await sessions.clearSessions(this._db, userId);
+    await this.contents.remove(files);
+    return cleared;
   }
 
   // ---- messages (queries/messages.ts)
@@ -257,8 +284,18 @@ export class Store {
     question: string,
     reply: NewReply,
     now: Date,
+    attachments: readonly string[] = [],
   ): Promise<StartedExchange> {
-    return messages.storeQuestion(this._db, userId, sessionId, title, question, reply, now);
+    return messages.storeQuestion(
+      this._db,
+      userId,
+      sessionId,
+      title,
+      question,
+      reply,
+      now,
+      attachments,
+    );
   }
 
   addReplyVersion(

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger, FastifyReply } from "fastify";
 import type { ExchangeBeat } from "../data/queries/exchanges";
 import type { ReplyChannel } from "../data/replyChannel";
-import type { ModelRow, Store, UserRow } from "../data/store";
+import { questionFiles } from "../attachments/questionFiles";
+import type { FileRow, ModelRow, Store, UserRow } from "../data/store";
+import { documentChars } from "../models/catalogue";
 import type { ActiveStreams } from "./activeStreams";
 import { ALIVE_FOR_MS, ExchangeJournal } from "./exchangeJournal";
 import type { ReplyRegistry } from "./providers";
@@ -45,6 +47,8 @@ export interface Exchange {
   sessionId: number | null;
   model: ModelRow;
   question: string;
+  /** The uploads sent with the question, already checked as the user's and unsent. */
+  files?: readonly FileRow[];
   /** Reasoning and search, already limited to what the model offers. */
   modes: ReplyModes;
   /** This server's address as the app reached it. */
@@ -271,6 +275,7 @@ async function storeQuestion(
     exchange.question,
     draft.current(),
     new Date(deps.clock()),
+    (exchange.files ?? []).map((file) => file.id),
   );
   const writer = new ReplyWriter(
     deps.store,
@@ -294,6 +299,11 @@ async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
   const { deps, exchange, signal: gone } = run;
   try {
     if (gone.aborted) return null;
+    const files = await questionFiles(
+      deps.store,
+      exchange.files ?? [],
+      documentChars(exchange.model.name),
+    );
     const parts: AsyncIterable<ReplyPart> = await deps.registry.responderFor(
       exchange.model.provider,
     )(
@@ -302,6 +312,7 @@ async function relayReply(run: Run, history: ChatTurn[]): Promise<unknown> {
         upstreamModel: exchange.model.model,
         history,
         question: exchange.question,
+        files,
         modes: exchange.modes,
         origin: exchange.origin,
       },

@@ -1,4 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
+import { dominantColour } from "../attachments/dominantColour";
+import type { QuestionFile } from "../attachments/questionFiles";
 import { findCatalogueEntry } from "../models/catalogue";
 import type { ReplyPart, ReplyRequest, ReplySource, Responder } from "./types";
 
@@ -7,6 +9,30 @@ const FRAGMENT_CODE_POINTS = 6;
 /** The sentence that tells how many questions the session held before this one. */
 export function earlierQuestionsSentence(count: number): string {
   return `本会话中之前的问题数：${count}`;
+}
+
+/** The document's first line that holds text, shortened for a reply. */
+function firstLine(text: string): string {
+  const line = text.split(/\r?\n/).find((candidate) => candidate.trim().length > 0) ?? "";
+  const trimmed = line.trim();
+  return trimmed.length > 80 ? `${trimmed.slice(0, 80)}…` : trimmed;
+}
+
+/** One line a file: what the demo really received, so the whole path can be checked. */
+export function demoFileLine(file: QuestionFile, index: number): string {
+  if (file.kind === "image") {
+    const colour = dominantColour(file.bytes, file.mime);
+    const described =
+      colour === null ? "主色无法识别" : `主色 ${colour.hex}（${colour.zh} / ${colour.en}）`;
+    return `${index + 1}. 图片「${file.name}」：${file.width} × ${file.height} 像素，${described}`;
+  }
+  const pages = file.pages === null ? "" : `${file.pages} 页，`;
+  return `${index + 1}. 文档「${file.name}」：${pages}共 ${file.length} 字，第一行：“${firstLine(file.text)}”`;
+}
+
+function filesSection(files: readonly QuestionFile[]): string[] {
+  if (files.length === 0) return [];
+  return ["收到的附件：", "", ...files.map(demoFileLine), ""];
 }
 
 /** The deterministic Markdown reply of the offline demo. */
@@ -24,6 +50,7 @@ export function demoReplyText(request: ReplyRequest): string {
     "",
     quoted,
     "",
+    ...filesSection(request.files ?? []),
     `${earlierQuestionsSentence(earlier)}。`,
     "",
     "服务器没有为这个模型配置 API 密钥，所以这段回答来自内置的离线演示，用来展示应用能显示的内容。",

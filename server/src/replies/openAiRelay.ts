@@ -1,8 +1,10 @@
+import { dataUrl, questionWithDocuments } from "../attachments/questionFiles";
 import {
   type ChatTurn,
   type ProviderModeMapping,
   type ReplyModes,
   type ReplyPart,
+  type ReplyRequest,
   type Responder,
   UpstreamError,
 } from "./types";
@@ -75,10 +77,37 @@ export function deltaContent(payload: string): string {
   return content?.kind === "content" ? content.text : "";
 }
 
+/** A user turn whose content is OpenAI-style parts: the text, then each image as a data URL. */
+export interface PartsTurn {
+  role: "user";
+  content: ({ type: "text"; text: string } | { type: "image_url"; image_url: { url: string } })[];
+}
+
+/**
+ * The question as the provider gets it: documents' text before the question's own, and with
+ * images, content parts that carry each image.
+ */
+export function questionTurn(request: ReplyRequest): ChatTurn | PartsTurn {
+  const files = request.files ?? [];
+  const text = questionWithDocuments(request.question, files);
+  const images = files.filter((file) => file.kind === "image");
+  if (images.length === 0) return { role: "user", content: text };
+  return {
+    role: "user",
+    content: [
+      { type: "text", text },
+      ...images.map((image) => ({
+        type: "image_url" as const,
+        image_url: { url: dataUrl(image) },
+      })),
+    ],
+  };
+}
+
 /** The request body: the model (its reasoning variant when asked) and each mode's fields. */
 export function requestBody(
   upstreamModel: string,
-  messages: readonly ChatTurn[],
+  messages: readonly (ChatTurn | PartsTurn)[],
   asked: ReplyModes,
   modes: ProviderModeMapping,
 ): Record<string, unknown> {
@@ -148,12 +177,12 @@ export function createOpenAiRelay(settings: RelaySettings): Responder {
     const stop = (): void => upstream.abort();
     signal.addEventListener("abort", stop, { once: true });
     let timer = setTimeout(stop, connectTimeoutMs).unref();
-    const messages: ChatTurn[] = [
+    const messages: (ChatTurn | PartsTurn)[] = [
       ...request.history
         .filter((turn) => turn.content.length > 0)
         .slice(-HISTORY_LIMIT)
         .map(({ role, content }) => ({ role, content })),
-      { role: "user", content: request.question },
+      questionTurn(request),
     ];
 
     let response: Response;

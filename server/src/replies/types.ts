@@ -1,3 +1,5 @@
+import type { QuestionFile } from "../attachments/questionFiles";
+
 export interface ChatTurn {
   role: "user" | "assistant";
   content: string;
@@ -25,6 +27,8 @@ export interface ReplyRequest {
   /** The session's earlier messages, oldest first. */
   history: readonly ChatTurn[];
   question: string;
+  /** The photos and documents sent with the question; none when absent. */
+  files?: readonly QuestionFile[];
   modes: ReplyModes;
   /** This server's own address as the app reached it (the demo's example sources link there). */
   origin: string;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isMember } from "../accounts/accountService";
-import type { ModelRow, SessionRow, Store, StoredMessage, UserRow } from "../data/store";
+import { ATTACHMENT_LIMITS } from "../attachments/limits";
+import type { FileRow, ModelRow, SessionRow, Store, StoredMessage, UserRow } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
 import { clientGone, watchClient } from "../http/clientGone";
 import { isAvailableTo } from "../models/availability";
@@ -11,6 +12,7 @@ import {
   streamExchange,
 } from "../replies/conversation";
 import type { ReplyModes } from "../replies/types";
+import { listedFile } from "./fileRoutes";
 import { objectBody } from "./schemas";
 
 export interface ChatRouteOptions extends ConversationDeps {
@@ -47,7 +49,25 @@ const PIN_LIMIT = {
 interface ModeFields {
   think?: boolean;
   search?: boolean;
+  /** Ids of uploaded files sent with the question. */
+  attachments?: string[];
 }
+
+const ATTACHMENT_NOT_FOUND = {
+  success: false,
+  code: "ATTACHMENT_NOT_FOUND",
+  message: "附件不存在或已经发送过",
+} as const;
+const TOO_MANY_ATTACHMENTS = {
+  success: false,
+  code: "TOO_MANY_ATTACHMENTS",
+  message: `每个问题最多 ${ATTACHMENT_LIMITS.imagesPerQuestion} 张图片和 ${ATTACHMENT_LIMITS.documentsPerQuestion} 个文档`,
+} as const;
+const MODEL_CANNOT_SEE = {
+  success: false,
+  code: "MODEL_CANNOT_SEE",
+  message: "该模型不能识别图片，请换用支持图片的模型",
+} as const;
 
 /** The modes asked for, each only where the model offers it; others are ignored. */
 function replyModes(body: ModeFields, row: ModelRow): ReplyModes {
@@ -75,13 +95,21 @@ function parsedSources(text: string | null): unknown[] | undefined {
   }
 }
 
-/** A message as the list sends it: replies with how they ended, reasoning and sources when they have them. */
-function listedMessage(message: StoredMessage): Record<string, unknown> {
+/**
+ * A message as the list sends it: replies with how they ended, reasoning and sources when they
+ * have them; questions with the files sent with them.
+ */
+function listedMessage(
+  message: StoredMessage,
+  files: ReadonlyMap<number, FileRow[]>,
+): Record<string, unknown> {
   const listed: Record<string, unknown> = {
     role: message.role,
     content: message.content,
     model: message.model,
   };
+  const attached = files.get(message.id);
+  if (attached !== undefined) listed.attachments = attached.map(listedFile);
   if (message.role === "assistant") {
     listed.state = message.state;
     listed.versions = message.versions;
@@ -111,7 +139,16 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
   const { store, auth, clock } = options;
   const model = { type: "string", minLength: 1, maxLength: 64 } as const;
   const content = { type: "string", minLength: 1, maxLength: options.maxQuestionLength } as const;
-  const modeFields = { think: { type: "boolean" }, search: { type: "boolean" } } as const;
+  const modeFields = {
+    think: { type: "boolean" },
+    search: { type: "boolean" },
+    attachments: {
+      type: "array",
+      maxItems: ATTACHMENT_LIMITS.imagesPerQuestion + ATTACHMENT_LIMITS.documentsPerQuestion,
+      uniqueItems: true,
+      items: { type: "string", pattern: "^[0-9a-f-]{36}$" },
+    },
+  } as const;
   const sessionId = { type: "integer", minimum: 1 } as const;
 
   /** The user's session; undefined for ids the store cannot hold, as for unknown ones. */
@@ -124,6 +161,57 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     if (row !== undefined || name !== CLIENT_FALLBACK_MODEL) return row;
     const base = await store.findModel(FALLBACK_BASE_MODEL);
     return base === undefined ? undefined : { ...base, name, model: name };
+  }
+
+  /** The session's files by the question they went with. */
+  async function filesByQuestion(sessionId: number): Promise<Map<number, FileRow[]>> {
+    const byQuestion = new Map<number, FileRow[]>();
+    for (const file of await store.files.ofSession(sessionId)) {
+      if (file.message_id === null) continue;
+      byQuestion.set(file.message_id, [...(byQuestion.get(file.message_id) ?? []), file]);
+    }
+    return byQuestion;
+  }
+
+  /** The uploads named by a question, checked as `checkedFiles` does; null when refused. */
+  async function questionFiles(
+    user: UserRow,
+    row: ModelRow,
+    ids: readonly string[],
+    reply: FastifyReply,
+  ): Promise<FileRow[] | null> {
+    const found = await store.files.unsent(ids, user.id);
+    // In the order the question names them.
+    const files = ids.flatMap((id) => found.filter((file) => file.id === id));
+    if (files.length !== ids.length) {
+      await reply.code(400).send(ATTACHMENT_NOT_FOUND);
+      return null;
+    }
+    return checkedFiles(row, files, reply);
+  }
+
+  /**
+   * The files of a question, within the counts, and with images only for a model that reads
+   * them: images are never dropped on the way. Null when refused (the refusal is sent).
+   */
+  async function checkedFiles(
+    row: ModelRow,
+    files: FileRow[],
+    reply: FastifyReply,
+  ): Promise<FileRow[] | null> {
+    const images = files.filter((file) => file.kind === "image").length;
+    if (
+      images > ATTACHMENT_LIMITS.imagesPerQuestion ||
+      files.length - images > ATTACHMENT_LIMITS.documentsPerQuestion
+    ) {
+      await reply.code(400).send(TOO_MANY_ATTACHMENTS);
+      return null;
+    }
+    if (images > 0 && row.vision !== 1) {
+      await reply.code(400).send(MODEL_CANNOT_SEE);
+      return null;
+    }
+    return files;
   }
 
   /** Streams the reply to one question, with the modes the body asks for and the client watched. */
@@ -245,14 +333,15 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const session =
         user === null ? undefined : await ownSession(Number(request.query.session_id), user.id);
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
-      const [messages, running] = await Promise.all([
+      const [messages, running, files] = await Promise.all([
         store.listMessages(session.id),
         store.exchanges.runningIn(session.id, clock()),
+        filesByQuestion(session.id),
       ]);
       // The reply that still runs, so the app can read it on from its start.
       return {
         success: true,
-        data: messages.map(listedMessage),
+        data: messages.map((message) => listedMessage(message, files)),
         ...(running === undefined ? {} : { running_exchange_id: running }),
       };
     },
@@ -273,11 +362,14 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (asked === null) return reply;
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
+      const files = await questionFiles(user, row, request.body.attachments ?? [], reply);
+      if (files === null) return reply;
       return answer(request, request.body, reply, {
         user,
         sessionId: null,
         model: row,
         question: asked,
+        files,
       });
     },
   );
@@ -334,11 +426,14 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
       const row = await usableModel(user, request.body.model, reply);
       if (row === null) return reply;
+      const files = await questionFiles(user, row, request.body.attachments ?? [], reply);
+      if (files === null) return reply;
       return answer(request, request.body, reply, {
         user,
         sessionId: session.id,
         model: row,
         question: asked,
+        files,
       });
     },
   );
@@ -365,11 +460,15 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     if (last === undefined) return reply.code(409).send(NOTHING_TO_RETRY);
     const row = await usableModel(user, request.body.model, reply);
     if (row === null) return reply;
+    // The question asked again carries the files it was first sent with.
+    const files = await checkedFiles(row, await store.files.ofMessage(last.id), reply);
+    if (files === null) return reply;
     return answer(request, request.body, reply, {
       user,
       sessionId: session.id,
       model: row,
       question: edited ?? last.content,
+      files,
       retry: { questionId: last.id, edited: edited !== null },
     });
   }
@@ -441,7 +540,8 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const { index, version } = request.body;
       const shown = await store.showVersion(session.id, index, version);
       if (shown === undefined) return reply.code(404).send(NO_SUCH_VERSION);
-      return { success: true, data: shown.map(listedMessage) };
+      const files = await filesByQuestion(session.id);
+      return { success: true, data: shown.map((message) => listedMessage(message, files)) };
     },
   );
 

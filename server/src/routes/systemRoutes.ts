@@ -3,6 +3,7 @@ import { isMember } from "../accounts/accountService";
 import type { ModelRow, Store } from "../data/store";
 import type { AuthHooks } from "../http/auth";
 import { isAvailableTo } from "../models/availability";
+import { documentChars } from "../models/catalogue";
 
 export interface UpdateInfo {
   latestVersion: string;
@@ -31,6 +32,8 @@ function modelJson(row: ModelRow): Record<string, unknown> {
     created_at: row.created_at,
     updated_at: row.updated_at,
     deleted_at: row.deleted_at,
+    vision: row.vision,
+    document_chars: documentChars(row.name),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import type { DialectName } from "../database";
 import type { Database } from "../schema";
+import { attachedFiles } from "./attachedFiles";
 import { initialSchema } from "./initialSchema";
 import { messageSearchIndex } from "./messageSearchIndex";
 import { replyExchanges } from "./replyExchanges";
@@ -32,6 +33,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0008_reply_versions": replyVersions,
   "0009_session_pins": sessionPins,
   "0010_reply_exchanges": replyExchanges,
+  "0011_attached_files": attachedFiles,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -3,6 +3,7 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { NewReply, StartedExchange, StoredMessage } from "../rows";
 import type { Database, ReplyState } from "../schema";
 import { VersionTree } from "../versionTree";
+import { FileRows } from "./files";
 import { findSession } from "./sessions";
 
 const SINGLE_VERSION = { versions: 1, version: 1 } as const;
@@ -59,7 +60,7 @@ async function versionTree(db: Kysely<Database>, sessionId: number): Promise<Ver
 /**
  * Stores a question, in a new session when `sessionId` is null, and the row of its coming reply,
  * which reads as cut until the reply ends; answers both ids. The question follows the last
- * message shown.
+ * message shown and takes the uploaded files named in `attachments`.
  */
 export async function storeQuestion(
   db: Kysely<Database>,
@@ -69,6 +70,7 @@ export async function storeQuestion(
   question: string,
   reply: NewReply,
   now: Date,
+  attachments: readonly string[] = [],
 ): Promise<StartedExchange> {
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
@@ -86,8 +88,10 @@ export async function storeQuestion(
     const tree = await versionTree(trx, id);
     const seq = tree.nextShownSeq();
     const questionId = await insertQuestion(trx, id, tree.shownLeaf(), question, seq, stamp);
+    await FileRows.attach(trx, attachments, id, questionId);
     return {
       sessionId: id,
+      questionId,
       replyId: await insertReply(trx, id, questionId, reply, seq, stamp),
     };
   });

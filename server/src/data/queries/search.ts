@@ -30,7 +30,8 @@ function ownerToken(userId: number): string {
 }
 
 /**
- * The user's sessions whose title or texts hold `query` (case-blind), most recently used first.
+ * The user's sessions whose title, texts or files' names hold `query` (case-blind), most recently
+ * used first.
  * The texts come back cut around their first occurrence, so long replies stay small.
  */
 export async function searchSessions(
@@ -49,6 +50,17 @@ export async function searchSessions(
       eb.or([
         contains(dialect, "title", query),
         eb("id", "in", eb.selectFrom("messages").select("session_id").where(holds)),
+        // A session is found by the names of the files sent in it too.
+        eb(
+          "id",
+          "in",
+          eb
+            .selectFrom("files")
+            .select("session_id")
+            .where("user_id", "=", userId)
+            .where("session_id", "is not", null)
+            .where(contains(dialect, "files.name", query)),
+        ),
       ]),
     )
     .orderBy("updated_at", "desc")

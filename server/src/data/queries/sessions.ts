@@ -4,6 +4,7 @@ import type { DialectName } from "../database";
 import type { SessionRow } from "../rows";
 import type { Database } from "../schema";
 import { ExchangeStore } from "./exchanges";
+import { FileRows } from "./files";
 
 export function findSession(
   db: Kysely<Database>,
@@ -98,6 +99,7 @@ export function deleteSession(
       .executeTakeFirst();
     if (session === undefined) return false;
     await ExchangeStore.deleteOf(trx, { sessionId });
+    await FileRows.deleteOf(trx, { sessionId });
     await trx.deleteFrom("messages").where("session_id", "=", sessionId).execute();
     await trx.deleteFrom("sessions").where("id", "=", sessionId).execute();
     return true;
@@ -180,6 +182,8 @@ export async function deleteSessionsOf(
   userId: number,
 ): Promise<number> {
   await ExchangeStore.deleteOf(trx, { userId });
+  // With the sessions go the user's uploads, those not sent yet included.
+  await FileRows.deleteOf(trx, { userId });
   await trx
     .deleteFrom("messages")
     .where("session_id", "in", (eb) =>
