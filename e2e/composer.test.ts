@@ -71,13 +71,14 @@ test.describe("the composer and the reply's buttons", () => {
       await home(page).getByTestId("choose-model").click();
       const menu = page.getByRole("menu");
       const rows = menu.getByRole("menuitemradio");
-      await expect(rows).toHaveCount(17);
+      // The catalogue's 23 models: the seventeen chat models and the six that read images.
+      await expect(rows).toHaveCount(23);
       const free = rows.filter({ hasText: "deepseek-chat" });
       await expect(free).toContainText("DeepSeek");
       await expect(free.getByTestId("members-label")).toHaveCount(0);
       const members = rows.filter({ hasText: "deepseek-reasoner" });
       await expect(members.getByTestId("members-label")).toHaveText("会员");
-      await expect(menu.getByTestId("members-label")).toHaveCount(12);
+      await expect(menu.getByTestId("members-label")).toHaveCount(16);
       await page.screenshot(shot(`model-menu-${theme}`));
 
       // The row is marked unavailable to assistive technology, yet a tap reaches it.

@@ -27,6 +27,12 @@ export const modelDisplayNames: Readonly<Record<string, string>> = {
   "moonshot-v1-32k": "Kimi",
   "moonshot-v1-128k": "Kimi",
   "kimi-thinking-preview": "Kimi",
+  "glm-4v-flash": "智谱清言",
+  "glm-4v-plus": "智谱清言",
+  "qwen-vl-plus": "通义千问",
+  "qwen-vl-max": "通义千问",
+  "moonshot-v1-8k-vision-preview": "Kimi",
+  "moonshot-v1-32k-vision-preview": "Kimi",
 };
 
 const ATTEMPTS = 3;
