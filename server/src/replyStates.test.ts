@@ -1,20 +1,10 @@
-import { Kysely } from "kysely";
-import { type Migration, Migrator } from "kysely/migration";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, type StoreTarget } from "./data/database";
-import { initialSchema } from "./data/migrations/initialSchema";
-import { messageSearchIndex } from "./data/migrations/messageSearchIndex";
-import { replyReasoningAndSources } from "./data/migrations/replyReasoningAndSources";
-import { revokedTokens } from "./data/migrations/revokedTokens";
 import { Store } from "./data/store";
 import { REPLY_STOPPED, STOPPED_REPLY } from "./replies/conversation";
 import { errorEvent } from "./replies/sse";
 import { type LiveReply, openReply, type ScriptedReply, ScriptedProvider } from "./testProvider";
+import { type ScratchStore, scratchStore, storeOldSession } from "./testMigrations";
 import { type Account, call, field, signUp, startTestServer, type TestServer } from "./testSupport";
-import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
 
 interface Listed {
   role: string;
@@ -260,78 +250,24 @@ describe("a streaming reply is stored as it grows", () => {
 });
 
 describe("replies stored before replies kept their state", () => {
-  let target: StoreTarget;
-  let dir: string;
+  let scratch: ScratchStore;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tavrel-states-"));
-    target =
-      testStoreKind() === "postgres"
-        ? { kind: "postgres", url: await createTestDatabase() }
-        : { kind: "sqlite", path: join(dir, "old.db") };
+    scratch = await scratchStore("tavrel-states-");
   });
 
-  afterAll(async () => {
-    if (target.kind === "postgres") await dropTestDatabase(target.url);
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => scratch.discard());
 
   it("read as finished", async () => {
-    const { db, dialect, close } = openDatabase(target);
-    const earlier = {
-      "0001_initial_schema": initialSchema,
-      "0002_message_search_index": messageSearchIndex,
-      "0003_reply_reasoning_and_sources": replyReasoningAndSources,
-      "0004_revoked_tokens": revokedTokens,
-    };
-    const migrations: Record<string, Migration> = {};
-    for (const [name, change] of Object.entries(earlier)) {
-      migrations[name] = { up: (database: Kysely<unknown>) => change.up(database, dialect) };
-    }
-    try {
-      const migrated = await new Migrator({
-        db,
-        provider: { getMigrations: () => Promise.resolve(migrations) },
-      }).migrateToLatest();
-      expect(migrated.error).toBeUndefined();
-      const stamp = "2025-06-01T00:00:00.000Z";
-      const person = await db
-        .insertInto("users")
-        .values({
-          openid: "old-openid",
-          nickname: "老用户",
-          headimgurl: "",
-          invite_code: "OLD001",
-          created_at: stamp,
-          updated_at: stamp,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const session = await db
-        .insertInto("sessions")
-        .values({ user_id: person.id, title: "旧会话", created_at: stamp, updated_at: stamp })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      for (const [role, content] of [
+    await storeOldSession(scratch.target, {
+      through: "0004_revoked_tokens",
+      messages: [
         ["user", "旧问题"],
         ["assistant", "旧回答"],
-      ] as const) {
-        await db
-          .insertInto("messages")
-          .values({
-            session_id: session.id,
-            role,
-            content,
-            model: role === "user" ? null : "qwen-plus",
-            created_at: stamp,
-          })
-          .execute();
-      }
-    } finally {
-      await close();
-    }
+      ],
+    });
 
-    const store = await Store.open(target);
+    const store = await Store.open(scratch.target);
     try {
       const [session] = await store.listSessions(1);
       const stored = await store.listMessages(session?.id ?? 0);

@@ -1,22 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely } from "kysely";
-import { type Migration, Migrator } from "kysely/migration";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type StoreTarget } from "./data/database";
-import { initialSchema } from "./data/migrations/initialSchema";
-import { messageSearchIndex } from "./data/migrations/messageSearchIndex";
-import { replyLeases } from "./data/migrations/replyLeases";
-import { replyReasoningAndSources } from "./data/migrations/replyReasoningAndSources";
-import { replyStates } from "./data/migrations/replyStates";
-import { revokedTokens } from "./data/migrations/revokedTokens";
-import { searchIndexByUser } from "./data/migrations/searchIndexByUser";
+import type { StoreTarget } from "./data/database";
 import { Store } from "./data/store";
+import { type ScratchStore, scratchStore, storeOldSession } from "./testMigrations";
 import {
   type Account,
   call,
@@ -26,7 +15,6 @@ import {
   startTestServer,
   type TestServer,
 } from "./testSupport";
-import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
 
 interface Asked {
   messages: { role: string; content: string }[];
@@ -291,75 +279,22 @@ async function rowCount(target: StoreTarget, sessionId: number): Promise<number>
 }
 
 describe("sessions stored before replies had versions", () => {
-  let target: StoreTarget;
-  let dir: string;
+  let scratch: ScratchStore;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tavrel-versions-"));
-    target =
-      testStoreKind() === "postgres"
-        ? { kind: "postgres", url: await createTestDatabase() }
-        : { kind: "sqlite", path: join(dir, "old.db") };
+    scratch = await scratchStore("tavrel-versions-");
   });
 
-  afterAll(async () => {
-    if (target.kind === "postgres") await dropTestDatabase(target.url);
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  /** A session of two exchanges written by the schema before versions; answers its id. */
-  async function storeOldSession(): Promise<number> {
-    const { db, dialect, close } = openDatabase(target);
-    const migrations: Record<string, Migration> = {};
-    for (const [name, change] of Object.entries(BEFORE_VERSIONS)) {
-      migrations[name] = { up: (database: Kysely<unknown>) => change.up(database, dialect) };
-    }
-    try {
-      const migrated = await new Migrator({
-        db,
-        provider: { getMigrations: () => Promise.resolve(migrations) },
-      }).migrateToLatest();
-      expect(migrated.error).toBeUndefined();
-      const stamp = "2025-06-01T00:00:00.000Z";
-      const person = await db
-        .insertInto("users")
-        .values({
-          openid: "old-openid",
-          nickname: "老用户",
-          headimgurl: "",
-          invite_code: "OLD001",
-          created_at: stamp,
-          updated_at: stamp,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const session = await db
-        .insertInto("sessions")
-        .values({ user_id: person.id, title: "旧会话", created_at: stamp, updated_at: stamp })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      for (const [role, content] of OLD_MESSAGES) {
-        await db
-          .insertInto("messages")
-          .values({
-            session_id: session.id,
-            role,
-            content,
-            model: role === "user" ? null : "qwen-plus",
-            created_at: stamp,
-            state: "finished",
-          })
-          .execute();
-      }
-      return session.id;
-    } finally {
-      await close();
-    }
-  }
+  afterAll(() => scratch.discard());
 
   it("read as one path, each exchange with one version, and take new versions", async () => {
-    const sessionId = await storeOldSession();
-    const store = await Store.open(target);
+    // A session of two exchanges written by the schema before versions.
+    const sessionId = await storeOldSession(scratch.target, {
+      through: "0007_reply_leases",
+      messages: OLD_MESSAGES,
+      state: "finished",
+    });
+    const store = await Store.open(scratch.target);
     const reply = { content: "新回答", model: "qwen-plus", reasoning: null, reasoningMs: null };
     try {
       const listed = async () =>
@@ -401,13 +336,3 @@ const OLD_MESSAGES = [
   ["user", "旧问题二"],
   ["assistant", "旧回答二"],
 ] as const;
-
-const BEFORE_VERSIONS = {
-  "0001_initial_schema": initialSchema,
-  "0002_message_search_index": messageSearchIndex,
-  "0003_reply_reasoning_and_sources": replyReasoningAndSources,
-  "0004_revoked_tokens": revokedTokens,
-  "0005_reply_states": replyStates,
-  "0006_search_index_by_user": searchIndexByUser,
-  "0007_reply_leases": replyLeases,
-};

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoreTarget } from "./data/database";
 import { Store } from "./data/store";
-import { createTestDatabase, dropTestDatabase, testStoreKind } from "./testStores";
+import { type ScratchStore, scratchStore } from "./testMigrations";
 
 interface Statement {
   sql: string;
@@ -93,7 +90,7 @@ function sqliteReach(path: string, statement: Statement): number {
 }
 
 describe("a search's reach", () => {
-  const dir = mkdtempSync(join(tmpdir(), "tavrel-search-reach-"));
+  let scratch: ScratchStore;
   let target: StoreTarget;
   let store: Store;
   const statements: Statement[] = [];
@@ -103,10 +100,8 @@ describe("a search's reach", () => {
   let callerMessages = 0;
 
   beforeAll(async () => {
-    target =
-      testStoreKind() === "postgres"
-        ? { kind: "postgres", url: await createTestDatabase() }
-        : { kind: "sqlite", path: join(dir, "tavrel.db") };
+    scratch = await scratchStore("tavrel-search-reach-");
+    target = scratch.target;
     store = await Store.open(target, {
       observer: (sql, parameters) => {
         if (watching) statements.push({ sql, parameters });
@@ -153,8 +148,7 @@ describe("a search's reach", () => {
 
   afterAll(async () => {
     await store.close();
-    if (target.kind === "postgres") await dropTestDatabase(target.url);
-    rmSync(dir, { recursive: true, force: true });
+    await scratch.discard();
   });
 
   it.each([

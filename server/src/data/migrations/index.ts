@@ -36,7 +36,8 @@ const CHANGES: Record<string, SchemaChange> = {
   "0011_attached_files": attachedFiles,
 };
 
-function provider(dialect: DialectName): MigrationProvider {
+/** Every schema change for `dialect`, by name; a test can migrate up to an earlier one. */
+export function migrationProvider(dialect: DialectName): MigrationProvider {
   const migrations: Record<string, Migration> = {};
   for (const [name, change] of Object.entries(CHANGES)) {
     migrations[name] = { up: (db) => change.up(db, dialect) };
@@ -48,7 +49,7 @@ function provider(dialect: DialectName): MigrationProvider {
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const { error, results } = await new Migrator({
     db,
-    provider: provider(dialect),
+    provider: migrationProvider(dialect),
   }).migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error !== undefined || failed !== undefined) {
