@@ -233,7 +233,15 @@ describe("bad tokens get 401", () => {
     ["an empty bearer", () => ""],
     ["garbage", () => "garbage"],
     ["a refresh token", refreshAsAccess],
-    ["a tampered token", () => `${user.accessToken.slice(0, -2)}xx`],
+    // The signature's first character: all of its bits count, unlike the last one's.
+    [
+      "a tampered token",
+      () =>
+        user.accessToken.replace(
+          /\.([^.])([^.]*)$/,
+          (_, first: string, rest: string) => `.${first === "A" ? "B" : "A"}${rest}`,
+        ),
+    ],
     [
       "a token signed with another secret",
       () =>
