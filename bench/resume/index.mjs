@@ -215,6 +215,9 @@ try {
     `resume-bench: reconnect to first new text median ${ms(median(reconnects))} ms, ` +
       `max ${ms(Math.max(...reconnects))} ms, duplicated ${duplicated}, lost ${lost}`,
   );
+  // The goal: under 500 ms, every drop read on, nothing twice or missing.
+  const missed = median(reconnects) >= 500 || reconnects.length < DROPS;
+  if (missed || duplicated > 0 || lost > 0) process.exitCode = 1;
 } finally {
   cleanUp();
 }

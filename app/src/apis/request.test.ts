@@ -114,6 +114,74 @@ describe("createRealTimeStreamRequest line rules", () => {
     expect(ids).toEqual([31]);
   });
 
+  it("tells the exchange and each numbered event applied, and skips those the reader has", async () => {
+    const exchanges: number[] = [];
+    const applied: number[] = [];
+    const session = `data: {"session_id": 31, "exchange_id": 7, "choices": []}`;
+    const outcome = await streamOf(
+      [
+        `id: 1\n${session}\n\nid: 2\n${delta("一")}\n\nid: 3\n`,
+        `${delta("二")}\n\nid: 4\n${delta("三")}\n\n`,
+      ],
+      {
+        skipThrough: 2,
+        onExchangeId: (id) => exchanges.push(id),
+        onEventId: (id) => applied.push(id),
+      },
+    );
+    expect([outcome.fragments, exchanges, applied]).toEqual([["二", "三"], [], [3, 4]]);
+    const all = await streamOf([`id: 1\n${session}\n\nid: 2\n${delta("一")}\n\n`], {
+      onExchangeId: (id) => exchanges.push(id),
+      onEventId: (id) => applied.push(id),
+    });
+    expect([all.fragments, exchanges, applied.slice(2)]).toEqual([["一"], [7], [1, 2]]);
+  });
+
+  it("reads a reply on with a GET that sends no body", async () => {
+    server = await startLoopback((_request, res) =>
+      writeChunks(res, 200, "text/event-stream", [`id: 5\n${delta("接着")}\n\ndata: [DONE]\n`]),
+    );
+    const connected: boolean[] = [];
+    const outcome = await collect(
+      createRealTimeStreamRequest(
+        `${server.url}/chat`,
+        { "Last-Event-ID": "4" },
+        "ignored",
+        "测试",
+        {
+          method: "GET",
+          onConnected: () => connected.push(true),
+        },
+      ),
+    );
+    const [request] = server.requests;
+    expect([
+      outcome,
+      request?.method,
+      request?.body,
+      request?.headers["last-event-id"],
+      connected,
+    ]).toEqual([{ fragments: ["接着"] }, "GET", "", "4", [true]]);
+  });
+
+  it.each<[string, ReadonlyArray<string>, number, boolean]>([
+    ["an error event", ['data: {"choices":[],"error":{"message":"回答中断"}}\n'], 200, true],
+    ["a refusal", ['{"success":false,"message":"回答不存在"}'], 404, true],
+    ["a server error", ["boom"], 502, false],
+    ["a stream that breaks off", [`${delta("ok")}\n`], 200, false],
+  ])("tells whether reading on could help after %s", async (_, chunks, status, final) => {
+    server = await startLoopback(async (_request, res) => {
+      const type = status === 200 ? "text/event-stream" : "application/json";
+      const breaks = status === 200 && !final;
+      await writeChunks(res, status, type, chunks, { end: !breaks });
+      if (breaks) res.destroy();
+    });
+    const outcome = await collect(
+      createRealTimeStreamRequest(`${server.url}/chat`, {}, "{}", "测试"),
+    );
+    expect((outcome.error as ReplyStreamError).final).toBe(final);
+  });
+
   it.each<
     [
       string,

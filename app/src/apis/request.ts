@@ -307,7 +307,9 @@ async function refusalOf(stream: HttpStream): Promise<string> {
 }
 
 /**
- * A streamed POST of a chat completion as text fragments. Reasoning fragments and the sources
+ * A streamed POST (or, reading a reply on, a GET) of a chat completion as text fragments. An
+ * `id:` line numbers the event whose data line follows: events up to `skipThrough` are skipped,
+ * and each one applied is told to `onEventId`. Reasoning fragments and the sources
  * event go to their own callbacks, never into the text. An error event (`{"error": {"message"}}`)
  * fails the reply with its message, as a broken stream does. Cold: nothing is sent until
  * subscription, and unsubscribing cancels the response. Lines may be cut anywhere between
