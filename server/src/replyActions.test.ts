@@ -1,6 +1,5 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CountingProvider } from "./testProvider";
 import {
   type Account,
   call,
@@ -11,59 +10,28 @@ import {
   type TestServer,
 } from "./testSupport";
 
-interface Asked {
-  messages: { role: string; content: string }[];
-}
-
-/** A provider that answers "回答N" (N counts its requests), or refuses while `refusing`. */
-let refusing = false;
-let answered = 0;
-const asked: Asked[] = [];
-
-function fakeProvider(): Server {
-  return createServer((request, response) => {
-    let raw = "";
-    request.on("data", (chunk: Buffer) => (raw += chunk.toString("utf8")));
-    request.on("end", () => {
-      asked.push(JSON.parse(raw) as Asked);
-      if (refusing) {
-        response.writeHead(503).end();
-        return;
-      }
-      answered += 1;
-      const content = `回答${answered}`;
-      response.writeHead(200, { "content-type": "text/event-stream" });
-      response.end(
-        `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\ndata: [DONE]\n\n`,
-      );
-    });
-  });
-}
-
-let upstream: Server;
+let provider: CountingProvider;
 let server: TestServer;
 let alice: Account;
 let bob: Account;
 
 beforeAll(async () => {
-  upstream = fakeProvider();
-  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
-  const port = (upstream.address() as AddressInfo).port;
+  provider = await CountingProvider.start();
   server = await startTestServer({
-    providers: { dashscope: { apiKey: "key", baseUrl: `http://127.0.0.1:${port}` } },
+    providers: { dashscope: { apiKey: "key", baseUrl: provider.baseUrl } },
   });
   alice = await signUp(server, "alice", "13800000031");
   bob = await signUp(server, "bob", "13800000032");
 });
 
 beforeEach(() => {
-  refusing = false;
+  provider.refusing = false;
 });
 
 afterAll(async () => {
   server.expectCleanLogs();
   await server.close();
-  await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  await provider.close();
 });
 
 /** A session of two exchanges: 第一问 → 回答N, 第二问 → 回答N+1. */
@@ -110,7 +78,7 @@ describe.each(retries)("%s", (_name, path, extra, question) => {
     expect(reply.status).toBe(200);
     expect(reply.sessionId).toBe(id);
     expect(reply.done).toBe(true);
-    expect(asked[asked.length - 1]?.messages).toEqual([
+    expect(provider.asked[provider.asked.length - 1]?.messages).toEqual([
       { role: "user", content: "第一问" },
       { role: "assistant", content: before[1] },
       { role: "user", content: question },
@@ -122,7 +90,7 @@ describe.each(retries)("%s", (_name, path, extra, question) => {
   it("keeps the old exchange when the provider refuses, breaking the stream off", async () => {
     const id = await twoExchanges();
     const before = await contents(id);
-    refusing = true;
+    provider.refusing = true;
     const reply = await chatStream(server, path, alice.accessToken, {
       model: "qwen-plus",
       session_id: id,

@@ -1,11 +1,10 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { StoreTarget } from "./data/database";
 import { Store } from "./data/store";
 import { type ScratchStore, scratchStore, storeOldSession } from "./testMigrations";
+import { CountingProvider } from "./testProvider";
 import {
   type Account,
   call,
@@ -16,54 +15,28 @@ import {
   type TestServer,
 } from "./testSupport";
 
-interface Asked {
-  messages: { role: string; content: string }[];
-}
-
-/** A provider that answers "回答N", N counting its answers since the test began. */
-let answered = 0;
-const asked: Asked[] = [];
-
-function fakeProvider(): Server {
-  return createServer((request, response) => {
-    let raw = "";
-    request.on("data", (chunk: Buffer) => (raw += chunk.toString("utf8")));
-    request.on("end", () => {
-      asked.push(JSON.parse(raw) as Asked);
-      answered += 1;
-      const content = `回答${answered}`;
-      response.writeHead(200, { "content-type": "text/event-stream" });
-      response.end(
-        `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\ndata: [DONE]\n\n`,
-      );
-    });
-  });
-}
-
-let upstream: Server;
+let provider: CountingProvider;
 let server: TestServer;
 let alice: Account;
 let bob: Account;
 
 beforeAll(async () => {
-  upstream = fakeProvider();
-  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
-  const port = (upstream.address() as AddressInfo).port;
+  provider = await CountingProvider.start();
   server = await startTestServer({
-    providers: { dashscope: { apiKey: "key", baseUrl: `http://127.0.0.1:${port}` } },
+    providers: { dashscope: { apiKey: "key", baseUrl: provider.baseUrl } },
   });
   alice = await signUp(server, "alice", "13800000131");
   bob = await signUp(server, "bob", "13800000132");
 });
 
 beforeEach(() => {
-  answered = 0;
+  provider.answered = 0;
 });
 
 afterAll(async () => {
   server.expectCleanLogs();
   await server.close();
-  await new Promise<void>((resolve) => upstream.close(() => resolve()));
+  await provider.close();
 });
 
 interface Listed {
@@ -210,10 +183,10 @@ describe("reply versions", () => {
   ];
 
   it.each(cases)("%s", async (_name, steps, path, context) => {
-    asked.length = 0;
+    provider.asked.length = 0;
     const id = await play(steps);
     expect(shown(await messages(id))).toEqual(path);
-    const last = asked
+    const last = provider.asked
       .at(-1)
       ?.messages.map((message) =>
         message.role === "user" ? message.content : short(message.content),

@@ -83,6 +83,60 @@ export class ScriptedProvider {
   }
 }
 
+/** A request that a provider was sent: the conversation it was asked to go on with. */
+export interface AskedProvider {
+  messages: { role: string; content: string }[];
+}
+
+/**
+ * A loopback stand-in for an OpenAI-compatible provider that answers each request at once with
+ * "回答N" (N counting its answers since `answered` was last set), or refuses while `refusing`.
+ */
+export class CountingProvider {
+  /** Every request, oldest first. */
+  readonly asked: AskedProvider[] = [];
+  answered = 0;
+  refusing = false;
+
+  private readonly _server = createServer((request, response) => {
+    let raw = "";
+    request.on("data", (chunk: Buffer) => (raw += chunk.toString("utf8")));
+    request.on("end", () => {
+      this.asked.push(JSON.parse(raw) as AskedProvider);
+      if (this.refusing) {
+        response.writeHead(503).end();
+        return;
+      }
+      this.answered += 1;
+      const content = `回答${this.answered}`;
+      response.writeHead(200, { "content-type": "text/event-stream" });
+      response.end(
+        `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\ndata: [DONE]\n\n`,
+      );
+    });
+  });
+  private _baseUrl = "";
+
+  private constructor() {}
+
+  /** The base address to configure as the provider's. */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  static async start(): Promise<CountingProvider> {
+    const provider = new CountingProvider();
+    await new Promise<void>((resolve) => provider._server.listen(0, "127.0.0.1", resolve));
+    const { port } = provider._server.address() as AddressInfo;
+    provider._baseUrl = `http://127.0.0.1:${port}`;
+    return provider;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+}
+
 /** A reply stream the test reads while it is still coming. */
 export interface LiveReply {
   status: number;
