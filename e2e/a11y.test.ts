@@ -325,3 +325,104 @@ test.describe("screen reader", () => {
     });
   }
 });
+
+/** Every dialog, sheet and the drawer is announced by its title (zh or en). */
+const NAMES = {
+  drawer: /^(菜单|Menu)$/,
+  theme: /^(主题设置|Theme Settings|Theme)$/,
+  language: /^(应用语言|App Language)$/,
+  logout: /^(退出登录|Log ?out|Sign out)$/i,
+  edit: /^(编辑问题|Edit your question)$/,
+};
+
+for (const theme of ["light", "dark"]) {
+  for (const locale of ["zh_CN", "en_US"]) {
+    test(`dialogs are named, menus reach every row and settings rows show a ring (${theme}, ${locale})`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await signInAs(page, `a11y-names-${theme}-${locale}`, theme, locale);
+      await field(page).fill("hello");
+      await sendButton(page).click();
+      await expect(home(page).getByTestId("reply-model")).toBeVisible({ timeout: 15_000 });
+
+      await home(page)
+        .getByRole("button", { name: /^(编辑问题|Edit question)$/ })
+        .click();
+      await expect(page.getByRole("dialog", { name: NAMES.edit })).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
+      // The arrows reach the members-only models too, which say they are unavailable.
+      await page.getByTestId("choose-model").focus();
+      await page.keyboard.press("Enter");
+      const menu = page.getByRole("menu");
+      await expect(menu).toBeVisible();
+      const rows = await menu.getByRole("menuitemradio").count();
+      const reached = new Set<string>();
+      for (let step = 0; step < rows; step++) {
+        await page.keyboard.press("ArrowDown");
+        reached.add(await page.evaluate(() => document.activeElement?.textContent ?? ""));
+      }
+      expect(reached.size).toBe(rows);
+      await expect(menu.locator('[aria-disabled="true"]').first()).toBeAttached();
+      await page.keyboard.press("Escape");
+
+      await menuButton(page).click();
+      await expect(page.getByRole("dialog", { name: NAMES.drawer })).toBeVisible();
+      await page.keyboard.press("Escape");
+
+      const settings = await openRoute(page, "/settings");
+      for (const [row, name] of [
+        ["settings-theme", NAMES.theme],
+        ["settings-language", NAMES.language],
+        ["settings-logout", NAMES.logout],
+      ] as const) {
+        await settings.getByTestId(row).click();
+        await expect(page.getByRole("dialog", { name })).toBeVisible();
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+
+      // Keyboard focus draws a whole ring inside each row, also on a card's only row.
+      for (const row of ["settings-support", "settings-logout", "settings-theme"]) {
+        const control = settings.getByTestId(row);
+        await control.focus();
+        await page.keyboard.press("Shift+Tab");
+        await page.keyboard.press("Tab");
+        await expect(control).toBeFocused();
+        await expect
+          .poll(() =>
+            control.evaluate((element) => {
+              const style = getComputedStyle(element);
+              return `${style.outlineStyle} ${style.outlineOffset}`;
+            }),
+          )
+          .toBe("solid -3px");
+      }
+      await page.screenshot(shot(`a11y-settings-ring-${theme}-${locale}`));
+    });
+  }
+}
+
+test("model names, the members badge, the reply's model and page titles follow the text size", async ({
+  page,
+}) => {
+  await signInAs(page, "a11y-text-size", "light", "zh_CN");
+  await field(page).fill("hello");
+  await sendButton(page).click();
+  await expect(home(page).getByTestId("reply-model")).toBeVisible({ timeout: 15_000 });
+  const px = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).fontSize);
+  await page.getByTestId("choose-model").click();
+  const menu = page.getByRole("menu");
+  await expect(menu).toBeVisible();
+  // The user's largest text: twice the default size at the root.
+  await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
+  expect(await px(home(page).getByTestId("reply-model"))).toBe("26px");
+  expect(await px(menu.locator(".MuiListItemText-secondary").first())).toBe("24px");
+  expect(await px(menu.getByTestId("members-label").first())).toBe("22px");
+  await page.keyboard.press("Escape");
+  const creative = await openRoute(page, "/creative_space");
+  await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
+  expect(await px(creative.getByRole("heading", { level: 1 }))).toBe("40px");
+});

@@ -200,6 +200,10 @@ export class S {
     return this._text("openDrawerLabel");
   }
 
+  get drawerLabel(): string {
+    return this._text("drawerLabel");
+  }
+
   get newChatLabel(): string {
     return this._text("newChatLabel");
   }

@@ -24,6 +24,7 @@ export const messagesEn = {
   codeCopiedMessage: "Code copied to clipboard",
   defaultCodeLanguageLabel: "code",
   openDrawerLabel: "Open menu",
+  drawerLabel: "Menu",
   newChatLabel: "New chat",
   attachmentsLabel: "Attachments",
   voiceInputLabel: "Voice input",

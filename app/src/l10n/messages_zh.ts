@@ -12,6 +12,7 @@ export const messagesZh: MessageLookup = {
   codeCopiedMessage: "代码已复制到剪贴板",
   defaultCodeLanguageLabel: "代码",
   openDrawerLabel: "打开菜单",
+  drawerLabel: "菜单",
   newChatLabel: "新对话",
   attachmentsLabel: "附件",
   voiceInputLabel: "语音输入",

@@ -41,6 +41,7 @@ export function SearchPage({ deps }: SearchPageProps = {}) {
     >
       <SearchBar state={state} text={state._searchText} />
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

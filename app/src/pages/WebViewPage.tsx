@@ -10,6 +10,7 @@ import { useTheme } from "@mui/material/styles";
 import { useCloseRoute } from "../ui/shell/routeContext";
 import { debugLog } from "../utils/log";
 import { useS } from "../l10n/useS";
+import { rem } from "../theme/theme";
 
 /**
  * Embedded web pages: a full-screen page with a top bar and a sandboxed frame. Framed pages may
@@ -97,7 +98,7 @@ export function EmbeddedWebView({
   }, [logErrors, address]);
 
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+    <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0 }}>
       <iframe
         ref={frame}
         src={address}
@@ -172,7 +173,7 @@ export function WebViewTopBar({
             right: 56,
             textAlign: "center",
             color: titleColor,
-            fontSize: titleSize ?? 20,
+            fontSize: rem(titleSize ?? 20),
             fontWeight: 500,
           }}
         >

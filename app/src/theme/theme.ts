@@ -199,8 +199,8 @@ const lightTable: ThemeTable = {
   onPrimaryContainer: argb(0xdd000000),
   secondary: argb(0xff616161),
   onSecondary: white,
-  // The nearest shade of FFF44336 that reads at 4.5:1 on white cards.
-  error: argb(0xffe91c0d),
+  // The nearest shade of FFF44336 that reads at 4.5:1 on white cards and on the page background.
+  error: argb(0xffdc1a0c),
   onError: white,
   surface: white,
   onSurface: black,

@@ -20,25 +20,33 @@ function open<T>(
 /**
  * A dialog route over the current page, in an MUI `Dialog` (so `DialogTitle`, `DialogContent`
  * and `DialogActions` fit inside). Answers the value it is closed with; undefined when it is
- * dismissed or popped without one.
+ * dismissed or popped without one. It is announced by `label`, else by its first heading.
  */
 export function showDialog<T>(
   render: (close: Close<T>) => ReactNode,
-  options: { dismissible?: boolean; bare?: boolean } = {},
+  options: { dismissible?: boolean; bare?: boolean; label?: string } = {},
 ): Promise<T | undefined> {
   return open(render, {
     kind: "dialog",
     dismissible: options.dismissible ?? true,
     bare: options.bare,
+    label: options.label,
   });
 }
 
-/** A bottom sheet route (MUI `Drawer` anchored at the bottom). */
+/**
+ * A bottom sheet route (MUI `Drawer` anchored at the bottom), announced as a dialog by `label`,
+ * else by its first heading.
+ */
 export function showBottomSheet<T>(
   render: (close: Close<T>) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; label?: string } = {},
 ): Promise<T | undefined> {
-  return open(render, { kind: "sheet", dismissible: options.dismissible ?? true });
+  return open(render, {
+    kind: "sheet",
+    dismissible: options.dismissible ?? true,
+    label: options.label,
+  });
 }
 
 /**

@@ -12,7 +12,7 @@ import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
 import { showMenu } from "../dialog/modals";
-import { NARROW } from "../../theme/theme";
+import { NARROW, rem } from "../../theme/theme";
 
 /** Half the menu's width; the menu opens centred under the app bar. */
 const MENU_HALF_WIDTH = 85;
@@ -154,7 +154,7 @@ function ModelMenuItem({ label, modelName, available, selected, onChoose }: Mode
           secondary: {
             noWrap: true,
             sx: {
-              fontSize: 12,
+              fontSize: rem(12),
               color: available ? theme.palette.onSurfaceVariant : theme.palette.action.disabled,
             },
           },
@@ -171,8 +171,8 @@ function ModelMenuItem({ label, modelName, available, selected, onChoose }: Mode
             flexShrink: 0,
             px: 0.75,
             borderRadius: 1,
-            fontSize: 11,
-            lineHeight: "18px",
+            fontSize: rem(11),
+            lineHeight: 1.6,
             color: theme.palette.onSurfaceVariant,
             border: 1,
             borderColor: "divider",

@@ -32,8 +32,12 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
         <IconButton edge="start" aria-label={s.openDrawerLabel} onClick={onOpenDrawer}>
           <TintedImage src={menuIcon} size={iconSize} color={theme.palette.iconColor} />
         </IconButton>
+        {/* The page's heading is the model's name, as the bar shows it. */}
         <Box
+          component="h1"
           sx={{
+            m: 0,
+            font: "inherit",
             // Centred across the whole bar; unlike left 50 %, this leaves the name the bar's
             // full width to lay out in.
             position: "absolute",

@@ -11,6 +11,7 @@ import {
 } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useTheme, type Theme } from "@mui/material/styles";
+import { useS } from "../../l10n/useS";
 import { holdBack } from "../../platform/browserHistory";
 import { useIsRouteVisible } from "../shell/routeContext";
 import { useDrawerMenu } from "./drawerMenu";
@@ -170,6 +171,7 @@ function slide(paper: HTMLElement, backdrop: HTMLElement, { from, to, ...timing 
  * where it was.
  */
 export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawerProps) {
+  const s = useS();
   const theme = useTheme();
   const { enteringScreen: enterMs, leavingScreen: leaveMs } = theme.transitions.duration;
   const { easeOut, sharp, easeInOut } = theme.transitions.easing;
@@ -322,6 +324,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
             className={`${PAPER_CLASS} ${PAPER}`}
             role="dialog"
             aria-modal={modal}
+            aria-label={s.drawerLabel}
             tabIndex={-1}
             style={{ width }}
           />

@@ -9,7 +9,7 @@ import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import BrightnessMediumOutlined from "@mui/icons-material/BrightnessMediumOutlined";
 import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import { showBottomSheet } from "../dialog/modals";
-import { resolveSupportedLocale, type S } from "../../l10n/S";
+import { resolveSupportedLocale, S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
 import { setAppLocale } from "../../theme/localeState";
 import { useLocale } from "../../theme/useLocale";
@@ -77,11 +77,15 @@ function _showExportHistoryDialog(): void {
 }
 
 function _showThemeSelectionDialog(): void {
-  void showBottomSheet<void>((close) => <ThemeSheet close={close} />);
+  void showBottomSheet<void>((close) => <ThemeSheet close={close} />, {
+    label: S.current.darkModeTitle,
+  });
 }
 
 function _showLanguageSelectionDialog(): void {
-  void showBottomSheet<void>((close) => <LanguageSheet close={close} />);
+  void showBottomSheet<void>((close) => <LanguageSheet close={close} />, {
+    label: S.current.appLanguageTitle,
+  });
 }
 
 function ThemeSheet({ close }: { close: () => void }) {

@@ -125,7 +125,13 @@ export function SettingsRow({
     );
   }
   return (
-    <ButtonBase data-testid={testId} onClick={onClick} disabled={disabled} sx={rowSx}>
+    // The card clips what stands outside it: the focus ring is drawn inside the row, all round.
+    <ButtonBase
+      data-testid={testId}
+      onClick={onClick}
+      disabled={disabled}
+      sx={{ ...rowSx, "&:focus-visible": { outlineOffset: "-3px" } }}
+    >
       {content}
     </ButtonBase>
   );

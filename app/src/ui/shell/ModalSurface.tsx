@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useState, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
@@ -16,7 +16,17 @@ export interface ModalSurfaceProps {
 
 /** The surface of a modal route: a dialog, a bottom sheet or a menu, with its transitions. */
 export function ModalSurface({ route, visible, onDismiss, onExited, children }: ModalSurfaceProps) {
-  const sheetPaper = useSheetLift(route.id, route.kind === "sheet" && visible);
+  const sheetLift = useSheetLift(route.id, route.kind === "sheet" && visible);
+  const titleId = useId();
+  const named = useNameByHeading(route.label, titleId, visible);
+  const sheetPaper = useCallback(
+    (paper: HTMLElement | null) => {
+      sheetLift(paper);
+      named(paper);
+    },
+    [sheetLift, named],
+  );
+  const name = route.label === undefined ? {} : { "aria-label": route.label };
   const [openedOnce] = useState(visible);
   // A route that left before this code arrived was never shown: there is no exit to wait for.
   useEffect(() => {
@@ -31,7 +41,7 @@ export function ModalSurface({ route, visible, onDismiss, onExited, children }: 
           onClose={onDismiss}
           slotProps={{
             transition: { onExited },
-            paper: route.bare ? BARE_PAPER : undefined,
+            paper: { ...(route.bare ? BARE_PAPER : {}), ...name, ref: named },
           }}
         >
           {children}
@@ -44,7 +54,10 @@ export function ModalSurface({ route, visible, onDismiss, onExited, children }: 
           open={visible}
           onClose={onDismiss}
           keepMounted
-          slotProps={{ transition: { onExited }, paper: { ref: sheetPaper } }}
+          slotProps={{
+            transition: { onExited },
+            paper: { ref: sheetPaper, role: "dialog", "aria-modal": true, ...name },
+          }}
         >
           {children}
         </Drawer>
@@ -57,7 +70,14 @@ export function ModalSurface({ route, visible, onDismiss, onExited, children }: 
           onClose={onDismiss}
           anchorReference="anchorPosition"
           anchorPosition={route.anchorPosition ?? { top: 0, left: 0 }}
-          slotProps={{ transition: { onExited }, list: { "aria-label": route.label } }}
+          slotProps={{
+            transition: { onExited },
+            list: {
+              "aria-label": route.label,
+              // An unavailable item is still reached by the arrows, to be heard as unavailable.
+              disabledItemsFocusable: true,
+            },
+          }}
         >
           {children}
         </Menu>
@@ -65,6 +85,27 @@ export function ModalSurface({ route, visible, onDismiss, onExited, children }: 
     case "page":
       return children;
   }
+}
+
+/**
+ * A dialog or sheet without a label is named by its first heading: the heading is given an id
+ * (`titleId` unless it has one) and the surface points at it. Looked up again on each opening,
+ * since the content draws after the surface.
+ */
+function useNameByHeading(
+  label: string | undefined,
+  titleId: string,
+  visible: boolean,
+): (paper: HTMLElement | null) => void {
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (label !== undefined || paper === null || !visible) return;
+    const heading = paper.querySelector("h1, h2, h3, h4, h5, h6, [role=heading]");
+    if (heading === null) return;
+    if (heading.id === "") heading.id = titleId;
+    paper.setAttribute("aria-labelledby", heading.id);
+  }, [label, paper, titleId, visible]);
+  return setPaper;
 }
 
 /** While the sheet is open, notices stand above its top edge instead of over its buttons. */

@@ -9,6 +9,7 @@ import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import { useS } from "../../../l10n/useS";
 import type { ReplyDetails } from "../../../models/replyDetails";
 import { MarkdownTypewriter } from "../../../markdown/MarkdownTypewriter";
+import { rem } from "../../../theme/theme";
 
 export interface ReasoningBlockProps {
   details: ReplyDetails;
@@ -58,6 +59,8 @@ export function ReasoningBlock({
   const [opened, setOpened] = useState<boolean | null>(null);
   const expanded = opened ?? !answerStarted;
   const quiet = theme.palette.onSurfaceVariant;
+  // The header stands on a tinted chip: the stronger hint colour keeps it at 4.5:1 there.
+  const header = theme.palette.hintColor;
 
   return (
     <Box data-testid="reasoning-block" sx={{ mb: 1 }}>
@@ -70,18 +73,18 @@ export function ReasoningBlock({
           px: 1.25,
           borderRadius: "20px",
           bgcolor: theme.palette.action.hover,
-          color: quiet,
+          color: header,
         }}
       >
-        <PsychologyOutlined sx={{ fontSize: 18 }} />
-        <Typography data-testid="reasoning-header" sx={{ fontSize: 13, color: quiet }}>
+        <PsychologyOutlined sx={{ fontSize: rem(18) }} />
+        <Typography data-testid="reasoning-header" sx={{ fontSize: rem(13), color: header }}>
           {running
             ? `${s.reasoningInProgress} ${s.reasoningSeconds(seconds)}`
             : s.reasoningDone(reasoningSeconds(details.reasoningMs ?? seconds * 1000))}
         </Typography>
         <ExpandMoreRounded
           sx={{
-            fontSize: 18,
+            fontSize: rem(18),
             transform: expanded ? "rotate(180deg)" : "none",
             transition: "transform 200ms",
           }}
@@ -97,7 +100,7 @@ export function ReasoningBlock({
             // Quieter than the answer: smaller, in the secondary text colour, no inner padding.
             "& .md-root": { p: 0 },
             "& .md-root, & .md-root p, & .md-root li, & .md-root strong": {
-              fontSize: 13,
+              fontSize: rem(13),
               lineHeight: 1.6,
               color: quiet,
             },

@@ -80,6 +80,14 @@ describe("reasoning and sources in the bubble", () => {
     expect(sources.getAllByRole("listitem").map((item) => item.textContent)).toEqual(["勾股定理"]);
     fireEvent.click(sources.getByRole("button", { name: "勾股定理" }));
     expect(opened).toHaveBeenCalledWith(page.url, "_blank", "noopener");
+
+    // Their texts follow the user's text size: given in rem.
+    const sizes = [
+      reply.getByTestId("reasoning-header"),
+      sources.getByText("参考来源"),
+      sources.getByRole("button", { name: "勾股定理" }),
+    ].map((element) => getComputedStyle(element).fontSize);
+    expect(sizes).toEqual(["0.8125rem", "0.8125rem", "0.8125rem"]);
   });
 
   it("shows the reasoning open with a running timer while it streams, instead of the thinking row", async () => {
