@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { signUpOverApi } from "./apiSignUp";
 import { lastSmsCode } from "./server";
 
 /** The requests by which the app has the server send a code to a phone. */
@@ -77,36 +78,7 @@ export async function signInNewUser(
   return phone;
 }
 
-async function postJson(
-  url: string,
-  body: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** Signs a user up through the API alone; answers their invitation code. */
 export async function inviterCode(serverUrl: string, name: string): Promise<string> {
-  const login = await postJson(`${serverUrl}/api/auth/wechat-login`, { code: `dev:${name}` });
-  const { userInfo, token } = (
-    login as { data: { userInfo: { openid: string }; token: { access_token: string } } }
-  ).data;
-  const openid = userInfo.openid;
-  const phone = freshPhone();
-  await postJson(`${serverUrl}/api/auth/send-sms-code`, { openid, phone }, token.access_token);
-  const code = await lastSmsCode(serverUrl, phone);
-  const bound = await postJson(
-    `${serverUrl}/api/auth/verify-sms-code`,
-    { phone, code, openid },
-    token.access_token,
-  );
-  return (bound as { data: { userInfo: { invite_code: string } } }).data.userInfo.invite_code;
+  return (await signUpOverApi(serverUrl, name, freshPhone())).inviteCode;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { lastValueFrom, tap, type Observable } from "rxjs";
+import { signUpOverApi } from "../../../e2e/support/apiSignUp";
 import { lastSmsCode, startServer, type RunningServer } from "../../../e2e/support/server";
 import { AuthApiService } from "../apis/authApiService";
 import { ApiService } from "../apis/baseApiService";
@@ -156,25 +157,8 @@ it("signs in, binds a phone, chats in one session, reloads it and signs out", as
 
 /** A new user signed up and bound over plain HTTP; answers the access token. */
 async function signUpOverHttp(name: string): Promise<string> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(server.url + path, {
-      method: "POST",
-      headers: {
-        "Content-Type": "application/json",
-        ...(token === undefined ? {} : { Authorization: "Bearer " + token }),
-      },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { data: Record<string, unknown> };
-  };
-  const login = await post("/api/auth/wechat-login", { code: "dev:" + name });
-  const openid = String((login.data["userInfo"] as Record<string, unknown>)["openid"]);
-  const wechatToken = String((login.data["token"] as Record<string, unknown>)["access_token"]);
   const phone = "137" + String(Math.floor(Math.random() * 1e8)).padStart(8, "0");
-  await post("/api/auth/send-sms-code", { openid, phone }, wechatToken);
-  const code = await lastSmsCode(server.url, phone);
-  const bound = await post("/api/auth/verify-sms-code", { phone, code, openid }, wechatToken);
-  return String((bound.data["token"] as Record<string, unknown>)["access_token"]);
+  return (await signUpOverApi(server.url, name, phone)).accessToken;
 }
 
 it("finds a word of a reply after a restart, when nothing is loaded, through the server", async () => {
