@@ -426,3 +426,68 @@ test("model names, the members badge, the reply's model and page titles follow t
   await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
   expect(await px(creative.getByRole("heading", { level: 1 }))).toBe("40px");
 });
+
+/** Animations with a length that are playing now, outside spinners, one line each. */
+const movingNow = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return (
+          animation.playState === "running" &&
+          Number(timing?.duration ?? 0) > 0 &&
+          !(target instanceof Element && target.closest("[role=progressbar]"))
+        );
+      })
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        const name = target instanceof Element ? target.className.toString().slice(0, 60) : "";
+        return `${animation.constructor.name} ${String(animation.effect?.getComputedTiming().duration)} ms on ${name}`;
+      }),
+  );
+
+for (const look of LOOKS) {
+  test(`with less motion nothing slides, shakes or types out (${look.theme}, ${look.locale})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await signInAs(page, `a11y-motion-${look.locale}`, look.theme, look.locale);
+    await field(page).fill("hello");
+    await sendButton(page).click();
+    await expect(home(page).getByTestId("reply-model")).toBeVisible({ timeout: 15_000 });
+
+    await menuButton(page).click();
+    expect(await movingNow(page), "drawer").toEqual([]);
+    await expect(page.getByTestId("home-drawer")).toBeVisible();
+    await page.keyboard.press("Escape");
+    expect(await movingNow(page), "drawer closing").toEqual([]);
+    await expect(page.getByTestId("home-drawer")).toBeHidden();
+
+    await page.getByTestId("choose-model").click();
+    expect(await movingNow(page), "menu").toEqual([]);
+    await expect(page.getByRole("menu")).toBeVisible();
+    await page.keyboard.press("Escape");
+    expect(await movingNow(page), "menu closing").toEqual([]);
+
+    const settings = await openRoute(page, "/settings");
+    await settings.getByTestId("settings-theme").click();
+    expect(await movingNow(page), "sheet").toEqual([]);
+    await page.keyboard.press("Escape");
+    await settings.getByTestId("settings-logout").click();
+    expect(await movingNow(page), "dialog").toEqual([]);
+    await page.keyboard.press("Escape");
+
+    // The consent row stays where it is when sign-in is tapped without consent.
+    const login = await openRoute(page, "/login");
+    const row = login.getByTestId("consent-row");
+    const atRest = await row.evaluate((element) => element.style.transform);
+    await login.getByTestId("wechat-login").click();
+    await expect(page.getByText(/同意|agree/i).last()).toBeVisible();
+    expect(await row.evaluate((element) => element.style.transform)).toBe(atRest);
+    expect(await movingNow(page), "consent").toEqual([]);
+    await page.emulateMedia({ forcedColors: "active", reducedMotion: "reduce" });
+    await page.screenshot(shot(`a11y-forced-colours-login-${look.theme}`));
+  });
+}

@@ -26,6 +26,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function mount(text: string, isCompleted: boolean) {
@@ -65,6 +66,18 @@ describe("MarkdownTypewriter", () => {
     expect(view.shown()).toBe(TEXT);
     expect(completed).toEqual([3]);
     await elapse(1000);
+    expect(completed).toEqual([3]);
+  });
+
+  it("shows the whole text on the first frame when the user asks for less motion", async () => {
+    // jsdom has no media queries: this window answers the one of less motion.
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+      media: query,
+    }));
+    const view = mount(TEXT, false);
+    await elapse(16);
+    expect(view.shown()).toBe(TEXT);
     expect(completed).toEqual([3]);
   });
 

@@ -20,6 +20,7 @@ import { markdownStyleSheet } from "./markdownStyleSheet";
 import { MathElementBuilder } from "./math/mathElementBuilder";
 import type { RenderContext } from "./renderTokens";
 import "./markdown.css";
+import { prefersReducedMotion } from "../platform/motion";
 
 export interface MarkdownTypewriterProps {
   /** The reply as stored. */
@@ -109,7 +110,8 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
   }, []);
 
   const timing = useEffectEvent(() => ({
-    period: Math.max(0, typingSpeed),
+    // With less motion asked for, the text shows at once instead of being typed out.
+    period: prefersReducedMotion() ? 0 : Math.max(0, typingSpeed),
     step: Math.max(1, Math.floor(charsPerTick)),
     messageIndex,
   }));

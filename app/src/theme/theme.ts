@@ -355,6 +355,16 @@ function buildTheme(t: ThemeTable): Theme {
             outline: `2px solid ${t.primary} !important`,
             outlineOffset: "2px",
           },
+          // Less motion (also Android's "remove animations"): menus, sheets, dialogs, collapses
+          // and ripples change at once. Spinners keep turning: they tell that work goes on.
+          "@media (prefers-reduced-motion: reduce)": {
+            "*:not([role=progressbar]):not([role=progressbar] *), *::before, *::after": {
+              transitionDuration: "0s !important",
+              transitionDelay: "0s !important",
+              animationDuration: "0s !important",
+              animationDelay: "0s !important",
+            },
+          },
         },
       },
       MuiTypography: {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../../platform/motion";
 
 /** One forward run of the shake; the row then swings back over the same time. */
 export const SHAKE_MS = 300;
@@ -38,6 +39,8 @@ export function useConsentShake(): { offset: number; start: () => void } {
 
   const start = useCallback(() => {
     cancel();
+    // With less motion asked for there is no shake; the consent line's own notice remains.
+    if (prefersReducedMotion()) return;
     const begin = performance.now();
     const step = () => {
       const elapsed = performance.now() - begin;

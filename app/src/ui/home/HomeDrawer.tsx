@@ -13,6 +13,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { useS } from "../../l10n/useS";
 import { holdBack } from "../../platform/browserHistory";
+import { prefersReducedMotion } from "../../platform/motion";
 import { useIsRouteVisible } from "../shell/routeContext";
 import { useDrawerMenu } from "./drawerMenu";
 import { DrawerOpenings, DrawerOpeningsProvider } from "./drawerOpenings";
@@ -151,7 +152,9 @@ function slide(paper: HTMLElement, backdrop: HTMLElement, { from, to, ...timing 
   paper.style.transform = "";
   backdrop.style.opacity = "";
   const opening = to === "open";
-  const options = { duration: timing.durationMs, fill: opening ? "none" : "forwards" } as const;
+  // With less motion asked for, the drawer is simply there (or gone).
+  const duration = prefersReducedMotion() ? 0 : timing.durationMs;
+  const options = { duration, fill: opening ? "none" : "forwards" } as const;
   paper.animate([{ transform: start.transform }, { transform: opening ? "none" : CLOSED }], {
     ...options,
     easing: timing.easing,

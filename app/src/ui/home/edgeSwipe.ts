@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { followDocumentTouches } from "./documentTouches";
+import { prefersReducedMotion } from "../../platform/motion";
 
 /** Where the swipe may start: the outermost pixels belong to the browser's own back gesture. */
 export const EDGE_GAP_PX = 16;
@@ -159,8 +160,10 @@ export function useEdgeSwipe(props: EdgeSwipeProps): EdgeSwipe {
       if (shade) shade.style.opacity = "";
       if (typeof sheet.animate !== "function" || from === "") return;
       const { durationMs, easing } = settle;
-      sheet.animate([{ transform: from }, { transform: "none" }], { duration: durationMs, easing });
-      shade?.animate([{ opacity }, { opacity: 1 }], { duration: durationMs, easing });
+      // With less motion asked for, the sheet settles at once.
+      const duration = prefersReducedMotion() ? 0 : durationMs;
+      sheet.animate([{ transform: from }, { transform: "none" }], { duration, easing });
+      shade?.animate([{ opacity }, { opacity: 1 }], { duration, easing });
     };
 
     return followDocumentTouches({ onStart, onMove, onEnd });

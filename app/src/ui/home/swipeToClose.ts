@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from "react";
 import { followDocumentTouches } from "./documentTouches";
+import { prefersReducedMotion } from "../../platform/motion";
 
 /** A move this far, more across than down, is a swipe (about where the browser starts to scroll). */
 const SWIPE_SLOP_PX = 3;
@@ -123,8 +124,10 @@ export function useSwipeToClose({ enabled, paper, backdrop, onClose, settle }: S
       if (shade) shade.style.opacity = "";
       const { durationMs, easing } = latest.current.settle;
       if (typeof sheet.animate !== "function") return;
-      sheet.animate([{ transform: from }, { transform: "none" }], { duration: durationMs, easing });
-      shade?.animate([{ opacity }, { opacity: 1 }], { duration: durationMs, easing });
+      // With less motion asked for, the sheet settles at once.
+      const duration = prefersReducedMotion() ? 0 : durationMs;
+      sheet.animate([{ transform: from }, { transform: "none" }], { duration, easing });
+      shade?.animate([{ opacity }, { opacity: 1 }], { duration, easing });
     };
     return followDocumentTouches({ onStart, onMove, onEnd });
   }, [enabled, paper, backdrop]);
