@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { CancelToken, type DownloadResult, type HttpDownloader } from "../platform/download";
 import { debugLog } from "../utils/log";
 import { showBottomSheet } from "../ui/dialog/modals";
 import type { VoiceContext } from "./voiceContext";
 import { ARCHIVE_SERVER_PATH } from "./modelFiles";
-import { percentText, ProgressSheetFrame, SheetProgressBar } from "./ProgressSheetFrame";
+import { ProgressSheetFrame, SheetProgress } from "./ProgressSheetFrame";
 
 export interface DownloadProgressWidgetProps {
   /** A fresh downloader for this download. */
@@ -85,15 +84,7 @@ export function DownloadProgressWidget({
 
   return (
     <ProgressSheetFrame testId="download-sheet">
-      <Typography key="download_title" data-testid="download_title" variant="h6">
-        下载模型中...
-      </Typography>
-      <Box key="download_spacer1" data-testid="download_spacer1" sx={{ height: 20 }} />
-      <SheetProgressBar key="download_progress" testId="download_progress" progress={_progress} />
-      <Box key="download_spacer2" data-testid="download_spacer2" sx={{ height: 10 }} />
-      <Typography key="download_percentage" data-testid="download_percentage">
-        {percentText(_progress)}
-      </Typography>
+      <SheetProgress prefix="download" title="下载模型中..." progress={_progress} />
       <Box key="download_spacer3" data-testid="download_spacer3" sx={{ height: 20 }} />
       <Button
         key="download_cancel_button"

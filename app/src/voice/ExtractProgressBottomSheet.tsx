@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { showNotice } from "../platform/notices";
 import { debugLog } from "../utils/log";
 import type { VoiceContext } from "./voiceContext";
 import { showBottomSheet } from "../ui/dialog/modals";
-import { percentText, ProgressSheetFrame, SheetProgressBar } from "./ProgressSheetFrame";
+import { ProgressSheetFrame, SheetProgress } from "./ProgressSheetFrame";
 
 const TICK_MS = 100;
 const TICKS_TO_CAP = 800;
@@ -105,15 +103,7 @@ export function ExtractProgressBottomSheet({
 
   return (
     <ProgressSheetFrame testId="extract-sheet">
-      <Typography key="extract_title" data-testid="extract_title" variant="h6">
-        模型解压中...
-      </Typography>
-      <Box key="extract_spacer1" data-testid="extract_spacer1" sx={{ height: 20 }} />
-      <SheetProgressBar key="extract_progress" testId="extract_progress" progress={_progress} />
-      <Box key="extract_spacer2" data-testid="extract_spacer2" sx={{ height: 10 }} />
-      <Typography key="extract_percentage" data-testid="extract_percentage">
-        {percentText(_progress)}
-      </Typography>
+      <SheetProgress prefix="extract" title="模型解压中..." progress={_progress} />
     </ProgressSheetFrame>
   );
 }

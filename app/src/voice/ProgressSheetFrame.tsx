@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 
 /** The progress shown as a percentage with one decimal: "0.0 %", "42.5 %", "100.0 %". */
@@ -41,5 +42,28 @@ export function SheetProgressBar({ testId, progress }: { testId: string; progres
         "& .MuiLinearProgress-bar": { bgcolor: theme.palette.primary.main, borderRadius: 2 },
       })}
     />
+  );
+}
+
+/** A sheet's title over its bar and percentage; the parts' test ids start with `prefix`. */
+export function SheetProgress({
+  prefix,
+  title,
+  progress,
+}: {
+  prefix: string;
+  title: string;
+  progress: number;
+}) {
+  return (
+    <>
+      <Typography data-testid={`${prefix}_title`} variant="h6">
+        {title}
+      </Typography>
+      <Box data-testid={`${prefix}_spacer1`} sx={{ height: 20 }} />
+      <SheetProgressBar testId={`${prefix}_progress`} progress={progress} />
+      <Box data-testid={`${prefix}_spacer2`} sx={{ height: 10 }} />
+      <Typography data-testid={`${prefix}_percentage`}>{percentText(progress)}</Typography>
+    </>
   );
 }
