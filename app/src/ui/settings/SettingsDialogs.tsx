@@ -15,49 +15,54 @@ interface ConfirmProps {
   onConfirm: () => void;
 }
 
-export function LogoutDialog({ onConfirm }: ConfirmProps) {
+interface ConfirmationTexts {
+  title: string;
+  message: string;
+  confirmText: string;
+}
+
+/** A settings confirmation: its own texts, the common cancel text, closing on both buttons. */
+function ConfirmationDialog({ onConfirm, texts }: ConfirmProps & { texts: ConfirmationTexts }) {
   const s = useS();
   return (
     <CommonDialog
-      title={s.logoutDialogTitle}
-      message={s.logoutDialogContent}
-      confirmText={s.confirmLogoutButtonText}
+      {...texts}
       cancelText={s.cancelButtonText}
       onConfirm={onConfirm}
       closeOnConfirm
       closeOnCancel
     />
   );
+}
+
+export function LogoutDialog({ onConfirm }: ConfirmProps) {
+  const s = useS();
+  const texts = {
+    title: s.logoutDialogTitle,
+    message: s.logoutDialogContent,
+    confirmText: s.confirmLogoutButtonText,
+  };
+  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} />;
 }
 
 export function ClearChatHistoryDialog({ onConfirm }: ConfirmProps) {
   const s = useS();
-  return (
-    <CommonDialog
-      title={s.clearChatHistoryDialogTitle}
-      message={s.clearChatHistoryDialogContent}
-      confirmText={s.confirmButtonText}
-      cancelText={s.cancelButtonText}
-      onConfirm={onConfirm}
-      closeOnConfirm
-      closeOnCancel
-    />
-  );
+  const texts = {
+    title: s.clearChatHistoryDialogTitle,
+    message: s.clearChatHistoryDialogContent,
+    confirmText: s.confirmButtonText,
+  };
+  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} />;
 }
 
 export function AccountDeletionDialog({ onConfirm }: ConfirmProps) {
   const s = useS();
-  return (
-    <CommonDialog
-      title={s.deleteAccountDialogTitle}
-      message={s.deleteAccountDialogContent}
-      confirmText={s.confirmButtonText}
-      cancelText={s.cancelButtonText}
-      onConfirm={onConfirm}
-      closeOnConfirm
-      closeOnCancel
-    />
-  );
+  const texts = {
+    title: s.deleteAccountDialogTitle,
+    message: s.deleteAccountDialogContent,
+    confirmText: s.confirmButtonText,
+  };
+  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} />;
 }
 
 /**
