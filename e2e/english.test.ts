@@ -21,6 +21,8 @@ const USER_DATA = [
   '[data-testid="ai-response"]',
   '[data-testid^="chat_item_"]',
   '[data-testid^="search_hit_"]',
+  // Reads out the start of a finished reply; its own words are checked by the audit.
+  '[data-testid="announcer"]',
 ];
 /** Names shown as they are in every language: the models', and Chinese's own in the language list. */
 const OWN_NAMES = [...MODEL_CATALOGUE.map((entry) => entry.displayName), "中文"];
