@@ -299,7 +299,8 @@ test.describe("screen reader", () => {
         await held;
         await request.continue();
       });
-      await field(page).fill("hello");
+      // A question with Chinese in it, which the demo answers in Chinese.
+      await field(page).fill("hello 你好");
       const send = sendButton(page);
       await send.click();
       await expect(announcer(page)).toHaveText(look.thinking);

@@ -283,9 +283,17 @@ test.describe("settings about section", () => {
 
     // Support and the policy pages open as embedded pages and close again.
     for (const [row, title, address] of [
-      ["settings-support", "Contact Support", `${server.url}/feedback/`],
-      ["settings-user-agreement", "User Agreement", `${server.url}/tavrel-policy/terms-of-use`],
-      ["settings-privacy-policy", "Privacy Policy", `${server.url}/tavrel-policy/privacy-policy`],
+      ["settings-support", "Contact Support", `${server.url}/feedback/?lang=en`],
+      [
+        "settings-user-agreement",
+        "User Agreement",
+        `${server.url}/tavrel-policy/terms-of-use?lang=en`,
+      ],
+      [
+        "settings-privacy-policy",
+        "Privacy Policy",
+        `${server.url}/tavrel-policy/privacy-policy?lang=en`,
+      ],
     ] as const) {
       await settings(page).getByTestId(row).click();
       const web = route(page, "webview");

@@ -326,4 +326,22 @@ describe("the demo responder", () => {
     ]);
     expect(reply.reasoning).toBe("");
   });
+
+  it("answers an English question in English, with the provider's English name", async () => {
+    const reply = await chatStream(demo, "/api/chat/create-new-session", account.accessToken, {
+      model: "qwen-plus",
+      content: "What can you show?",
+      think: true,
+      search: true,
+    });
+    const cjk = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]/;
+    expect(reply.text).toContain("## Demo answer (Qwen)");
+    expect(reply.text).toContain("Earlier questions in this chat: 0.");
+    expect(cjk.test(reply.text)).toBe(false);
+    expect(cjk.test(reply.reasoning)).toBe(false);
+    expect(reply.sources).toEqual([
+      { title: "Tavrel Creative Space", url: `${demo.url}/creative-space/?lang=en` },
+      { title: "Tavrel Feedback", url: `${demo.url}/feedback/?lang=en` },
+    ]);
+  });
 });

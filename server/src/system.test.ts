@@ -123,6 +123,37 @@ describe("web pages", () => {
     expect(html).toContain('href="/page-assets/pages.css"');
   });
 
+  const CJK = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]/;
+  describe.each([
+    "/creative-space/",
+    "/feedback/",
+    "/tavrel-policy/privacy-policy",
+    "/tavrel-policy/terms-of-use",
+  ])("%s by language", (path) => {
+    it.each([
+      ["the app asks for English", "?lang=en", {}, "en"],
+      ["an English browser asks", "", { "accept-language": "en-GB,en;q=0.9" }, "en"],
+      ["the app asks for Chinese", "?lang=zh", { "accept-language": "en-US" }, "zh-CN"],
+      ["nothing is asked", "", {}, "zh-CN"],
+    ])("is served in its language when %s", async (_, query, headers, language) => {
+      const response = await fetch(server.url + path + query, { headers });
+      const html = await response.text();
+      expect(html).toContain(`<html lang="${language}">`);
+      expect(CJK.test(html)).toBe(language === "zh-CN");
+      // Links to the other pages stay in the same language.
+      const links = [...html.matchAll(/href="(\/[^"]*)"/g)].map((match) => match[1] ?? "");
+      const pageLinks = links.filter((link) => !link.startsWith("/page-assets/"));
+      expect(pageLinks.length).toBeGreaterThan(0);
+      for (const link of pageLinks)
+        expect(link).toMatch(language === "en" ? /lang=en$/ : /lang=zh$/);
+    });
+  });
+
+  it("keeps the language when it redirects a folder page", async () => {
+    const response = await fetch(`${server.url}/feedback?lang=en`, { redirect: "manual" });
+    expect(response.headers.get("location")).toBe("/feedback/?lang=en");
+  });
+
   it("fills the download page with the package address and escapes the notes", async () => {
     const html = await (await fetch(`${server.url}/tavrel`)).text();
     expect(html).toContain('href="/apk/tavrel_v1.2.0.apk"');

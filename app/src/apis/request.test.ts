@@ -182,6 +182,22 @@ describe("createRealTimeStreamRequest line rules", () => {
     expect((outcome.error as ReplyStreamError).final).toBe(final);
   });
 
+  it("tells a server that cannot be reached from one that answers with an error", async () => {
+    server = await startLoopback((_, res) => reply(res, 500, "boom"));
+    const refused = await collect(
+      createRealTimeStreamRequest(`${server.url}/chat`, {}, "{}", "测试", {}),
+    );
+    expect((refused.error as ReplyStreamError).unreachable).toBe(false);
+    const { url } = server;
+    await server.close();
+    server = undefined;
+    const unreachable = await collect(
+      createRealTimeStreamRequest(`${url}/chat`, {}, "{}", "测试", {}),
+    );
+    expect(unreachable.error).toBeInstanceOf(ReplyStreamError);
+    expect((unreachable.error as ReplyStreamError).unreachable).toBe(true);
+  });
+
   it.each<
     [
       string,

@@ -1,7 +1,7 @@
 import { Observable } from "rxjs";
 import * as z from "zod/mini";
 import { sourcesOf, type ReplySource } from "../models/replyDetails";
-import { Http, type HttpStream } from "../platform/http";
+import { Http, HttpNetworkError, HttpTimeoutError, type HttpStream } from "../platform/http";
 import { debugLog } from "../utils/log";
 import { trimText } from "../utils/trimText";
 
@@ -171,6 +171,8 @@ export class ReplyStreamError extends Error {
   constructor(
     message: string,
     readonly final = false,
+    /** The server could not be reached at all: no network, or no answer in time. */
+    readonly unreachable = false,
   ) {
     super(message);
   }
@@ -421,8 +423,15 @@ export function createRealTimeStreamRequest(
       if (subscriber.closed) return;
       stream?.cancel();
       debugLog(errorLabel + ": 流请求异常 - " + errorText(error));
+      // Only a failure before any answer means the server could not be reached.
+      const unreachable =
+        stream === null && (error instanceof HttpNetworkError || error instanceof HttpTimeoutError);
       subscriber.error(
-        new ReplyStreamError("流请求失败: " + errorText(error), error instanceof FinalStreamError),
+        new ReplyStreamError(
+          "流请求失败: " + errorText(error),
+          error instanceof FinalStreamError,
+          unreachable,
+        ),
       );
     });
 

@@ -83,7 +83,7 @@ describe("S accessor", () => {
   it("has a property or method for every key but the unshown ones", () => {
     const expected = Object.keys(messagesEn).filter((key) => !keysWithoutAccessor.includes(key));
     expect([...readAll(S.current).keys()].sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(241);
+    expect(expected).toHaveLength(254);
   });
 
   it.each([
@@ -139,6 +139,15 @@ describe("S accessor", () => {
     clearChatHistoryDialogContent: "确定要清除所有聊天记录吗？此操作不可恢复。",
     clearChatHistorySuccessMessage: "聊天记录已清除",
     clearChatHistoryFailedMessage: "清除聊天记录失败，请稍后再试",
+    mathErrorText: "[数学公式错误: undefined]",
+    mathMissingClosing: "数学公式缺少闭合标记 undefined",
+    mathTooLong: "数学公式过长，无法渲染",
+    mathTooManyLines: "数学公式行数过多，可能格式错误",
+    mathContentTooLong: "数学公式内容过长，无法渲染",
+    mathParseFailed: "解析数学公式时发生错误",
+    mathEmpty: "空的数学公式",
+    mathRenderFailed: "数学公式渲染失败",
+    mathSyntaxError: "公式解析错误: undefined",
   };
 
   it.each([

@@ -59,6 +59,16 @@ const fallbackTexts: MessageLookup = {
   clearChatHistorySuccessMessage: messagesZh.clearChatHistorySuccessMessage,
   clearChatHistoryFailedMessage: messagesZh.clearChatHistoryFailedMessage,
   clearChatHistoryDialogContent: "确定要清除所有聊天记录吗？此操作不可恢复。",
+  // Formula messages keep the default language's wording until a catalogue is loaded.
+  mathErrorText: messagesZh.mathErrorText,
+  mathMissingClosing: messagesZh.mathMissingClosing,
+  mathTooLong: messagesZh.mathTooLong,
+  mathTooManyLines: messagesZh.mathTooManyLines,
+  mathContentTooLong: messagesZh.mathContentTooLong,
+  mathParseFailed: messagesZh.mathParseFailed,
+  mathEmpty: messagesZh.mathEmpty,
+  mathRenderFailed: messagesZh.mathRenderFailed,
+  mathSyntaxError: messagesZh.mathSyntaxError,
 };
 
 /** The lookup name of a locale: "zh_CN", or the language code alone without a country. */
@@ -461,6 +471,58 @@ export class S {
 
   get exportFailedNotice(): string {
     return this._text("exportFailedNotice");
+  }
+
+  mathErrorText(message: unknown): string {
+    return this._format("mathErrorText", message);
+  }
+
+  mathMissingClosing(marker: unknown): string {
+    return this._format("mathMissingClosing", marker);
+  }
+
+  mathSyntaxError(detail: unknown): string {
+    return this._format("mathSyntaxError", detail);
+  }
+
+  get mathTooLong(): string {
+    return this._text("mathTooLong");
+  }
+
+  get mathTooManyLines(): string {
+    return this._text("mathTooManyLines");
+  }
+
+  get mathContentTooLong(): string {
+    return this._text("mathContentTooLong");
+  }
+
+  get mathParseFailed(): string {
+    return this._text("mathParseFailed");
+  }
+
+  get mathEmpty(): string {
+    return this._text("mathEmpty");
+  }
+
+  get mathRenderFailed(): string {
+    return this._text("mathRenderFailed");
+  }
+
+  get providerZhipu(): string {
+    return this._text("providerZhipu");
+  }
+
+  get providerSpark(): string {
+    return this._text("providerSpark");
+  }
+
+  get providerQwen(): string {
+    return this._text("providerQwen");
+  }
+
+  get cannotReachServerText(): string {
+    return this._text("cannotReachServerText");
   }
 
   reasoningSeconds(seconds: unknown): string {

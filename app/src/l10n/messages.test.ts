@@ -10,9 +10,9 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 269 keys, 17 of them parameterised in both", () => {
+  it("hold the same 282 keys, 20 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(269);
+    expect(keysOf(messagesEn)).toHaveLength(282);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [
@@ -33,6 +33,9 @@ describe("catalogues", () => {
         "searchResultsFound",
         "updateCheckFailed",
         "wechatLoginFailedMessage",
+        "mathErrorText",
+        "mathMissingClosing",
+        "mathSyntaxError",
       ].sort(),
     );
   });

@@ -41,6 +41,21 @@ export const messagesEn = {
   retryReplyLabel: "Retry",
   copyCodeLabel: "Copy",
 
+  mathErrorText: (message: unknown) => "[Formula error: " + String(message) + "]",
+  mathMissingClosing: (marker: unknown) => "the formula has no closing " + String(marker),
+  mathTooLong: "The formula is too long to draw",
+  mathTooManyLines: "The formula has too many lines; it may be malformed",
+  mathContentTooLong: "The formula's content is too long to draw",
+  mathParseFailed: "The formula could not be read",
+  mathEmpty: "Empty formula",
+  mathRenderFailed: "The formula could not be drawn",
+  mathSyntaxError: (detail: unknown) => "Formula error: " + String(detail),
+
+  providerZhipu: "Zhipu GLM",
+  providerSpark: "iFlytek Spark",
+  providerQwen: "Qwen",
+  cannotReachServerText: "Cannot reach the server; check the connection and try again",
+
   modelMembersLabel: "Members",
   modelMembersOnlyNotice: "This model is for members only; it is open to you once you are a member",
 

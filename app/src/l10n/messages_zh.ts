@@ -29,6 +29,21 @@ export const messagesZh: MessageLookup = {
   retryReplyLabel: "重试",
   copyCodeLabel: "复制",
 
+  mathErrorText: (message: unknown) => "[数学公式错误: " + String(message) + "]",
+  mathMissingClosing: (marker: unknown) => "数学公式缺少闭合标记 " + String(marker),
+  mathTooLong: "数学公式过长，无法渲染",
+  mathTooManyLines: "数学公式行数过多，可能格式错误",
+  mathContentTooLong: "数学公式内容过长，无法渲染",
+  mathParseFailed: "解析数学公式时发生错误",
+  mathEmpty: "空的数学公式",
+  mathRenderFailed: "数学公式渲染失败",
+  mathSyntaxError: (detail: unknown) => "公式解析错误: " + String(detail),
+
+  providerZhipu: "智谱清言",
+  providerSpark: "讯飞星火",
+  providerQwen: "通义千问",
+  cannotReachServerText: "无法连接服务器，请检查网络后重试",
+
   modelMembersLabel: "会员",
   modelMembersOnlyNotice: "该模型仅对会员开放，开通会员后即可使用",
 

@@ -1,4 +1,5 @@
 import { createContext, memo, useContext, useState } from "react";
+import { GrowingEnd } from "./growingEnd";
 import { MarkdownBlockParser, type MarkdownBlock } from "./markdownBlocks";
 import { renderTokens, type RenderContext } from "./renderTokens";
 
@@ -11,10 +12,15 @@ const BlockView = memo(function BlockView({ block }: { block: MarkdownBlock }) {
   return <>{renderTokens(block.tokens, ctx)}</>;
 });
 
-/** Markdown text as React elements, parsed block by block as it grows. */
-export function MarkdownBody({ text }: { text: string }) {
+/**
+ * Markdown text as React elements, parsed block by block as it grows. While it is `growing`, its
+ * unfinished end is drawn as what it is becoming.
+ */
+export function MarkdownBody({ text, growing = false }: { text: string; growing?: boolean }) {
   const [parser] = useState(() => new MarkdownBlockParser());
-  const blocks = parser.parse(text);
+  const [growingEnd] = useState(() => new GrowingEnd());
+  const parsed = parser.parse(text);
+  const blocks = growing ? growingEnd.settle(parsed) : parsed;
   return (
     <>
       {blocks.map((block, index) => (

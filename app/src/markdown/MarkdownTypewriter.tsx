@@ -9,6 +9,8 @@ import {
 } from "react";
 import { useTheme } from "@mui/material/styles";
 import { MessageCompleteEvent, RefreshTypingEvent } from "../models/events";
+import { S } from "../l10n/S";
+import { useS } from "../l10n/useS";
 import { EventBus } from "../utils/eventBus";
 import { debugLog } from "../utils/log";
 import { CodeHighlighter } from "./code/codeHighlighter";
@@ -33,6 +35,8 @@ export interface MarkdownTypewriterProps {
   isCompleted: boolean;
   /** The reply's position in its session, reported when typing ends. */
   messageIndex: number;
+  /** More of the reply is on its way, so its end may be unfinished. */
+  isGrowing?: boolean;
 }
 
 interface TypewriterState {
@@ -87,7 +91,7 @@ function continuedState(
  * (a browser cannot tick every 2 ms), and reports the end with `MessageCompleteEvent`.
  */
 export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
-  const { text, typingSpeed, charsPerTick, isCompleted, messageIndex } = props;
+  const { text, typingSpeed, charsPerTick, isCompleted, messageIndex, isGrowing = false } = props;
   // Sanitizes like AIContentSanitizer.sanitizeContent, in proportion to what a fragment added.
   const [sanitizer] = useState(() => new GrowingReplySanitizer());
   const [state, setState] = useState(() => startState(sanitizer, text, isCompleted, 0));
@@ -148,12 +152,15 @@ export function MarkdownTypewriter(props: MarkdownTypewriterProps) {
   }, [typing, run, typedLength, startIndex]);
 
   const displayText = typing ? safeText.slice(0, current.currentIndex) : safeText;
-  return <MarkdownView displayText={displayText} typing={typing} />;
+  return <MarkdownView displayText={displayText} typing={typing} growing={typing || isGrowing} />;
 }
 
 /** The revealed text drawn with the reply style sheet of the current theme; marked while typing. */
-function MarkdownView({ displayText, typing }: { displayText: string; typing: boolean }) {
+function MarkdownView(props: { displayText: string; typing: boolean; growing: boolean }) {
+  const { displayText, typing, growing } = props;
   const theme = useTheme();
+  // Formula messages are looked up while drawing; a new language draws the blocks afresh.
+  useS();
   const styleSheet = useMemo(() => markdownStyleSheet(theme), [theme]);
   const context = useMemo<RenderContext>(
     () => ({
@@ -171,8 +178,8 @@ function MarkdownView({ displayText, typing }: { displayText: string; typing: bo
         data-typing={typing ? "" : undefined}
         style={styleSheet.variables}
       >
-        <MarkdownRenderContext.Provider value={context}>
-          <MarkdownBody text={displayText} />
+        <MarkdownRenderContext.Provider key={S.localeName} value={context}>
+          <MarkdownBody text={displayText} growing={growing} />
         </MarkdownRenderContext.Provider>
       </div>
     </RenderErrorBoundary>

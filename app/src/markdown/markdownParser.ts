@@ -49,6 +49,7 @@ function mathBlockRule(syntax: FencedMathSyntax) {
     if (node) {
       const token = state.push(node.kind === "math" ? "math_block" : "math_error", "", 0);
       token.content = node.kind === "math" ? node.tex : `[数学公式错误: ${node.message}]`;
+      if (node.kind === "error") token.meta = { ...node };
       token.map = [startLine, line];
       token.block = true;
     }

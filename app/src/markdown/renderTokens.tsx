@@ -8,7 +8,9 @@ import {
 } from "react";
 import type { Token } from "markdown-it";
 import type { CodeHighlighter } from "./code/codeHighlighter";
+import { S } from "../l10n/S";
 import { isAllowedUrl } from "./markdownParser";
+import type { MathBlockError } from "./math/blockMathExtension";
 import type { MathElementBuilder } from "./math/mathElementBuilder";
 
 /** The element builders and the style the code builder is handed. */
@@ -50,6 +52,17 @@ function cellStyle(token: Token): CSSProperties | undefined {
   return align && ALIGNMENTS.has(align)
     ? { textAlign: align as "left" | "center" | "right" }
     : undefined;
+}
+
+/** A display formula's error in the current language. */
+function mathErrorText(token: Token): string {
+  const error = token.meta as MathBlockError | null;
+  if (!error) return token.content;
+  const message =
+    error.key === "mathMissingClosing"
+      ? S.current.lookup("mathMissingClosing", error.marker ?? "")
+      : S.current.lookup(error.key);
+  return S.current.lookup("mathErrorText", message);
 }
 
 function fenceLanguage(token: Token): string {
@@ -214,7 +227,15 @@ function leaf(token: Token, ctx: RenderContext, key: number): ReactNode {
         </div>
       );
     case "math_error":
-      return <p key={key}>{token.content}</p>;
+      return <p key={key}>{mathErrorText(token)}</p>;
+    case "math_pending":
+      return (
+        <div key={key} className="md-math-paragraph">
+          <span className="md-math-display">
+            <span className="md-math-pending">{token.content}</span>
+          </span>
+        </div>
+      );
     case "footnote_ref":
       return (
         <sup key={key} className="md-footnote-ref">

@@ -1,3 +1,4 @@
+import { inPageLanguage } from "../l10n/pageLanguage";
 import { useTheme } from "@mui/material/styles";
 import { config } from "../utils/config";
 import { useS } from "../l10n/useS";
@@ -20,7 +21,7 @@ export function CreativeSpacePage() {
         onBack={() => close()}
       />
       <EmbeddedWebView
-        url={`${config.apiHost}/creative-space/`}
+        url={inPageLanguage(`${config.apiHost}/creative-space/`)}
         title={s.creativeSpacePageTitle}
         spinnerColor={palette.primary.main}
       />

@@ -35,7 +35,7 @@ describe("embedded web pages", () => {
   it("shows the spinner at once, hides it at each finished load and again on a reported start", () => {
     renderPage(() => <CreativeSpacePage />);
     const frame = screen.getByTitle<HTMLIFrameElement>("智创空间");
-    expect(frame.getAttribute("src")).toBe(`${window.location.origin}/creative-space/`);
+    expect(frame.getAttribute("src")).toBe(`${window.location.origin}/creative-space/?lang=zh`);
     expect(spinnerShown()).toBe(true);
 
     fireEvent.load(frame);

@@ -35,14 +35,52 @@ function filesSection(files: readonly QuestionFile[]): string[] {
   return ["收到的附件：", "", ...files.map(demoFileLine), ""];
 }
 
-/** The deterministic Markdown reply of the offline demo. */
-export function demoReplyText(request: ReplyRequest): string {
-  const earlier = request.history.filter((turn) => turn.role === "user").length;
-  const shownAs = findCatalogueEntry(request.modelName)?.displayName ?? request.modelName;
-  const quoted = request.question
+/** `demoFileLine` in English. */
+export function demoFileLineEn(file: QuestionFile, index: number): string {
+  if (file.kind === "image") {
+    const colour = dominantColour(file.bytes, file.mime);
+    const described =
+      colour === null ? "main colour unknown" : `main colour ${colour.hex} (${colour.en})`;
+    return `${index + 1}. Image "${file.name}": ${file.width} × ${file.height} pixels, ${described}`;
+  }
+  const pages = file.pages === null ? "" : `${file.pages} pages, `;
+  return `${index + 1}. Document "${file.name}": ${pages}${file.length} characters, first line: "${firstLine(file.text)}"`;
+}
+
+function filesSectionEn(files: readonly QuestionFile[]): string[] {
+  if (files.length === 0) return [];
+  return ["Attachments received:", "", ...files.map(demoFileLineEn), ""];
+}
+
+/** Provider names that read differently in English, by their Chinese name. */
+const ENGLISH_NAMES: Readonly<Record<string, string>> = {
+  智谱清言: "Zhipu GLM",
+  讯飞星火: "iFlytek Spark",
+  通义千问: "Qwen",
+};
+
+const CJK = /[\u3400-\u9fff\u3000-\u303f\uff00-\uffef]/;
+
+/** Whether a question is written in English: Latin letters and no Chinese. */
+export function isEnglishQuestion(question: string): boolean {
+  return /[A-Za-z]/.test(question) && !CJK.test(question);
+}
+
+function quote(question: string): string {
+  return question
     .split(/\r?\n/)
     .map((line) => `> ${line}`)
     .join("\n");
+}
+
+/** The deterministic Markdown reply of the offline demo, in English for an English question. */
+export function demoReplyText(request: ReplyRequest): string {
+  const earlier = request.history.filter((turn) => turn.role === "user").length;
+  const shownAs = findCatalogueEntry(request.modelName)?.displayName ?? request.modelName;
+  if (isEnglishQuestion(request.question)) {
+    return englishReplyText(request, ENGLISH_NAMES[shownAs] ?? shownAs, earlier);
+  }
+  const quoted = quote(request.question);
   return [
     `## 演示回答（${shownAs}）`,
     "",
@@ -81,9 +119,57 @@ export function demoReplyText(request: ReplyRequest): string {
   ].join("\n");
 }
 
+function englishReplyText(request: ReplyRequest, shownAs: string, earlier: number): string {
+  return [
+    `## Demo answer (${shownAs})`,
+    "",
+    "Your question:",
+    "",
+    quote(request.question),
+    "",
+    ...filesSectionEn(request.files ?? []),
+    `Earlier questions in this chat: ${earlier}.`,
+    "",
+    "The server has no API key for this model, so this answer comes from the built-in offline demo, to show what the app can display.",
+    "",
+    "### Highlights",
+    "",
+    "- Answers stream back in small fragments",
+    "- The chat's history is kept on the server",
+    "- **Markdown**, formulas and code are supported",
+    "",
+    "| Item | Value |",
+    "| --- | --- |",
+    `| Model | \`${request.modelName}\` |`,
+    `| Length | ${request.question.length} |`,
+    `| Earlier | ${earlier} |`,
+    "",
+    "An inline formula: $E = mc^2$, and Pythagoras' theorem $a^2 + b^2 = c^2$.",
+    "",
+    "$$",
+    "\\int_0^1 x^2 \\, dx = \\frac{1}{3}",
+    "$$",
+    "",
+    "```python",
+    "def greet(name: str) -> str:",
+    '    return f"Hello, {name}!"',
+    "```",
+    "",
+  ].join("\n");
+}
+
 /** The deterministic reasoning the demo streams before its answer when asked to think. */
 export function demoReasoningText(request: ReplyRequest): string {
   const earlier = request.history.filter((turn) => turn.role === "user").length;
+  if (isEnglishQuestion(request.question)) {
+    return [
+      `The question has ${request.question.length} characters, and the chat held ${earlier} questions before it.`,
+      "First I make sure what is asked, then I plan the answer: the main points first, then a table",
+      "of the figures, and last a formula and some code to check against.",
+      "",
+      "- This reasoning comes from the built-in offline demo and is always the same.",
+    ].join("\n");
+  }
   return [
     `用户的问题有 ${request.question.length} 个字符，本会话中之前还有 ${earlier} 个问题。`,
     "我先确认问题问的是什么，再想清楚回答的结构：先给出要点，再用表格列出数据，",
@@ -94,7 +180,13 @@ export function demoReasoningText(request: ReplyRequest): string {
 }
 
 /** The two example sources of a search-grounded demo reply: pages of this server. */
-export function demoSources(origin: string): ReplySource[] {
+export function demoSources(origin: string, english = false): ReplySource[] {
+  if (english) {
+    return [
+      { title: "Tavrel Creative Space", url: `${origin}/creative-space/?lang=en` },
+      { title: "Tavrel Feedback", url: `${origin}/feedback/?lang=en` },
+    ];
+  }
   return [
     { title: "Tavrel 智创空间", url: `${origin}/creative-space/` },
     { title: "Tavrel 意见反馈", url: `${origin}/feedback/` },
@@ -137,7 +229,12 @@ export function demoReplyParts(request: ReplyRequest): ReplyPart[] {
     ...(request.modes.think ? pieces("reasoning", demoReasoningText(request)) : []),
     ...pieces("content", demoReplyText(request)),
     ...(request.modes.search
-      ? [{ kind: "sources", sources: demoSources(request.origin) } as const]
+      ? [
+          {
+            kind: "sources",
+            sources: demoSources(request.origin, isEnglishQuestion(request.question)),
+          } as const,
+        ]
       : []),
   ];
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existingFile } from "./files";
 import type { UpdateInfo } from "./systemRoutes";
 
@@ -10,6 +10,23 @@ const PAGES: Record<string, string> = {
   "/tavrel-policy/privacy-policy": "privacy-policy.html",
   "/tavrel-policy/terms-of-use": "terms-of-use.html",
 };
+
+/**
+ * The language a page is shown in: the app names it with "lang"; a browser that does not is
+ * answered in the first language it accepts, English or else Chinese.
+ */
+export function pageLanguage(request: FastifyRequest): "en" | "zh" {
+  const query = request.query as Record<string, unknown> | undefined;
+  const asked = typeof query?.lang === "string" ? query.lang : undefined;
+  if (asked !== undefined) return asked.toLowerCase().startsWith("en") ? "en" : "zh";
+  const accepted = request.headers["accept-language"] ?? "";
+  return /^\s*en\b/i.test(accepted) ? "en" : "zh";
+}
+
+/** A page's file in the language: "name.en.html" beside the Chinese "name.html". */
+function fileIn(language: "en" | "zh", file: string): string {
+  return language === "en" ? file.replace(/\.html$/, ".en.html") : file;
+}
 
 /** Paths of the pages above and the download page. */
 export const PAGE_PATHS: ReadonlySet<string> = new Set([...Object.keys(PAGES), "/tavrel"]);
@@ -39,9 +56,16 @@ export function renderDownloadPage(template: string, update: UpdateInfo): string
 /** The web pages the app embeds, the download page and their shared style and script. */
 export function pageRoutes(app: FastifyInstance, pagesDir: string, update: UpdateInfo): void {
   for (const [path, file] of Object.entries(PAGES)) {
-    app.get(path, (_request, reply) => reply.sendFile(file, pagesDir, { cacheControl: false }));
+    app.get(path, (request, reply) =>
+      reply
+        .header("vary", "accept-language")
+        .sendFile(fileIn(pageLanguage(request), file), pagesDir, { cacheControl: false }),
+    );
     if (path.endsWith("/")) {
-      app.get(path.slice(0, -1), (_request, reply) => reply.redirect(path, 301));
+      app.get(path.slice(0, -1), (request, reply) => {
+        const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
+        return reply.redirect(path + query, 301);
+      });
     }
   }
 

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { S } from "../../l10n/S";
 import { useLazyModule } from "../lazyModule";
 import { katexModule, renderTex } from "./katexLoader";
 
@@ -15,7 +16,7 @@ function InlineFallback({ tex }: { tex: string }) {
 function DisplayFallback({ tex }: { tex: string }) {
   return (
     <span className="md-math-display-fallback" role="note">
-      <span className="md-math-display-fallback-title">数学公式渲染失败</span>
+      <span className="md-math-display-fallback-title">{S.current.lookup("mathRenderFailed")}</span>
       <span className="md-math-display-fallback-tex">{cut(tex, 100)}</span>
     </span>
   );

@@ -8,9 +8,26 @@ export interface BlockLineReader {
 }
 
 /** What a display-math block syntax produces. */
-export type MathBlockNode =
-  | { readonly kind: "math"; readonly tex: string }
-  | { readonly kind: "error"; readonly message: string };
+export type MathBlockNode = { readonly kind: "math"; readonly tex: string } | MathBlockError;
+
+/** The catalogue entry of each way a display formula can fail to parse. */
+export type MathErrorKey =
+  | "mathMissingClosing"
+  | "mathTooLong"
+  | "mathTooManyLines"
+  | "mathContentTooLong"
+  | "mathParseFailed";
+
+export interface MathBlockError {
+  readonly kind: "error";
+  /** The message in the default language. */
+  readonly message: string;
+  readonly key: MathErrorKey;
+  /** The closing marker that is missing. */
+  readonly marker?: string;
+  /** What an unclosed formula holds so far, shown in its place while a reply still grows. */
+  readonly pending?: string;
+}
 
 const MAX_SINGLE_LINE_LENGTH = 2000;
 const MAX_FENCED_LINES = 100;
@@ -22,6 +39,7 @@ interface FencePatterns {
   opening: RegExp;
   closing: RegExp;
   missingClosing: string;
+  closingMarker: string;
 }
 
 /**
@@ -54,7 +72,7 @@ abstract class FencedMathSyntax {
         reader.advance();
         if (tex.length === 0) return null;
         if (tex.length > MAX_SINGLE_LINE_LENGTH)
-          return this._createErrorParagraph("数学公式过长，无法渲染");
+          return this._createErrorParagraph("数学公式过长，无法渲染", "mathTooLong");
         return this._createMathElement(tex);
       }
       if (!this._patterns.opening.test(line)) return null;
@@ -63,11 +81,19 @@ abstract class FencedMathSyntax {
       let count = 0;
       for (;;) {
         const next = reader.current;
-        if (next === undefined) return this._createErrorParagraph(this._patterns.missingClosing);
+        if (next === undefined) {
+          return {
+            kind: "error",
+            message: this._patterns.missingClosing,
+            key: "mathMissingClosing",
+            marker: this._patterns.closingMarker,
+            pending: trim(collected),
+          };
+        }
         if (this._patterns.closing.test(next)) break;
         count++;
         if (count > MAX_FENCED_LINES) {
-          return this._createErrorParagraph("数学公式行数过多，可能格式错误");
+          return this._createErrorParagraph("数学公式行数过多，可能格式错误", "mathTooManyLines");
         }
         collected += next + "\n";
         reader.advance();
@@ -76,10 +102,10 @@ abstract class FencedMathSyntax {
       const tex = trim(collected);
       if (tex.length === 0) return null;
       if (tex.length > MAX_FENCED_LENGTH)
-        return this._createErrorParagraph("数学公式内容过长，无法渲染");
+        return this._createErrorParagraph("数学公式内容过长，无法渲染", "mathContentTooLong");
       return this._createMathElement(tex);
     } catch {
-      return this._createErrorParagraph("解析数学公式时发生错误");
+      return this._createErrorParagraph("解析数学公式时发生错误", "mathParseFailed");
     }
   }
 
@@ -87,8 +113,8 @@ abstract class FencedMathSyntax {
     return { kind: "math", tex };
   }
 
-  protected _createErrorParagraph(message: string): MathBlockNode {
-    return { kind: "error", message };
+  protected _createErrorParagraph(message: string, key: MathErrorKey): MathBlockNode {
+    return { kind: "error", message, key };
   }
 }
 
@@ -101,6 +127,7 @@ export class BlockMathExtension extends FencedMathSyntax {
       opening: /^\s*\$\$\s*$/,
       closing: /^\s*\$\$\s*$/,
       missingClosing: "数学公式缺少闭合标记 $$",
+      closingMarker: "$$",
     });
   }
 }
@@ -114,6 +141,7 @@ export class AlternativeBlockMathExtension extends FencedMathSyntax {
       opening: /^\s*\\\[\s*$/,
       closing: /^\s*\\\]\s*$/,
       missingClosing: "数学公式缺少闭合标记 \\]",
+      closingMarker: "\\]",
     });
   }
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { S } from "../../l10n/S";
 import type { MarkdownElement } from "../markdownElement";
 import { trim } from "../whiteSpace";
 import { rewriteCases } from "./latexCases";
@@ -12,15 +13,16 @@ export class MathElementBuilder {
     try {
       if (element.attributes.type !== "math") return null;
       const tex = trim(this._preprocessLatex(element.textContent));
-      if (tex.length === 0) return <span className="md-math-empty">空的数学公式</span>;
+      if (tex.length === 0)
+        return <span className="md-math-empty">{S.current.lookup("mathEmpty")}</span>;
       if (tex.length > MAX_TEX_LENGTH) {
-        return <span className="md-math-too-long">数学公式过长，无法渲染</span>;
+        return <span className="md-math-too-long">{S.current.lookup("mathTooLong")}</span>;
       }
       return <MathView tex={tex} displayMode={element.attributes.displayMode === "true"} />;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const shown = message.length > 100 ? message.slice(0, 100) + "..." : message;
-      return <span className="md-math-error">公式解析错误: {shown}</span>;
+      return <span className="md-math-error">{S.current.lookup("mathSyntaxError", shown)}</span>;
     }
   }
 

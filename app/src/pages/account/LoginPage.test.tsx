@@ -183,8 +183,8 @@ describe("LoginPage", () => {
   });
 
   it.each([
-    ["《用户协议》", "用户协议", "/tavrel-policy/terms-of-use"],
-    ["《隐私政策》", "隐私政策", "/tavrel-policy/privacy-policy"],
+    ["《用户协议》", "用户协议", "/tavrel-policy/terms-of-use?lang=zh"],
+    ["《隐私政策》", "隐私政策", "/tavrel-policy/privacy-policy?lang=zh"],
   ])("opens %s in the embedded page", (link, title, path) => {
     const { routeNames } = setUp();
     fireEvent.click(screen.getByRole("button", { name: link }));

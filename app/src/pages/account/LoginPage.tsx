@@ -1,3 +1,4 @@
+import { inPageLanguage } from "../../l10n/pageLanguage";
 import { useEffect, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -145,7 +146,10 @@ export function LoginPage() {
       type="button"
       underline="none"
       onClick={() =>
-        _openAgreement(AGREEMENTS[which].title(s), config.webSite + AGREEMENTS[which].path)
+        _openAgreement(
+          AGREEMENTS[which].title(s),
+          inPageLanguage(config.webSite + AGREEMENTS[which].path),
+        )
       }
       sx={{
         color: (theme) => (theme.palette.mode === "dark" ? WECHAT_GREEN_ON_DARK : WECHAT_GREEN),

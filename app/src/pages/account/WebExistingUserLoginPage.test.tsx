@@ -227,8 +227,8 @@ describe("WebExistingUserLoginPage", () => {
   });
 
   it.each([
-    ["用户协议", "/tavrel-policy/terms-of-use"],
-    ["隐私政策", "/tavrel-policy/privacy-policy"],
+    ["用户协议", "/tavrel-policy/terms-of-use?lang=zh"],
+    ["隐私政策", "/tavrel-policy/privacy-policy?lang=zh"],
   ])("opens %s outside the app", (link, path) => {
     const open = vi.fn(() => null);
     vi.stubGlobal("open", open);

@@ -1,3 +1,4 @@
+import { inPageLanguage } from "../../l10n/pageLanguage";
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -177,7 +178,7 @@ export function WebExistingUserLoginPage() {
       type="button"
       underline="always"
       color="inherit"
-      onClick={() => void launchUrl(config.webSite + path)}
+      onClick={() => void launchUrl(inPageLanguage(config.webSite + path))}
       sx={{ fontSize: "inherit", verticalAlign: "baseline" }}
     >
       {text}

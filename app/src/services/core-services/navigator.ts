@@ -21,6 +21,8 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Where a menu opens, in viewport pixels. */
   anchorPosition?: AnchorPosition;
+  /** The tallest a menu may be, as a CSS length. */
+  maxHeight?: string | undefined;
   /** A dialog without its own surface: the content draws its own (as `CommonDialog` does). */
   bare?: boolean;
   /** The name a menu is announced by. */
@@ -35,6 +37,8 @@ export interface NavRoute {
   readonly args: unknown;
   readonly dismissible: boolean;
   readonly anchorPosition: AnchorPosition | undefined;
+  /** The tallest a menu may be, as a CSS length. */
+  readonly maxHeight?: string | undefined;
   readonly bare: boolean;
   readonly label?: string;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
@@ -119,6 +123,7 @@ export class Navigator {
       args: undefined,
       dismissible: opts.dismissible ?? true,
       anchorPosition: opts.anchorPosition,
+      maxHeight: opts.maxHeight,
       bare: opts.bare ?? false,
       label: opts.label,
       render: render as (close: (value?: unknown) => void) => ReactNode,

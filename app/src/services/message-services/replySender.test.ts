@@ -119,12 +119,25 @@ describe("the send path", () => {
     expect(debugLogLines().some((line) => line.includes("流请求失败: network error"))).toBe(true);
   });
 
-  it.each<[string, string, string]>([
-    ["no valid sign-in", "未登录或token无效", "发生错误: Exception: 未登录或token无效"],
-    ["a failed connection", "流请求失败: offline", "发生错误: Exception: 流请求失败: offline"],
-  ])("shows %s before any text in the reply's place, complete", (_, message, text) => {
+  it.each<[string, ReplyStreamError, string]>([
+    [
+      "no valid sign-in",
+      new ReplyStreamError("未登录或token无效"),
+      "发生错误: Exception: 未登录或token无效",
+    ],
+    [
+      "a server that answered with an error",
+      new ReplyStreamError("流请求失败: 状态码 502"),
+      "发生错误: Exception: 流请求失败: 状态码 502",
+    ],
+    [
+      "a server that cannot be reached, in words",
+      new ReplyStreamError("流请求失败: Failed to fetch", false, true),
+      "An error occurred: Cannot reach the server; check the connection and try again",
+    ],
+  ])("shows %s before any text in the reply's place, complete", (_, error, text) => {
     sender.send("q");
-    calls[0]?.reply.error(new ReplyStreamError(message));
+    calls[0]?.reply.error(error);
     expect(record()?.responses).toEqual([text]);
     expect(completed()).toEqual([0]);
     expect(states()).toEqual([[0, { phase: "failed", question: "q", partial: false }]]);

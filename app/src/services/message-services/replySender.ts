@@ -1,5 +1,6 @@
 import { BehaviorSubject, merge, type Observable, type Subscription } from "rxjs";
 import { ChatApiService, type ReplyOptions } from "../../apis/chatApiService";
+import { ReplyStreamError } from "../../apis/request";
 import { S } from "../../l10n/S";
 import { emptyReplyDetails, type ReplyDetails, type ReplySource } from "../../models/replyDetails";
 import { showNotice } from "../../platform/notices";
@@ -78,6 +79,18 @@ function modesOf(modes: ReplyModes): { modes?: ReplyModes } {
  * One stream at a time: a new send, `stop()` and leaving the conversation (new chat, another
  * session, sign-out) end the earlier one, so two streams never write into the same reply.
  */
+/**
+ * What a reply that failed before its first fragment says: that the server cannot be reached, in
+ * the interface's language, when it could not; otherwise the error itself. (The raw cause goes
+ * to the debug log.)
+ */
+function failureText(error: unknown): string {
+  if (error instanceof ReplyStreamError && error.unreachable) {
+    return S.current.errorOccurred + ": " + S.current.cannotReachServerText;
+  }
+  return "发生错误: " + String(error);
+}
+
 export class ReplySender {
   /** True while the latest reply streams. */
   readonly streaming = new BehaviorSubject<boolean>(false);
@@ -297,7 +310,7 @@ export class ReplySender {
         }
         // Text that arrived stays readable; the bubble adds the error line and the retry.
         const partial = this._responseText !== "";
-        if (!partial) messages.updateLastAIResponse("发生错误: " + String(error));
+        if (!partial) messages.updateLastAIResponse(failureText(error));
         messages.markLastAIResponseComplete();
         messages.setLastAIResponseState({
           phase: "failed",

@@ -55,6 +55,8 @@ export function showBottomSheet<T>(
  */
 export function showMenu<T>(options: {
   anchorPosition: AnchorPosition;
+  /** The tallest the menu may be (a CSS length); it scrolls inside beyond that. */
+  maxHeight?: string;
   render: (close: Close<T>) => ReactNode;
   dismissible?: boolean;
   label?: string;
@@ -62,6 +64,7 @@ export function showMenu<T>(options: {
   return open(options.render, {
     kind: "menu",
     anchorPosition: options.anchorPosition,
+    maxHeight: options.maxHeight,
     dismissible: options.dismissible ?? true,
     label: options.label,
   });

@@ -10,6 +10,7 @@ import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import ReplayRounded from "@mui/icons-material/ReplayRounded";
 import tavrelMark from "../../assets/images/menu/tavrel.svg";
+import { providerNameIn } from "../../l10n/providerNames";
 import { useS } from "../../l10n/useS";
 import type { ReplyDetails } from "../../models/replyDetails";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
@@ -71,7 +72,10 @@ export function AiResponse(props: AiResponseProps) {
   const states = useObservable(MessageEventService.instance.replyStatesStream);
   // Switching versions replaces the conversation: not while a reply of it streams in.
   const anyStreaming = [...states.values()].some((reply) => reply.phase === "streaming");
-  const modelLabel = aiModelService.modelDisplayNames[responseModelName] ?? responseModelName;
+  const modelLabel = providerNameIn(
+    s,
+    aiModelService.modelDisplayNames[responseModelName] ?? responseModelName,
+  );
 
   const reasoning = details?.reasoning ?? "";
   // The marker rule stands for replies that carry no reasoning of their own.
@@ -93,6 +97,7 @@ export function AiResponse(props: AiResponseProps) {
           typingSpeed={2}
           charsPerTick={1}
           isCompleted={isCompleted}
+          isGrowing={state?.phase === "streaming"}
           messageIndex={responseIndex}
         />
       </Box>

@@ -1,9 +1,13 @@
+import { useEffect, useRef } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import ListSubheader from "@mui/material/ListSubheader";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { useTheme, type Theme } from "@mui/material/styles";
+import type { S } from "../../l10n/S";
+import { providerNameIn } from "../../l10n/providerNames";
 import { useS } from "../../l10n/useS";
 import { showNotice } from "../../platform/notices";
 import CheckRounded from "@mui/icons-material/CheckRounded";
@@ -17,6 +21,8 @@ import { NARROW, rem } from "../../theme/theme";
 /** Half the menu's width; the menu opens centred under the app bar. */
 const MENU_HALF_WIDTH = 85;
 const MENU_TOP = 86;
+/** Space kept between the menu and the screen's bottom edge. */
+const MENU_MARGIN = 16;
 
 export interface MenuPosition {
   /** From the screen's left edge. */
@@ -45,12 +51,28 @@ export function _getTextColor(theme: Theme, available: boolean, selected: boolea
   return selected ? theme.palette.text.primary : theme.palette.onSurfaceVariant;
 }
 
-const displayName = (service: AiModelService, name: string): string =>
-  service.modelDisplayNames[name] ?? name;
+const displayName = (s: S, service: AiModelService, name: string): string =>
+  providerNameIn(s, service.modelDisplayNames[name] ?? name);
+
+/** The models in groups of one provider each, in the order each provider first appears. */
+export function groupByProvider(
+  names: readonly string[],
+  providerOf: (name: string) => string,
+): { provider: string; models: string[] }[] {
+  const groups = new Map<string, string[]>();
+  for (const name of names) {
+    const provider = providerOf(name);
+    const group = groups.get(provider);
+    if (group) group.push(name);
+    else groups.set(provider, [name]);
+  }
+  return [...groups].map(([provider, models]) => ({ provider, models }));
+}
 
 /** The app bar title: the current model's name; a tap opens the menu of every model. */
 export function ChooseModel({ aiModelService }: { aiModelService: AiModelService }) {
   const theme = useTheme();
+  const s = useS();
   const current = useObservable(aiModelService.currentModel);
 
   const _showModelMenu = async () => {
@@ -59,21 +81,36 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
     const selected = aiModelService.selected;
     const chosen = await showMenu<string>({
       anchorPosition: { top: position.top, left: position.left },
+      // Below the app bar and within the screen; a longer list scrolls inside the menu.
+      maxHeight: `calc(100dvh - ${MENU_TOP + MENU_MARGIN}px)`,
       render: (close) =>
-        names.map((name) => {
-          const available = aiModelService.isModelAvailable(name);
-          debugLog(`模型菜单项: ${name}, 可用: ${available}`);
-          return (
-            <ModelMenuItem
-              key={name}
-              label={displayName(aiModelService, name)}
-              modelName={name}
-              available={available}
-              selected={name === selected}
-              onChoose={() => close(name)}
-            />
-          );
-        }),
+        groupByProvider(names, (name) => displayName(s, aiModelService, name)).flatMap(
+          ({ provider, models }) => [
+            <ListSubheader
+              key={"provider:" + provider}
+              // A heading among the menu's items, not an item of a list.
+              role="presentation"
+              disableSticky
+              sx={{ lineHeight: "32px", fontSize: 12, color: theme.palette.onSurfaceVariant }}
+            >
+              {provider}
+            </ListSubheader>,
+            ...models.map((name) => {
+              const available = aiModelService.isModelAvailable(name);
+              debugLog(`模型菜单项: ${name}, 可用: ${available}`);
+              return (
+                <ModelMenuItem
+                  key={name}
+                  label={displayName(s, aiModelService, name)}
+                  modelName={name}
+                  available={available}
+                  selected={name === selected}
+                  onChoose={() => close(name)}
+                />
+              );
+            }),
+          ],
+        ),
     });
     if (chosen !== undefined && aiModelService.isModelAvailable(chosen)) {
       aiModelService.selectModel(chosen);
@@ -105,7 +142,7 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
           textAlign: "center",
         }}
       >
-        {displayName(aiModelService, current)}
+        {displayName(s, aiModelService, current)}
       </Typography>
       <ChevronRightRounded
         sx={{ color: theme.palette.primary.main, [NARROW]: { display: "none" } }}
@@ -126,11 +163,21 @@ interface ModelMenuItemProps {
  * One model: its display name over its model name, so the rows of one provider differ. A model
  * the user may not use carries the members label; a tap on it says why instead of choosing it.
  */
-function ModelMenuItem({ label, modelName, available, selected, onChoose }: ModelMenuItemProps) {
+function ModelMenuItem(props: ModelMenuItemProps) {
+  const { label, modelName, available, selected, onChoose } = props;
   const theme = useTheme();
   const s = useS();
+  const item = useRef<HTMLLIElement>(null);
+  // The current model is in view when the menu opens, however far down the list it is: once the
+  // menu stands on the screen (a frame after it mounts), its list scrolls to the item.
+  useEffect(() => {
+    if (!selected) return;
+    const frame = requestAnimationFrame(() => item.current?.scrollIntoView?.({ block: "nearest" }));
+    return () => cancelAnimationFrame(frame);
+  }, [selected]);
   return (
     <MenuItem
+      ref={item}
       selected={false}
       aria-checked={selected}
       aria-disabled={available ? undefined : true}

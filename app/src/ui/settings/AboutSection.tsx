@@ -1,3 +1,4 @@
+import { inPageLanguage } from "../../l10n/pageLanguage";
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -171,7 +172,7 @@ export function AboutSection({
           onClick={() =>
             void openWebPage({
               title: s.userAgreementTitle,
-              url: `${config.webSite}/tavrel-policy/terms-of-use`,
+              url: inPageLanguage(`${config.webSite}/tavrel-policy/terms-of-use`),
               variant: "about",
             })
           }
@@ -184,7 +185,7 @@ export function AboutSection({
           onClick={() =>
             void openWebPage({
               title: s.privacyPolicyTitle,
-              url: `${config.webSite}/tavrel-policy/privacy-policy`,
+              url: inPageLanguage(`${config.webSite}/tavrel-policy/privacy-policy`),
               variant: "about",
             })
           }

@@ -1,3 +1,4 @@
+import { inPageLanguage } from "../../l10n/pageLanguage";
 import { config } from "../../utils/config";
 import { useS } from "../../l10n/useS";
 import { SettingsCard, SettingsRow } from "./SettingsCard";
@@ -17,7 +18,7 @@ export function SupportSection({ openWebPage }: { openWebPage: OpenWebPage }) {
         onClick={() =>
           void openWebPage({
             title: s.contactSupportTitle,
-            url: `${config.apiHost}/feedback/`,
+            url: inPageLanguage(`${config.apiHost}/feedback/`),
             variant: "support",
           })
         }

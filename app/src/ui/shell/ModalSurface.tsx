@@ -77,6 +77,7 @@ export function ModalSurface({ route, visible, onDismiss, onExited, children }: 
               // An unavailable item is still reached by the arrows, to be heard as unavailable.
               disabledItemsFocusable: true,
             },
+            paper: route.maxHeight === undefined ? {} : { sx: { maxHeight: route.maxHeight } },
           }}
         >
           {children}

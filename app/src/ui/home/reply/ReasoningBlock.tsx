@@ -79,7 +79,10 @@ export function ReasoningBlock({
         <PsychologyOutlined sx={{ fontSize: rem(18) }} />
         <Typography data-testid="reasoning-header" sx={{ fontSize: rem(13), color: header }}>
           {running
-            ? `${s.reasoningInProgress} ${s.reasoningSeconds(seconds)}`
+            ? // No "0 s" in the first second: the timer shows from 1 on.
+              seconds === 0
+              ? s.reasoningInProgress
+              : `${s.reasoningInProgress} ${s.reasoningSeconds(seconds)}`
             : s.reasoningDone(reasoningSeconds(details.reasoningMs ?? seconds * 1000))}
         </Typography>
         <ExpandMoreRounded

@@ -90,33 +90,41 @@ describe("reasoning and sources in the bubble", () => {
     expect(sizes).toEqual(["0.8125rem", "0.8125rem", "0.8125rem"]);
   });
 
-  it("shows the reasoning open with a running timer while it streams, instead of the thinking row", async () => {
-    // The clock stands still, so the timer reads the same however long the drawing takes.
-    vi.useFakeTimers({ toFake: ["Date"] });
-    await renderHome();
-    await act(async () => {
-      const chatData = ChatDataService.instance;
-      chatData.updateChats(
-        new Map([
-          [
-            3,
-            {
-              messages: ["q"],
-              responses: [""],
-              models: [],
-              details: [details({ reasoning: "正在想", reasoningStartedAt: Date.now() - 3200 })],
-            },
-          ],
-        ]),
-      );
-      await chatData.setCurrentSessionId(3);
-    });
-    await waitFor(() => expect(screen.getByTestId("reasoning-header")).toBeTruthy());
-    const reply = within(bubble(0));
-    expect(reply.getByTestId("reasoning-header").textContent).toBe("思考中… 3 秒");
-    expect(reply.getByTestId("reasoning-text").textContent).toContain("正在想");
-    expect(reply.queryByTestId("thinking-row")).toBeNull();
-  });
+  it.each([
+    [3200, "思考中… 3 秒"],
+    [400, "思考中…"],
+  ])(
+    "shows the reasoning open with a running timer while it streams, instead of the thinking row (%i ms in)",
+    async (sinceStart, header) => {
+      // The clock stands still, so the timer reads the same however long the drawing takes.
+      vi.useFakeTimers({ toFake: ["Date"] });
+      await renderHome();
+      await act(async () => {
+        const chatData = ChatDataService.instance;
+        chatData.updateChats(
+          new Map([
+            [
+              3,
+              {
+                messages: ["q"],
+                responses: [""],
+                models: [],
+                details: [
+                  details({ reasoning: "正在想", reasoningStartedAt: Date.now() - sinceStart }),
+                ],
+              },
+            ],
+          ]),
+        );
+        await chatData.setCurrentSessionId(3);
+      });
+      await waitFor(() => expect(screen.getByTestId("reasoning-header")).toBeTruthy());
+      const reply = within(bubble(0));
+      expect(reply.getByTestId("reasoning-header").textContent).toBe(header);
+      expect(reply.getByTestId("reasoning-text").textContent).toContain("正在想");
+      expect(reply.queryByTestId("thinking-row")).toBeNull();
+    },
+  );
 });
 
 describe("asking the last question again", () => {
