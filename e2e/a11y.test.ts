@@ -492,3 +492,115 @@ for (const look of LOOKS) {
     await page.screenshot(shot(`a11y-forced-colours-login-${look.theme}`));
   });
 }
+
+/**
+ * Tap targets smaller than Android's 48 dp on what the page shows now, one line each. A text
+ * field's target is its whole field box; a link inside running text is part of its sentence.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      "button",
+      "a[href]",
+      "input:not([type=hidden])",
+      "textarea",
+      "select",
+      "[role=button]",
+      "[role=link]",
+      "[role=menuitem]",
+      "[role=menuitemradio]",
+      "[role=menuitemcheckbox]",
+      "[role=option]",
+      "[role=tab]",
+      "[role=switch]",
+      "[role=checkbox]",
+      "[role=radio]",
+    ].join(", ");
+    const small: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest("[inert], [aria-hidden=true], [role=progressbar]")) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden" || style.display === "none") continue;
+      const inField = element.matches("input, textarea")
+        ? (element.closest(".MuiInputBase-root, .MuiButtonBase-root, label") ?? element)
+        : element;
+      // A link in running text: inline, with words of its sentence around it.
+      const parent = element.parentElement;
+      const inText =
+        style.display === "inline" &&
+        parent !== null &&
+        [...parent.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
+        );
+      if (inText) continue;
+      const box = inField.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name =
+          element.getAttribute("aria-label") ??
+          element.getAttribute("placeholder") ??
+          element.textContent?.trim().slice(0, 24) ??
+          "";
+        const where = element.closest("[data-testid]")?.getAttribute("data-testid") ?? "";
+        small.push(
+          `${element.tagName.toLowerCase()} "${name}" in ${where}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+for (const look of LOOKS) {
+  test(`every tap target on every page is at least 48×48 (${look.theme}, ${look.locale})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await signInAs(page, `a11y-targets-${look.locale}`, look.theme, look.locale);
+    await field(page).fill("hello");
+    await sendButton(page).click();
+    await expect(home(page).getByTestId("reply-model")).toBeVisible({ timeout: 15_000 });
+    await field(page).fill("typed");
+
+    const found: Record<string, string[]> = {};
+    const note = async (what: string) => {
+      await transitionsDone(page);
+      found[what] = await smallTargets(page);
+    };
+    await note("home with a reply");
+    await page.screenshot(shot(`a11y-targets-home-${look.theme}`));
+    await page.getByTestId("choose-model").click();
+    await expect(page.getByRole("menu")).toBeVisible();
+    await note("model menu");
+    await page.keyboard.press("Escape");
+    await menuButton(page).click();
+    await expect(page.getByTestId("home-drawer")).toBeVisible();
+    await note("drawer");
+    await page.getByTestId("search_tile").click();
+    await page.getByTestId("search_page").getByRole("textbox").fill("hello");
+    await expect(page.getByTestId("search_results")).toBeVisible();
+    await note("search with hits");
+
+    const settings = await openRoute(page, "/settings");
+    await note("settings");
+    await settings.getByTestId("settings-theme").click();
+    await expect(page.getByTestId("theme-check")).toBeVisible();
+    await note("theme sheet");
+    await page.keyboard.press("Escape");
+    await settings.getByTestId("settings-logout").click();
+    await expect(page.getByTestId("common-dialog")).toBeVisible();
+    await note("logout dialog");
+    await page.keyboard.press("Escape");
+
+    const welfare = await openRoute(page, "/welfare_activity");
+    await note("welfare activity");
+    await welfare.getByRole("button").nth(1).click();
+    await expect(page.getByTestId("invitation-code-page")).toBeVisible();
+    await note("invitation code page");
+    for (const name of ["/subscription", "/creative_space", "/login", "/bindPhone", "/login_web"]) {
+      await openRoute(page, name);
+      await note(name);
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((what) => [what, []])));
+  });
+}

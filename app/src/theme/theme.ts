@@ -282,6 +282,12 @@ const fontFamily = [
  */
 export const NARROW = "@media (max-width: 320px)";
 
+/**
+ * The least width and height of anything tapped, in CSS pixels: Android's 48 dp. An icon may be
+ * drawn smaller; its button's box grows around it.
+ */
+export const TAP_TARGET = 48;
+
 /** A size given in px at the default text size, in rem so that it follows the user's setting. */
 export function rem(px: number): string {
   return `${px / 16}rem`;
@@ -430,6 +436,8 @@ function buildTheme(t: ThemeTable): Theme {
       },
       MuiInputBase: {
         styleOverrides: {
+          // A tap anywhere on the field's box focuses its input: the box is the target.
+          root: { minHeight: TAP_TARGET },
           input: {
             caretColor: blue,
             "&::placeholder": { color: t.inputHint, opacity: 1 },
@@ -444,7 +452,7 @@ function buildTheme(t: ThemeTable): Theme {
       // only add a second, moving marker over the label.
       MuiButton: {
         defaultProps: { disableFocusRipple: true },
-        styleOverrides: { root: { minWidth: 88, minHeight: 36 } },
+        styleOverrides: { root: { minWidth: 88, minHeight: TAP_TARGET } },
         variants: [
           {
             props: { variant: "outlined", color: "primary" },
@@ -457,6 +465,7 @@ function buildTheme(t: ThemeTable): Theme {
       },
       MuiIconButton: {
         defaultProps: { disableFocusRipple: true },
+        styleOverrides: { root: { minWidth: TAP_TARGET, minHeight: TAP_TARGET } },
         variants: [{ props: { color: "default" }, style: { color: t.icon } }],
       },
       MuiCheckbox: {

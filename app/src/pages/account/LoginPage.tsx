@@ -155,6 +155,8 @@ export function LoginPage() {
         color: (theme) => (theme.palette.mode === "dark" ? WECHAT_GREEN_ON_DARK : WECHAT_GREEN),
         fontSize: "inherit",
         verticalAlign: "baseline",
+        // A link inside its sentence, on the sentence's lines.
+        display: "inline",
       }}
     >
       {AGREEMENTS[which].link(s)}
@@ -241,7 +243,8 @@ export function LoginPage() {
             checked={_isAgreed}
             onChange={(event) => onAgreedChange(event.target.checked)}
             slotProps={{ input: { "aria-label": s.agreementConsentLabel } }}
-            sx={{ p: 0.5, "&.Mui-checked": { color: WECHAT_GREEN } }}
+            // The box stays 24 px; the padding makes its target 48 px.
+            sx={{ p: 1.5, "&.Mui-checked": { color: WECHAT_GREEN } }}
           />
           <Typography component="span" sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
             {s.agreementConsentPrefix}

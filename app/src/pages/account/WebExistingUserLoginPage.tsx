@@ -29,6 +29,7 @@ import { answerText, isValidPhone, maskPhone, useResendCountdown } from "./phone
 import { signInAnswer } from "../../models/signInAnswer";
 import { S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
+import { TAP_TARGET } from "../../theme/theme";
 
 const NOTICE_MS = 4000;
 const notice = (text: string) => showNotice(text, { durationMs: NOTICE_MS });
@@ -60,7 +61,7 @@ function FieldBox({
       sx={{
         display: "flex",
         alignItems: "stretch",
-        height: 44,
+        height: TAP_TARGET,
         border: "1px solid",
         borderColor: "divider",
         borderRadius: "6px",
@@ -179,7 +180,8 @@ export function WebExistingUserLoginPage() {
       underline="always"
       color="inherit"
       onClick={() => void launchUrl(inPageLanguage(config.webSite + path))}
-      sx={{ fontSize: "inherit", verticalAlign: "baseline" }}
+      // A link inside its sentence, on the sentence's lines.
+      sx={{ fontSize: "inherit", verticalAlign: "baseline", display: "inline" }}
     >
       {text}
     </Link>
@@ -205,7 +207,9 @@ export function WebExistingUserLoginPage() {
           fontSize: "1.125rem",
           fontWeight: 700,
           mb: 1,
-          display: "inline-block",
+          display: "inline-flex",
+          alignItems: "center",
+          minHeight: TAP_TARGET,
           color: _isCodeTabSelected ? (dark ? "text.primary" : "#0a0a0a") : "#9e9e9e",
         }}
       >
@@ -283,7 +287,7 @@ export function WebExistingUserLoginPage() {
         disabled={_isLoading}
         onClick={() => void _login()}
         data-testid="phone-login"
-        sx={{ height: 44, borderRadius: "6px", fontSize: "1rem" }}
+        sx={{ height: TAP_TARGET, borderRadius: "6px", fontSize: "1rem" }}
       >
         {_isLoading ? (
           <CircularProgress

@@ -103,7 +103,7 @@ export function AiResponse(props: AiResponseProps) {
       </Box>
     );
 
-  const actionSx = { width: 40, height: 40, color: theme.palette.iconColor };
+  const actionSx = { color: theme.palette.iconColor };
   // Asking anew needs the server's session and no reply on its way; a finished reply that is
   // typed out again (replayed) still offers it.
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
@@ -259,7 +259,7 @@ function ReplyEnd({ state, inPlace }: { state: ReplyState; inPlace: boolean }) {
             inPlace ? new ReplyRegenerateEvent() : new ReplyRetryEvent(state.question, state.modes),
           )
         }
-        sx={{ minHeight: 40, textTransform: "none" }}
+        sx={{ textTransform: "none" }}
       >
         {s.retryReplyLabel}
       </Button>
@@ -284,7 +284,7 @@ function VersionSwitch({
   const theme = useTheme();
   const { version, versions } = place;
   const show = (target: number) => void MessageService.instance.showReplyVersion(index, target);
-  const arrowSx = { minWidth: 40, width: 40, height: 40, fontSize: "1.25rem", lineHeight: 1 };
+  const arrowSx = { fontSize: "1.25rem", lineHeight: 1 };
   return (
     <Box
       data-testid="reply-versions"

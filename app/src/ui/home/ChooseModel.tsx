@@ -16,7 +16,7 @@ import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
 import { showMenu } from "../dialog/modals";
-import { NARROW, rem } from "../../theme/theme";
+import { NARROW, rem, TAP_TARGET } from "../../theme/theme";
 
 /** Half the menu's width; the menu opens centred under the app bar. */
 const MENU_HALF_WIDTH = 85;
@@ -125,7 +125,7 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
       sx={{
         display: "inline-flex",
         alignItems: "center",
-        minHeight: 40,
+        minHeight: TAP_TARGET,
         borderRadius: 2,
         px: 1,
         py: 0.5,

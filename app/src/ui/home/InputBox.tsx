@@ -232,11 +232,7 @@ export function InputBox({
         <Box
           sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.5, minWidth: 0 }}
         >
-          <IconButton
-            aria-label={s.attachmentsLabel}
-            onClick={onAttachments}
-            sx={{ width: 40, height: 40 }}
-          >
+          <IconButton aria-label={s.attachmentsLabel} onClick={onAttachments}>
             <TintedImage src={addIcon} size={22} color={iconColor} />
           </IconButton>
           <ModeToggle

@@ -100,14 +100,14 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
       />
       <Zoom in={!atBottom && !follow.following} unmountOnExit>
         <Fab
-          size="small"
+          size="medium"
           aria-label={s.jumpToLatestLabel}
           onClick={follow.resume}
           sx={{
             position: "absolute",
             bottom: 12,
             left: "50%",
-            ml: "-20px",
+            ml: "-24px",
             bgcolor: "cardColor",
             color: "iconColor",
             boxShadow: 2,

@@ -1,6 +1,7 @@
 import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
 import { TintedImage } from "./TintedImage";
+import { TAP_TARGET } from "../../theme/theme";
 
 export interface ModeToggleProps {
   icon: string;
@@ -28,7 +29,7 @@ export function ModeToggle({ icon, label, on, enabled, onPress }: ModeToggleProp
       startIcon={<TintedImage src={icon} size={18} color={color} />}
       sx={{
         minWidth: 0,
-        minHeight: 40,
+        minHeight: TAP_TARGET,
         px: 1,
         borderRadius: "16px",
         fontSize: "0.8125rem",

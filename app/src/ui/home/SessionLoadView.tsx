@@ -48,7 +48,7 @@ export function SessionLoadView({ messageService }: { messageService: MessageSer
             variant="outlined"
             startIcon={<ReplayRounded />}
             onClick={retry}
-            sx={{ minHeight: 40, textTransform: "none" }}
+            sx={{ textTransform: "none" }}
           >
             {s.retryReplyLabel}
           </Button>

@@ -10,6 +10,7 @@ import { EventBus } from "../../utils/eventBus";
 import { useS } from "../../l10n/useS";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
 import { oneLineText } from "./MenuRow";
+import { TAP_TARGET } from "../../theme/theme";
 
 /** The picture shown when nobody is signed in or the record has no avatar. */
 export const DEFAULT_AVATAR = defaultAvatar;
@@ -35,7 +36,13 @@ export const profileRowRules = (theme: Theme) => ({
     alignItems: "center",
     gap: "12px",
     padding: "8px 16px",
-    [`& .${AVATAR}`]: { ...rippleButtonReset, borderRadius: "50%", flexShrink: 0 },
+    [`& .${AVATAR}`]: {
+      ...rippleButtonReset,
+      borderRadius: "50%",
+      flexShrink: 0,
+      minWidth: TAP_TARGET,
+      minHeight: TAP_TARGET,
+    },
     [`& .${PICTURE}`]: {
       width: AVATAR_SIZE,
       height: AVATAR_SIZE,
@@ -47,7 +54,7 @@ export const profileRowRules = (theme: Theme) => ({
       flex: 1,
       minWidth: 0,
       justifyContent: "flex-start",
-      minHeight: 40,
+      minHeight: TAP_TARGET,
     },
     [`& .${NICKNAME}`]: {
       ...oneLineText(theme),

@@ -5,6 +5,7 @@ import { useS } from "../../l10n/useS";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
 import { oneLineText } from "./MenuRow";
+import { TAP_TARGET } from "../../theme/theme";
 
 const ICON = "search-tile-icon";
 const HINT = "search-tile-hint";
@@ -19,11 +20,11 @@ export const searchTileRules = (theme: Theme) => ({
     [`& .${FIELD}`]: {
       ...rippleButtonReset,
       width: "100%",
-      height: 44,
+      height: TAP_TARGET,
       padding: "0 12px",
       gap: "8px",
       justifyContent: "flex-start",
-      borderRadius: "22px",
+      borderRadius: TAP_TARGET / 2,
       backgroundColor: theme.palette.primaryContainer,
       color: theme.palette.hintColor,
     },

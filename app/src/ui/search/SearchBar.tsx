@@ -8,6 +8,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { useS } from "../../l10n/useS";
 import { NavigationService } from "../../services/core-services/navigationService";
 import type { _SearchPageState } from "./searchPageState";
+import { TAP_TARGET } from "../../theme/theme";
 
 /** The field, its clear cross and cancel; drawn again only when the field's text changes. */
 export const SearchBar = memo(function SearchBar({
@@ -45,10 +46,10 @@ export const SearchBar = memo(function SearchBar({
           minWidth: 0,
           display: "flex",
           alignItems: "center",
-          height: 40,
+          height: TAP_TARGET,
           px: "12px",
           gap: "8px",
-          borderRadius: "20px",
+          borderRadius: `${TAP_TARGET / 2}px`,
           bgcolor: "primaryContainer",
         }}
       >

@@ -12,6 +12,7 @@ import { UserService } from "../../services/core-services/userService";
 import { errorText } from "../../apis/request";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
+import { TAP_TARGET } from "../../theme/theme";
 
 /** Shown in place of the code when nobody is signed in or the record holds no code. */
 export const MISSING_INVITATION_CODE = "数据错误，请重新登录";
@@ -58,7 +59,7 @@ export function InvitationCard({ inviteList }: { inviteList: readonly Invitation
         <ButtonBase
           onClick={() => void copyInvitationCode(code)}
           data-testid="invitation-code"
-          sx={{ borderRadius: 1, px: 0.5, textAlign: "right" }}
+          sx={{ borderRadius: 1, px: 0.5, textAlign: "right", minHeight: TAP_TARGET }}
         >
           <Typography
             component="span"

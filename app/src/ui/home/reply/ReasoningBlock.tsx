@@ -9,7 +9,7 @@ import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import { useS } from "../../../l10n/useS";
 import type { ReplyDetails } from "../../../models/replyDetails";
 import { MarkdownTypewriter } from "../../../markdown/MarkdownTypewriter";
-import { rem } from "../../../theme/theme";
+import { rem, TAP_TARGET } from "../../../theme/theme";
 
 export interface ReasoningBlockProps {
   details: ReplyDetails;
@@ -69,7 +69,7 @@ export function ReasoningBlock({
         onClick={() => setOpened(!expanded)}
         sx={{
           gap: 0.75,
-          minHeight: 40,
+          minHeight: TAP_TARGET,
           px: 1.25,
           borderRadius: "20px",
           bgcolor: theme.palette.action.hover,
