@@ -59,6 +59,8 @@ export interface ReplyOptions {
   onExchangeId?: (exchangeId: number) => void;
   /** Told true while a broken stream is being made again, false once it is back. */
   onReconnecting?: (reconnecting: boolean) => void;
+  /** Ids of the uploaded files the question carries. */
+  attachments?: readonly string[];
 }
 
 function withModes(body: Record<string, unknown>, options: ReplyOptions): string {
@@ -66,6 +68,7 @@ function withModes(body: Record<string, unknown>, options: ReplyOptions): string
     ...body,
     ...(options.think === true ? { think: true } : {}),
     ...(options.search === true ? { search: true } : {}),
+    ...(options.attachments?.length ? { attachments: options.attachments } : {}),
   });
 }
 

@@ -222,6 +222,74 @@ export class S {
     return this._text("attachmentsLabel");
   }
 
+  get attachTakePhoto(): string {
+    return this._text("attachTakePhoto");
+  }
+
+  get attachPhotos(): string {
+    return this._text("attachPhotos");
+  }
+
+  get attachFile(): string {
+    return this._text("attachFile");
+  }
+
+  get cameraPermissionDenied(): string {
+    return this._text("cameraPermissionDenied");
+  }
+
+  get attachmentLimitNotice(): string {
+    return this._text("attachmentLimitNotice");
+  }
+
+  get attachmentsPendingNotice(): string {
+    return this._text("attachmentsPendingNotice");
+  }
+
+  get uploadFailedText(): string {
+    return this._text("uploadFailedText");
+  }
+
+  get modelCannotSeeTitle(): string {
+    return this._text("modelCannotSeeTitle");
+  }
+
+  get modelCannotSeeNoVision(): string {
+    return this._text("modelCannotSeeNoVision");
+  }
+
+  get closeImageLabel(): string {
+    return this._text("closeImageLabel");
+  }
+
+  get imageViewerLabel(): string {
+    return this._text("imageViewerLabel");
+  }
+
+  removeAttachmentLabel(name: unknown): string {
+    return this._format("removeAttachmentLabel", name);
+  }
+
+  retryUploadLabel(name: unknown): string {
+    return this._format("retryUploadLabel", name);
+  }
+
+  documentCutNote(count: unknown): string {
+    return this._format("documentCutNote", count);
+  }
+
+  documentPagesText(pages: unknown): string {
+    return this._format("documentPagesText", pages);
+  }
+
+  modelCannotSeeContent(model: unknown): string {
+    return this._format("modelCannotSeeContent", model);
+  }
+
+  switchModelAndSend(model: unknown): string {
+    return this._format("switchModelAndSend", model);
+  }
+
   get voiceInputLabel(): string {
     return this._text("voiceInputLabel");
   }

@@ -10,13 +10,19 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 282 keys, 20 of them parameterised in both", () => {
+  it("hold the same 299 keys, 26 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(282);
+    expect(keysOf(messagesEn)).toHaveLength(299);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [
         "checkInRewardDay",
+        "removeAttachmentLabel",
+        "retryUploadLabel",
+        "documentCutNote",
+        "documentPagesText",
+        "modelCannotSeeContent",
+        "switchModelAndSend",
         "checkInRewardPoints",
         "checkInSuccessMessage",
         "codeLoginResendText",

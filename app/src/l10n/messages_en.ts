@@ -27,6 +27,27 @@ export const messagesEn = {
   drawerLabel: "Menu",
   newChatLabel: "New chat",
   attachmentsLabel: "Attachments",
+  attachTakePhoto: "Take photo",
+  attachPhotos: "Photos",
+  attachFile: "File",
+  cameraPermissionDenied:
+    "Tavrel may not use the camera. Allow it in the system settings to take a photo.",
+  attachmentLimitNotice: "A question can carry at most 4 images and 2 documents",
+  attachmentsPendingNotice: "Wait until every attachment is uploaded, or remove the failed ones",
+  removeAttachmentLabel: (name: unknown) => "Remove " + String(name),
+  retryUploadLabel: (name: unknown) => "Upload " + String(name) + " again",
+  uploadFailedText: "Upload failed",
+  documentCutNote: (count: unknown) => "First " + String(count) + " characters used",
+  documentPagesText: (pages: unknown) => (pages === 1 ? "1 page" : String(pages) + " pages"),
+  modelCannotSeeTitle: "This model can't see images",
+  modelCannotSeeContent: (model: unknown) =>
+    String(model) +
+    " reads only text. Send the question with its images to a model that sees them?",
+  modelCannotSeeNoVision:
+    "No model of this provider sees images. Remove the images or choose another model.",
+  switchModelAndSend: (model: unknown) => "Use " + String(model),
+  closeImageLabel: "Close",
+  imageViewerLabel: "Image",
   voiceInputLabel: "Voice input",
   sendMessageLabel: "Send",
   stopReplyLabel: "Stop",

@@ -10,6 +10,10 @@ export interface AiModel {
   support_internet: number;
   /** 1 when the model offers deep reasoning. */
   deep_reasoning: number;
+  /** 1 when the model reads images. */
+  vision: number;
+  /** Characters of documents' text a question gives the model, shared by its documents. */
+  document_chars: number;
   user_types: string;
   created_at: string | null;
   updated_at: string | null;
@@ -24,6 +28,8 @@ const aiModelJson = z.object({
   provider: z.nullish(z.string()),
   support_internet: z.nullish(z.int()),
   deep_reasoning: z.nullish(z.int()),
+  vision: z.nullish(z.int()),
+  document_chars: z.nullish(z.int()),
   user_types: z.nullish(z.string()),
   created_at: z.nullish(z.string()),
   updated_at: z.nullish(z.string()),
@@ -45,6 +51,8 @@ export function aiModelFromJson(value: unknown): AiModel {
     provider: entry.provider ?? "",
     support_internet: entry.support_internet ?? 0,
     deep_reasoning: entry.deep_reasoning ?? 0,
+    vision: entry.vision ?? 0,
+    document_chars: entry.document_chars ?? 0,
     user_types: entry.user_types ?? "",
     created_at: entry.created_at ?? null,
     updated_at: entry.updated_at ?? null,
@@ -67,6 +75,8 @@ export function aiModelToJson(model: AiModel): Record<string, unknown> {
     provider: model.provider,
     support_internet: model.support_internet,
     deep_reasoning: model.deep_reasoning,
+    vision: model.vision,
+    document_chars: model.document_chars,
     user_types: model.user_types,
     created_at: model.created_at,
     updated_at: model.updated_at,

@@ -42,6 +42,8 @@ describe("AiModel", () => {
       provider: "",
       support_internet: 0,
       deep_reasoning: 0,
+      vision: 0,
+      document_chars: 0,
       user_types: "",
       created_at: null,
       updated_at: null,

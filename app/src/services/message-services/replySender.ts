@@ -111,8 +111,11 @@ export class ReplySender {
     };
   }
 
-  /** Sends the trimmed text; answers false (and does nothing) when it is blank. */
-  send(text: string, modes: ReplyModes = {}): boolean {
+  /**
+   * Sends the trimmed text with the uploaded files named by `attachments`; answers false (and
+   * does nothing) when it is blank.
+   */
+  send(text: string, modes: ReplyModes = {}, attachments: readonly string[] = []): boolean {
     const question = trimText(text);
     if (question === "") return false;
     this.stop();
@@ -124,7 +127,7 @@ export class ReplySender {
       messages.setLastAIResponseState({ phase: "streaming" });
       const model = models.currentModelObject?.name ?? FALLBACK_MODEL_NAME;
       const sessionId = messages.currentSessionId;
-      const options = this._replyOptions(run, modes);
+      const options = { ...this._replyOptions(run, modes), attachments };
       const stream: Observable<string> = isUnsavedSession(sessionId)
         ? chat.createNewSessionStream(question, model, options)
         : chat.chatWithSessionStream(question, model, sessionId, options);

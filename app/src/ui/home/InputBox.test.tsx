@@ -119,15 +119,19 @@ describe("sending", () => {
     expect([...MessageService.instance.completedMessages]).toEqual([0]);
   });
 
-  it("shows the attachments notice and fires the event", async () => {
+  it("opens the attachment sheet and fires the event", async () => {
     await renderInputBox();
     const fired = vi.fn();
     EventBus.instance.on(AttachmentsEvent).subscribe(fired);
     fireEvent.click(button("附件"));
-    await waitFor(() => {
-      expect(noticesForTests().current).toBe("即将推出");
-      expect(fired).toHaveBeenCalledOnce();
-    });
+    const sheet = await screen.findByRole("list", { name: "附件" });
+    expect([...sheet.querySelectorAll("[role='button']")].map((item) => item.textContent)).toEqual([
+      "拍照",
+      "相册",
+      "文件",
+    ]);
+    expect(fired).toHaveBeenCalledOnce();
+    expect(noticesForTests().current).toBeNull();
   });
 });
 

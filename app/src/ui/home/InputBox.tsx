@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from "react";
+import { BehaviorSubject } from "rxjs";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
@@ -18,7 +27,9 @@ import { NavigationService } from "../../services/core-services/navigationServic
 import { mainControlProps } from "../../services/core-services/pageFocus";
 import { UserService } from "../../services/core-services/userService";
 import type { MessageService } from "../../services/message-services/messageService";
+import type { AttachmentDraft, DraftChip } from "../../services/message-services/attachmentDraft";
 import { EventBus } from "../../utils/eventBus";
+import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { useObservable } from "../../utils/useObservable";
 import {
@@ -48,6 +59,11 @@ export interface InputBoxProps {
 
 const RECORDING_RED = "#f44336";
 
+// The attachment code loads when "+" is first tapped, keeping it off the first screen.
+const loadAttachmentFlow = () => import("./attachments/attachmentFlow");
+const AttachmentChips = lazy(() => import("./attachments/AttachmentChips"));
+const NO_CHIPS = new BehaviorSubject<readonly DraftChip[]>([]);
+
 /** The composer: the question field, the mode toggles, dictation and the send (or stop) button. */
 export function InputBox({
   messageService,
@@ -68,7 +84,11 @@ export function InputBox({
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const mounted = useRef(false);
   const [voiceRecognizer, setVoiceRecognizer] = useState<VoiceInput | null>(null);
+  const [draft, setDraft] = useState<AttachmentDraft | null>(null);
+  const chips = useObservable(draft?.chips ?? NO_CHIPS);
+  const attachmentsReady = chips.every((chip) => chip.phase === "uploaded");
   const hasText = trimText(text) !== "";
+  const canSend = hasText && attachmentsReady;
   const wide = useIsWide();
 
   useEffect(() => {
@@ -146,9 +166,23 @@ export function InputBox({
     EventBus.instance.fire(new TextChangedEvent());
   };
 
-  /** A send from the keyboard keeps the focus in the field; a tap hides the soft keyboard. */
-  const _sendMessage = (fromKeyboard: boolean) => {
-    if (!sender.send(text, { think: isThinkMode, search: isSearchMode })) return;
+  /**
+   * A send from the keyboard keeps the focus in the field; a tap hides the soft keyboard. A
+   * question with attachments goes once every one is uploaded, and with images only to a model
+   * that sees them; until then the text stays in the field.
+   */
+  const _sendMessage = async (fromKeyboard: boolean) => {
+    if (!attachmentsReady) {
+      showNotice(s.attachmentsPendingNotice);
+      return;
+    }
+    if (draft !== null && chips.length > 0) {
+      const flow = await loadAttachmentFlow();
+      if (!(await flow.ensureModelSees(draft, aiModelService)) || !mounted.current) return;
+    }
+    const attachments = draft?.files.map((file) => file.id) ?? [];
+    if (!sender.send(text, { think: isThinkMode, search: isSearchMode }, attachments)) return;
+    draft?.clear();
     setText("");
     EventBus.instance.fire(new TextChangedEvent());
     if (fromKeyboard) fieldRef.current?.focus();
@@ -161,7 +195,7 @@ export function InputBox({
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     if (!wide || !hasHardwareKeyboard()) return;
     event.preventDefault();
-    if (!streaming && hasText) _sendMessage(true);
+    if (!streaming && hasText) void _sendMessage(true);
   };
 
   // A tap on the field without a usable sign-in leads to signing in (or binding a phone).
@@ -185,9 +219,18 @@ export function InputBox({
     });
   };
 
-  const onAttachments = () => {
-    showNotice(s.comingSoon, { durationMs: 2000 });
+  const onAttachments = async () => {
     EventBus.instance.fire(new AttachmentsEvent());
+    try {
+      const flow = await loadAttachmentFlow();
+      const current = draft ?? new flow.AttachmentDraft();
+      if (!mounted.current) return;
+      setDraft(current);
+      await flow.chooseAttachments(current);
+    } catch (error) {
+      debugLog("附件功能加载失败: " + String(error));
+      showNotice(error instanceof Error ? error.message : String(error));
+    }
   };
 
   const iconColor = theme.palette.iconColor;
@@ -205,6 +248,11 @@ export function InputBox({
         flexShrink: 0,
       }}
     >
+      {draft !== null && (
+        <Suspense fallback={null}>
+          <AttachmentChips draft={draft} documentChars={currentModel?.document_chars ?? 0} />
+        </Suspense>
+      )}
       <InputBase
         multiline
         minRows={1}
@@ -232,7 +280,7 @@ export function InputBox({
         <Box
           sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.5, minWidth: 0 }}
         >
-          <IconButton aria-label={s.attachmentsLabel} onClick={onAttachments}>
+          <IconButton aria-label={s.attachmentsLabel} onClick={() => void onAttachments()}>
             <TintedImage src={addIcon} size={22} color={iconColor} />
           </IconButton>
           <ModeToggle
@@ -274,14 +322,14 @@ export function InputBox({
           */}
           <IconButton
             aria-label={streaming ? s.stopReplyLabel : s.sendMessageLabel}
-            aria-disabled={!streaming && !hasText}
+            aria-disabled={!streaming && !canSend}
             // A click that a key produced has no pointer presses: detail 0.
             onClick={(event) => {
               if (streaming) sender.stop();
-              else if (hasText) _sendMessage(event.detail === 0);
+              else if (hasText) void _sendMessage(event.detail === 0);
             }}
             sx={{
-              color: streaming || hasText ? iconColor : theme.palette.action.disabled,
+              color: streaming || canSend ? iconColor : theme.palette.action.disabled,
             }}
           >
             {streaming ? <StopCircleRounded /> : <SendRounded />}
