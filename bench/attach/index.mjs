@@ -1,7 +1,7 @@
 // Attachment benchmark: a 12 MP photo picked in the real app, served by the real companion
 // server, in Chromium at phone size with the CPU four times slower. Measures the time from the
-// pick until its chip is uploaded (decoding, scaling to 2048 px, encoding and the upload) and
-// the bytes that left the page.
+// pick until its chip is uploaded (decoding, scaling to 2048 px, encoding, the upload and the
+// server's checks) and the bytes that left the page.
 import {
   apiClient,
   launchChromium,
@@ -68,12 +68,25 @@ async function pickAndUpload(browser, serverUrl, photo) {
     const uploaded = page.waitForResponse(
       (response) => response.url().endsWith("/api/files") && response.request().method() === "POST",
     );
-    const started = performance.now();
-    await picker.setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
-    await home.locator('[data-testid="attachment-chip"][data-phase="uploaded"]').waitFor({
-      timeout: 60_000,
+    // The clock runs in the page, from the chooser's change event to the chip's uploaded state,
+    // so handing the file over the test protocol is not counted.
+    await page.evaluate(() => {
+      document.addEventListener("change", () => (window.attachPickedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
     });
-    const ms = performance.now() - started;
+    await picker.setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+    const ready = await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="attachment-chip"][data-phase="uploaded"]') &&
+        window.attachPickedAt !== undefined
+          ? performance.now() - window.attachPickedAt
+          : false,
+      null,
+      { polling: "raf", timeout: 60_000 },
+    );
+    const ms = await ready.jsonValue();
     const answer = await (await uploaded).json();
     return { ms, bytes: answer.data.size };
   } finally {
