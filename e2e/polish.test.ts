@@ -146,3 +146,185 @@ test.describe("errors in words a user understands", () => {
     });
   }
 });
+
+/** Whether two boxes on the screen share any area. */
+function intersects(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function boxOf(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return box;
+}
+
+test.describe("notices never cover the composer", () => {
+  for (const size of [PHONE, SMALL_PHONE]) {
+    test(`copy and members-only notices stand above it (${size.width}×${size.height})`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await page.setViewportSize(size);
+      await signInNewUser(page, server.url, `notices-${size.width}`);
+      await home(page).getByRole("textbox").first().fill("复制这个回答");
+      await home(page).getByRole("button", { name: "发送" }).click();
+      const reply = home(page).getByTestId("ai-response").first();
+      await expect(home(page).getByRole("button", { name: "发送" })).toBeVisible({
+        timeout: 15_000,
+      });
+      // The reply's own copy, after the code block's.
+      await reply.getByRole("button", { name: "复制", exact: true }).last().click();
+      await page.getByRole("menuitem", { name: "复制文本" }).click();
+      const notice = page.locator(".MuiSnackbarContent-root");
+      await expect(notice).toHaveText("已复制到剪贴板");
+      await transitionsDone(page);
+      expect(
+        intersects(
+          await boxOf(page, ".MuiSnackbarContent-root"),
+          await boxOf(page, '[data-testid="input-box"]'),
+        ),
+      ).toBe(false);
+      await page.screenshot(shot(`polish-notice-copy-${size.width}`));
+
+      await page.getByTestId("choose-model").click();
+      await page.getByRole("menuitemradio", { disabled: true }).first().click({ force: true });
+      await expect(notice).toHaveText(/该模型仅对会员开放/);
+      await page.keyboard.press("Escape");
+      await transitionsDone(page);
+      expect(
+        intersects(
+          await boxOf(page, ".MuiSnackbarContent-root"),
+          await boxOf(page, '[data-testid="input-box"]'),
+        ),
+      ).toBe(false);
+      await page.screenshot(shot(`polish-notice-members-${size.width}`));
+    });
+  }
+});
+
+test.describe("reply actions say what they do", () => {
+  for (const [locale, send, captions, menu] of [
+    [
+      "zh_CN",
+      "发送",
+      ["编辑问题", "重新生成", "重新显示", "朗读", "复制"],
+      ["复制文本", "复制 Markdown", "重新显示", "编辑问题", "重新生成"],
+    ],
+    [
+      "en_US",
+      "Send",
+      ["Edit question", "Regenerate", "Replay", "Read aloud", "Copy"],
+      ["Copy text", "Copy Markdown", "Replay", "Edit question", "Regenerate"],
+    ],
+  ] as const) {
+    test(`each action has its word, and a long press opens them all (${locale})`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize(SMALL_PHONE);
+      await signInAs(page, `actions-${locale}`, locale);
+      await home(page).getByRole("textbox").first().fill("你好 hello");
+      await home(page).getByRole("button", { name: send }).click();
+      await expect(home(page).getByRole("button", { name: send })).toBeVisible({ timeout: 15_000 });
+      const reply = home(page).getByTestId("ai-response").first();
+      for (const caption of captions) {
+        await expect(reply.locator(".reply-action-caption", { hasText: caption })).toBeVisible();
+      }
+      await page.screenshot(shot(`polish-reply-actions-${locale}`));
+      await reply.locator(".md-root").click({ button: "right" });
+      const opened = page.getByRole("menu");
+      await expect(opened.getByRole("menuitem")).toHaveText([...menu]);
+      await page.screenshot(shot(`polish-reply-menu-${locale}`));
+      await page.keyboard.press("Escape");
+      await expect(opened).toBeHidden();
+    });
+  }
+});
+
+test.describe("small things", () => {
+  test("the sign-in page's targets, its stale notice and the phone sign-in's download link", async ({
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await page.goto(`${server.url}/`);
+    const login = page.locator('[data-route="/login"]');
+    await expect(login).toBeVisible();
+    const checkbox = login.getByRole("checkbox");
+    const targets = [
+      checkbox.locator(".."),
+      login.getByRole("button", { name: "《用户协议》" }),
+      login.getByRole("button", { name: "《隐私政策》" }),
+      login.getByRole("button", { name: "手机号登录" }),
+    ];
+    for (const target of targets) {
+      const box = await target.boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    }
+    await login.getByTestId("wechat-login").click();
+    const notice = page.locator(".MuiSnackbarContent-root");
+    await expect(notice).toHaveText("请先阅读并同意用户协议和隐私政策");
+    await checkbox.check();
+    await expect(notice).toBeHidden();
+    await page.screenshot(shot("polish-login"));
+
+    await login.getByRole("button", { name: "手机号登录" }).click();
+    const web = page.locator('[data-route="/login_web"]');
+    await expect(web.getByTestId("download-app-link")).toBeVisible();
+    await expect(web.getByRole("img", { name: "下载二维码" })).toHaveCount(0);
+    const sendCode = web.getByTestId("send-login-code");
+    expect((await sendCode.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await page.screenshot(shot("polish-login-web"));
+  });
+
+  test("the language sheet checks the current language; destructive confirmations are red", async ({
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await signInAs(page, "small-things", "en_US");
+    const settings = await openRouteOverHome(page, server.url, "/settings");
+    await settings.getByTestId("settings-language").click();
+    const sheet = page.getByRole("list", { name: "App Language" });
+    await expect(
+      sheet.getByRole("button", { name: "English" }).getByTestId("language-check"),
+    ).toBeVisible();
+    await expect(sheet.getByTestId("language-check")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    for (const row of ["settings-delete-chats", "settings-deactivate"]) {
+      await settings.getByTestId(row).click();
+      const dialog = page.getByTestId("common-dialog");
+      await expect(dialog).toBeVisible();
+      const colour = await dialog
+        .getByRole("button")
+        .last()
+        .evaluate((button) => getComputedStyle(button).backgroundColor);
+      expect(colour).toMatch(/^rgb\((2[0-5]\d|1[5-9]\d), \d{1,2}, \d{1,2}\)$/);
+      await page.screenshot(shot(`polish-${row}`));
+      await page.keyboard.press("Escape");
+      await expect(dialog).toBeHidden();
+    }
+  });
+
+  test("the bind page's code hint keeps clear of Get Code at 360 px in English", async ({
+    page,
+  }) => {
+    await page.setViewportSize(SMALL_PHONE);
+    await signInAs(page, "bind-narrow", "en_US");
+    const frame = await openRouteOverHome(page, server.url, "/bindPhone");
+    const field = frame.getByRole("textbox", { name: "Please enter verification code" });
+    const button = frame.getByTestId("send-code");
+    const fieldBox = await field.boundingBox();
+    const buttonBox = await button.boundingBox();
+    if (!fieldBox || !buttonBox) throw new Error("no boxes");
+    expect(fieldBox.x + fieldBox.width).toBeLessThanOrEqual(buttonBox.x);
+    const overflows = await field.evaluate(
+      (input) => getComputedStyle(input).textOverflow === "ellipsis",
+    );
+    expect(overflows).toBe(true);
+    await page.screenshot(shot("polish-bind-360-en"));
+  });
+});

@@ -593,6 +593,10 @@ export class S {
     return this._text("cannotReachServerText");
   }
 
+  get downloadAppLinkText(): string {
+    return this._text("downloadAppLinkText");
+  }
+
   reasoningSeconds(seconds: unknown): string {
     return this._format("reasoningSeconds", seconds);
   }

@@ -304,6 +304,7 @@ export const messagesEn = {
   codeLoginFailedMessage: "Sign-in failed",
   codeLoginSignUpHint: "A new number signs up once its code is verified",
   scanToDownloadText: "Scan the code to download the app",
+  downloadAppLinkText: "Download the Tavrel app",
   // Membership, search, the drawer and their notices.
   membershipStatusTitle: "Current subscription",
   freeMemberBadge: "Free",

@@ -279,6 +279,7 @@ export const messagesZh: MessageLookup = {
   codeLoginFailedMessage: "登录失败",
   codeLoginSignUpHint: "未注册的手机号验证后将自动注册",
   scanToDownloadText: "扫描二维码下载App",
+  downloadAppLinkText: "下载 Tavrel 应用",
   // Membership, search, the drawer and their notices.
   membershipStatusTitle: "当前订阅状态",
   freeMemberBadge: "免费",

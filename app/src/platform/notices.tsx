@@ -89,6 +89,12 @@ class NoticeBoard {
     if (this._state.open) this._set({ ...this._state, open: false });
   }
 
+  /** Starts hiding the current notice when it is `text`. */
+  withdraw(text: string): void {
+    if (this._waiting?.text === text) this._waiting = null;
+    if (this._state.current?.text === text) this.hide();
+  }
+
   /** The hidden notice has gone from the screen. */
   gone(id: number): void {
     if (this._state.current?.id === id) this._set({ ...this._state, current: null, open: false });
@@ -142,6 +148,11 @@ const board = new NoticeBoard();
  */
 export function showNotice(text: string, opts: NoticeOptions = {}): void {
   board.show(text, opts);
+}
+
+/** Takes the notice `text` away when it is the one shown: what it said no longer holds. */
+export function withdrawNotice(text: string): void {
+  board.withdraw(text);
 }
 
 /**

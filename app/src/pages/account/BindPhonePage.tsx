@@ -13,7 +13,7 @@ import { errorText } from "../../apis/request";
 import { LoginSuccessEvent } from "../../models/events";
 import { useS } from "../../l10n/useS";
 import { S } from "../../l10n/S";
-import { showNotice } from "../../platform/notices";
+import { showNotice, withdrawNotice } from "../../platform/notices";
 import { Preferences } from "../../platform/preferences";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { useCloseRoute, useIsMountedRef } from "../../ui/shell/routeContext";
@@ -91,6 +91,8 @@ export function BindPhonePage() {
     setIsSending(false);
     if (envelope.success) {
       countdown.start();
+      // The number was good after all: a reminder of a bad one no longer holds.
+      withdrawNotice(messages.invalidPhoneNumberMessage);
       return;
     }
     showNotice(
@@ -225,6 +227,8 @@ export function BindPhonePage() {
               autoComplete: "one-time-code",
               "aria-label": s.enterVerificationCodeHint,
             }}
+            // A hint longer than the room beside the button ends in an ellipsis, clear of it.
+            sx={{ minWidth: 0, "& input": { textOverflow: "ellipsis" } }}
           />
           <Button
             onClick={() => void _sendVerificationCode()}
@@ -232,6 +236,8 @@ export function BindPhonePage() {
             data-testid="send-code"
             sx={{
               flexShrink: 0,
+              ml: 1,
+              minHeight: 48,
               whiteSpace: "nowrap",
               color: "primary.main",
               "&.Mui-disabled": { color: "#9e9e9e" },

@@ -11,7 +11,7 @@ import Typography from "@mui/material/Typography";
 import logoUrl from "../../assets/images/account/logo.svg";
 import wechatUrl from "../../assets/images/account/wechat.svg";
 import { config } from "../../utils/config";
-import { showNotice } from "../../platform/notices";
+import { showNotice, withdrawNotice } from "../../platform/notices";
 import { weChatSdk } from "../../platform/wechat";
 import { afterPaint } from "../../utils/afterPaint";
 import { loadAfterPaint } from "../../utils/lazyComponent";
@@ -120,6 +120,8 @@ export function LoginPage() {
 
   const onAgreedChange = (checked: boolean) => {
     setIsAgreed(checked);
+    // The reminder to tick the box is stale once it is ticked.
+    if (checked) withdrawNotice(s.agreementConsentRequiredMessage);
     if (checked && weChatOffered && !_isWeChatSdkReady.current) _initializeWeChatSdk();
   };
 
@@ -157,6 +159,8 @@ export function LoginPage() {
         verticalAlign: "baseline",
         // A link inside its sentence, on the sentence's lines.
         display: "inline",
+        // Its padding makes a 48 px target without moving the sentence's lines.
+        py: "15px",
       }}
     >
       {AGREEMENTS[which].link(s)}

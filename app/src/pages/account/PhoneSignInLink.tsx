@@ -39,7 +39,7 @@ export function PhoneSignInLink({
       variant="text"
       data-testid="phone-login"
       onClick={open}
-      sx={{ mt: 2, color: "text.secondary" }}
+      sx={{ mt: 2, minHeight: 48, color: "text.secondary" }}
     >
       {s.phoneLoginButtonText}
     </Button>

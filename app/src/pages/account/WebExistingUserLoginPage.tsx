@@ -24,7 +24,7 @@ import { EventBus } from "../../utils/eventBus";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { useObservable } from "../../utils/useObservable";
-import { DownloadCode } from "./DownloadCode";
+import { DownloadCode, downloadPageUrl } from "./DownloadCode";
 import { answerText, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
 import { signInAnswer } from "../../models/signInAnswer";
 import { S } from "../../l10n/S";
@@ -88,6 +88,8 @@ export function WebExistingUserLoginPage() {
   const s = useS();
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("md"), { noSsr: true });
+  // A phone cannot scan its own screen: there the code gives way to a link.
+  const narrow = useMediaQuery(theme.breakpoints.down("sm"), { noSsr: true });
   const dark = theme.palette.mode === "dark";
   const mounted = useIsMountedRef();
   const [_userService] = useState(() => UserService.instance);
@@ -180,8 +182,9 @@ export function WebExistingUserLoginPage() {
       underline="always"
       color="inherit"
       onClick={() => void launchUrl(inPageLanguage(config.webSite + path))}
-      // A link inside its sentence, on the sentence's lines.
-      sx={{ fontSize: "inherit", verticalAlign: "baseline", display: "inline" }}
+      // A link inside its sentence, on the sentence's lines; its padding makes a 48 px target
+      // without moving them.
+      sx={{ fontSize: "inherit", verticalAlign: "baseline", display: "inline", py: "15px" }}
     >
       {text}
     </Link>
@@ -317,10 +320,23 @@ export function WebExistingUserLoginPage() {
         gap: 1.5,
       }}
     >
-      <DownloadCode size={wide ? 160 : 140} />
-      <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", textAlign: "center" }}>
-        {s.scanToDownloadText}
-      </Typography>
+      {narrow ? (
+        <Button
+          variant="outlined"
+          data-testid="download-app-link"
+          onClick={() => void launchUrl(downloadPageUrl())}
+          sx={{ minHeight: 48, borderRadius: "24px", px: 3 }}
+        >
+          {s.downloadAppLinkText}
+        </Button>
+      ) : (
+        <>
+          <DownloadCode size={wide ? 160 : 140} />
+          <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", textAlign: "center" }}>
+            {s.scanToDownloadText}
+          </Typography>
+        </>
+      )}
     </Box>
   );
 

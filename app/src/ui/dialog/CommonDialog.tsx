@@ -17,6 +17,8 @@ export interface CommonDialogProps {
   closeOnConfirm?: boolean;
   /** The cancel button closes the dialog before running its action. */
   closeOnCancel?: boolean;
+  /** The confirm button destroys something (data, an account): it is drawn in the error colour. */
+  destructive?: boolean;
 }
 
 // 80 % of the screen, at most 400; each button is 38.5 % of that width.
@@ -35,6 +37,7 @@ export function CommonDialog({
   onCancel,
   closeOnConfirm = true,
   closeOnCancel = true,
+  destructive = false,
 }: CommonDialogProps) {
   const theme = useTheme();
   const close = useCloseRoute();
@@ -70,6 +73,8 @@ export function CommonDialog({
         sx={{
           fontSize: "1rem",
           textAlign: messageAlignment,
+          // No line of a single character at the end of the message.
+          textWrap: "pretty",
           color: dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.87)",
           mb: "24px",
         }}
@@ -107,8 +112,8 @@ export function CommonDialog({
             borderRadius: "8px",
             fontSize: "1rem",
             textTransform: "none",
-            bgcolor: theme.palette.primary.main,
-            color: theme.palette.onPrimary,
+            bgcolor: destructive ? theme.palette.error.main : theme.palette.primary.main,
+            color: destructive ? theme.palette.error.contrastText : theme.palette.onPrimary,
           }}
         >
           {confirmText}

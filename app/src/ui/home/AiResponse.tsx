@@ -1,3 +1,4 @@
+import type { MouseEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -33,8 +34,10 @@ import {
   type ReplyState,
 } from "../../services/message-services/messageEventService";
 import { MarkdownTypewriter } from "../../markdown/MarkdownTypewriter";
-import { CopyReplyMenu } from "./reply/CopyReplyMenu";
 import { ReadAloudButton } from "./reply/ReadAloudButton";
+import { ActionCaption, replyActionSx } from "./reply/ActionCaption";
+import { copyReplyAs, CopyReplyMenu } from "./reply/CopyReplyMenu";
+import { showReplyActionsMenu, type ReplyAction } from "./reply/replyActionsMenu";
 import { ReasoningBlock } from "./reply/ReasoningBlock";
 import { ReplySources } from "./reply/ReplySources";
 import { showEditQuestionDialog } from "./reply/EditQuestionDialog";
@@ -103,7 +106,7 @@ export function AiResponse(props: AiResponseProps) {
       </Box>
     );
 
-  const actionSx = { color: theme.palette.iconColor };
+  const actionSx = replyActionSx(theme.palette.iconColor);
   // Asking anew needs the server's session and no reply on its way; a finished reply that is
   // typed out again (replayed) still offers it.
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
@@ -151,6 +154,7 @@ export function AiResponse(props: AiResponseProps) {
               sx={actionSx}
             >
               <EditRounded fontSize="small" />
+              <ActionCaption text={s.editQuestionLabel} />
             </IconButton>
             <IconButton
               aria-label={s.regenerateReplyLabel}
@@ -158,6 +162,7 @@ export function AiResponse(props: AiResponseProps) {
               sx={actionSx}
             >
               <AutorenewRounded fontSize="small" />
+              <ActionCaption text={s.regenerateReplyLabel} />
             </IconButton>
           </>
         )}
@@ -167,6 +172,7 @@ export function AiResponse(props: AiResponseProps) {
           sx={actionSx}
         >
           <RefreshRounded fontSize="small" />
+          <ActionCaption text={s.replayReplyLabel} />
         </IconButton>
         {isCompleted && state?.phase !== "streaming" && (
           <ReadAloudButton
@@ -181,10 +187,30 @@ export function AiResponse(props: AiResponseProps) {
   );
 
   const hasText = responseText !== "";
+  // A long press (or a right click) on a finished reply opens its actions where it was pressed;
+  // a press that selects text keeps the browser's own menu.
+  const openActions = async (event: MouseEvent) => {
+    if (!hasText || state?.phase === "streaming") return;
+    if ((window.getSelection()?.toString() ?? "") !== "") return;
+    event.preventDefault();
+    const actions: ReplyAction[] = ["copyText", "copyMarkdown", "replay"];
+    if (canAskAgain) actions.push("edit", "regenerate");
+    const chosen = await showReplyActionsMenu({ left: event.clientX, top: event.clientY }, actions);
+    if (chosen === "copyText" || chosen === "copyMarkdown") {
+      await copyReplyAs(responseText, chosen === "copyText" ? "text" : "markdown");
+    } else if (chosen === "replay") {
+      EventBus.instance.fire(new MessageRefreshEvent(responseIndex));
+    } else if (chosen === "edit") {
+      await editQuestion();
+    } else if (chosen === "regenerate") {
+      EventBus.instance.fire(new ReplyRegenerateEvent());
+    }
+  };
   return (
     <Box
       data-testid="ai-response"
       data-reply-index={responseIndex}
+      onContextMenu={(event) => void openActions(event)}
       sx={{ display: "flex", flexDirection: "column", maxWidth: "100%" }}
     >
       {reasoning !== "" && details && (

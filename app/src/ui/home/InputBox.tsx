@@ -44,6 +44,7 @@ import { ReplySender } from "../../services/message-services/replySender";
 import { signInRouteForStoredUser } from "../../services/core-services/signInRoute";
 import { TintedImage } from "./TintedImage";
 import { useIsWide } from "./useIsWide";
+import { useNoticesAbove } from "./useNoticesAbove";
 import {
   createAppVoiceInput,
   type VoiceInput,
@@ -71,6 +72,9 @@ export function InputBox({
   createVoiceInput = createAppVoiceInput,
 }: InputBoxProps) {
   const s = useS();
+  // Notices stand above the composer, never over its toggles, mic or send button.
+  const composer = useRef<HTMLDivElement>(null);
+  useNoticesAbove(composer);
   const theme = useTheme();
   const [text, setText] = useState("");
   const [isSearchMode, setSearchMode] = useState(false);
@@ -237,6 +241,7 @@ export function InputBox({
   const dark = theme.palette.mode === "dark";
   return (
     <Box
+      ref={composer}
       data-testid="input-box"
       sx={{
         bgcolor: theme.palette.cardColor,

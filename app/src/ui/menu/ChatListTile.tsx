@@ -99,6 +99,7 @@ async function offerRowMenu(state: ChatListState, index: number, x: number, y: n
       confirmText: S.current.deleteSessionConfirm,
       cancelText: S.current.cancel,
       onConfirm: () => void state.deleteSession(id),
+      destructive: true,
     });
   }
 }

@@ -122,6 +122,8 @@ function ThemeSheet({ close }: { close: () => void }) {
 
 function LanguageSheet({ close }: { close: () => void }) {
   const s = useS();
+  const theme = useTheme();
+  const current = resolveSupportedLocale(useLocale()).languageCode;
   const choices = [
     { label: s.languageEnglish, locale: { languageCode: "en", countryCode: "US" } },
     { label: s.languageChinese, locale: { languageCode: "zh", countryCode: "CN" } },
@@ -131,12 +133,16 @@ function LanguageSheet({ close }: { close: () => void }) {
       {choices.map((choice) => (
         <ListItem key={choice.locale.languageCode} disablePadding>
           <ListItemButton
+            aria-current={choice.locale.languageCode === current || undefined}
             onClick={() => {
               void setAppLocale(choice.locale);
               close();
             }}
           >
             <ListItemText primary={choice.label} />
+            {choice.locale.languageCode === current && (
+              <Check data-testid="language-check" sx={{ color: theme.palette.primary.main }} />
+            )}
           </ListItemButton>
         </ListItem>
       ))}

@@ -22,7 +22,11 @@ interface ConfirmationTexts {
 }
 
 /** A settings confirmation: its own texts, the common cancel text, closing on both buttons. */
-function ConfirmationDialog({ onConfirm, texts }: ConfirmProps & { texts: ConfirmationTexts }) {
+function ConfirmationDialog({
+  onConfirm,
+  texts,
+  destructive = false,
+}: ConfirmProps & { texts: ConfirmationTexts; destructive?: boolean }) {
   const s = useS();
   return (
     <CommonDialog
@@ -31,6 +35,7 @@ function ConfirmationDialog({ onConfirm, texts }: ConfirmProps & { texts: Confir
       onConfirm={onConfirm}
       closeOnConfirm
       closeOnCancel
+      destructive={destructive}
     />
   );
 }
@@ -52,7 +57,7 @@ export function ClearChatHistoryDialog({ onConfirm }: ConfirmProps) {
     message: s.clearChatHistoryDialogContent,
     confirmText: s.confirmButtonText,
   };
-  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} />;
+  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} destructive />;
 }
 
 export function AccountDeletionDialog({ onConfirm }: ConfirmProps) {
@@ -62,7 +67,7 @@ export function AccountDeletionDialog({ onConfirm }: ConfirmProps) {
     message: s.deleteAccountDialogContent,
     confirmText: s.confirmButtonText,
   };
-  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} />;
+  return <ConfirmationDialog onConfirm={onConfirm} texts={texts} destructive />;
 }
 
 /**

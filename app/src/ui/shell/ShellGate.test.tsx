@@ -48,6 +48,26 @@ describe("ShellGate", () => {
     expect(await screen.findByText("app")).toBeTruthy();
   });
 
+  it("shows the retry at work until the server has answered it, and again when it stays away", async () => {
+    let answer: (result: ShellCheck) => void = () => undefined;
+    let calls = 0;
+    const shell: ShellPort = {
+      check: () =>
+        calls++ === 0
+          ? Promise.resolve<ShellCheck>({ kind: "offline" })
+          : new Promise<ShellCheck>((resolve) => (answer = resolve)),
+      applyUpdate: vi.fn(() => new Promise<void>(() => {})),
+    };
+    renderGate(shell);
+    const retry = await screen.findByRole("button", { name: "重试" });
+    await userEvent.click(retry);
+    expect(retry.getAttribute("aria-busy")).toBe("true");
+    expect((retry as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => answer({ kind: "offline" }));
+    expect(retry.getAttribute("aria-busy")).toBe("false");
+    expect((retry as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it("asks again by itself while the server stays away", async () => {
     vi.useFakeTimers();
     const shell = shellAnswering({ kind: "offline" });

@@ -28,6 +28,8 @@ export function ShellGate({ shell, children }: { shell: ShellPort; children: Rea
   const s = useS();
   const [state, setState] = useState<GateState>("checking");
   const [attempt, setAttempt] = useState(0);
+  // A retry asked for with the button shows until its check answers.
+  const [retrying, setRetrying] = useState(false);
 
   // One check per attempt: the first at mount, then each retry (timer or button).
   useEffect(() => {
@@ -35,6 +37,7 @@ export function ShellGate({ shell, children }: { shell: ShellPort; children: Rea
     let timer: ReturnType<typeof setTimeout> | undefined;
     void shell.check().then((result) => {
       if (!live) return;
+      setRetrying(false);
       if (result.kind === "current") return setState("open");
       if (result.kind === "stale") {
         setState("updating");
@@ -78,7 +81,17 @@ export function ShellGate({ shell, children }: { shell: ShellPort; children: Rea
           <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 320 }}>
             {s.offlineMessage}
           </Typography>
-          <Button variant="contained" disableElevation onClick={() => setAttempt((n) => n + 1)}>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={retrying}
+            aria-busy={retrying}
+            startIcon={retrying ? <CircularProgress size={16} color="inherit" /> : undefined}
+            onClick={() => {
+              setRetrying(true);
+              setAttempt((n) => n + 1);
+            }}
+          >
             {s.retryButtonText}
           </Button>
         </>

@@ -9,8 +9,9 @@ import { Clipboard } from "../../../platform/clipboard";
 import { showNotice } from "../../../platform/notices";
 import { debugLog } from "../../../utils/log";
 import { showMenu } from "../../dialog/modals";
+import { ActionCaption } from "./ActionCaption";
 
-type CopyForm = "text" | "markdown";
+export type CopyForm = "text" | "markdown";
 
 /** Asks which form to copy, under the button, and puts that form of the reply on the clipboard. */
 async function copyReply(text: string, button: HTMLElement): Promise<void> {
@@ -26,7 +27,11 @@ async function copyReply(text: string, button: HTMLElement): Promise<void> {
       </MenuItem>,
     ],
   });
-  if (form === undefined) return;
+  if (form !== undefined) await copyReplyAs(text, form);
+}
+
+/** Puts the reply on the clipboard as the text shown or as the Markdown written. */
+export async function copyReplyAs(text: string, form: CopyForm): Promise<void> {
   try {
     await Clipboard.setText(form === "text" ? replyPlainText(text) : replyMarkdown(text));
     showNotice(S.current.copiedToClipboard);
@@ -47,6 +52,7 @@ export function CopyReplyMenu({ text, sx }: { text: string; sx: SxProps<Theme> }
       sx={sx}
     >
       <ContentCopyRounded fontSize="small" />
+      <ActionCaption text={s.copyReplyLabel} />
     </IconButton>
   );
 }

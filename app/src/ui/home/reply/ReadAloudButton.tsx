@@ -8,6 +8,7 @@ import { debugLog } from "../../../utils/log";
 import { useObservable } from "../../../utils/useObservable";
 import { useIsRouteVisible } from "../../shell/routeContext";
 import { readingReply } from "./readingState";
+import { ActionCaption } from "./ActionCaption";
 
 // The speech code loads with the first reading, not with the conversation.
 const engine = () => import("./readAloud");
@@ -48,6 +49,7 @@ export function ReadAloudButton(props: { replyKey: string; text: string; sx: SxP
       sx={sx}
     >
       {reading ? <StopCircleOutlined fontSize="small" /> : <VolumeUpOutlined fontSize="small" />}
+      <ActionCaption text={reading ? s.stopReadingLabel : s.readAloudLabel} />
     </IconButton>
   );
 }
