@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { UploadOptions, UploadOutcome } from "../../apis/fileApiService";
 import type { AttachedFile } from "../../models/attachment";
+import { noticesForTests } from "../../platform/notices";
 import { AttachmentDraft, kindOf } from "./attachmentDraft";
 
 /** An upload the test answers by hand, with the progress it reports on the way. */
@@ -74,6 +75,7 @@ describe("the attachments of a question being written", () => {
     uploads[0]?.answer({ ok: false, message: "文件是空的" });
     await until(() => draft.chips.value[0]?.phase === "failed");
     expect(draft.chips.value[0]?.error).toBe("文件是空的");
+    expect(noticesForTests().current).toBe("文件是空的");
     expect(draft.ready).toBe(false);
     draft.retry(draft.chips.value[0]?.key ?? 0);
     await until(() => uploads.length === 2);

@@ -7,6 +7,7 @@ import {
 import type { AttachedFile } from "../../models/attachment";
 import type { PickedFile } from "../../platform/filePicker";
 import { scaleImage, type ScaledImage } from "../../platform/imageScaler";
+import { showNotice } from "../../platform/notices";
 import { debugLog } from "../../utils/log";
 
 /** What a question may carry. */
@@ -183,8 +184,13 @@ export class AttachmentDraft {
     }
     if (this._uploads.get(key) !== controller) return;
     this._uploads.delete(key);
-    if (outcome.ok) this._update(key, { phase: "uploaded", progress: 1, file: outcome.file });
-    else this._update(key, { phase: "failed", error: outcome.message });
+    if (outcome.ok) {
+      this._update(key, { phase: "uploaded", progress: 1, file: outcome.file });
+      return;
+    }
+    // The server's reason (too large, a scan without text, ...) is said once, the chip keeps it.
+    this._update(key, { phase: "failed", error: outcome.message });
+    showNotice(outcome.message);
   }
 
   private _chip(key: number): DraftChip | undefined {
