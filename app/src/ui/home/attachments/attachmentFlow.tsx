@@ -52,7 +52,8 @@ export async function ensureModelSees(
     title: s.modelCannotSeeTitle,
     message: s.modelCannotSeeContent(current === null ? "" : name(current)),
     cancelText: s.cancelButtonText,
-    confirmText: s.switchModelAndSend(name(vision)),
+    // The model's own name alone fits the dialog's button.
+    confirmText: s.switchModelAndSend(vision.name),
     closeOnConfirm: false,
     onConfirm: () => close(true),
   }));
