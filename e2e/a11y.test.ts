@@ -212,7 +212,12 @@ async function cutTexts(page: Page): Promise<string[]> {
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const element = node.parentElement;
       const text = node.textContent?.trim() ?? "";
-      if (element === null || text === "" || element.closest("[inert], [aria-hidden=true]")) {
+      // The screen reader's line is off the screen on purpose.
+      if (
+        element === null ||
+        text === "" ||
+        element.closest('[inert], [aria-hidden=true], [data-testid="announcer"]')
+      ) {
         continue;
       }
       const box = element.getBoundingClientRect();
@@ -604,3 +609,117 @@ for (const look of LOOKS) {
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((what) => [what, []])));
   });
 }
+
+/** The field that the visible label with this text names. */
+async function labelled(frame: Locator, text: RegExp): Promise<Locator> {
+  const id = await frame.locator("label", { hasText: text }).getAttribute("for");
+  return frame.locator(`[id="${id ?? ""}"]`);
+}
+
+for (const look of LOOKS) {
+  test(`a drawer row tells its menu keys, and Enter opens its chat after the menu closes (${look.locale})`, async ({
+    page,
+  }) => {
+    await signInAs(page, `a11y-row-keys-${look.locale}`, look.theme, look.locale);
+    await field(page).fill("hello");
+    await sendButton(page).click();
+    await expect(home(page).getByTestId("reply-model")).toBeVisible({ timeout: 15_000 });
+    await home(page)
+      .getByRole("button", { name: /^(新对话|New chat)$/ })
+      .click();
+    await menuButton(page).focus();
+    await page.keyboard.press("Enter");
+    const drawer = page.getByTestId("home-drawer");
+    const row = drawer.locator('[data-testid^="chat_item_"]').first();
+    // Enter opens the chat, so the row does not claim to open a menu; its keys are told.
+    await expect(row).not.toHaveAttribute("aria-haspopup", /.+/);
+    await expect(row).toHaveAttribute("aria-keyshortcuts", "Shift+F10 ContextMenu");
+    await expect(row).toHaveAccessibleDescription(/Shift\+F10/);
+    for (const key of ["Shift+F10", "ContextMenu"]) {
+      await row.focus();
+      await page.keyboard.press(key);
+      await expect(page.getByRole("menu")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("menu")).toBeHidden();
+    }
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await expect(drawer).toBeHidden();
+    await expect(home(page).getByTestId("user-message")).toHaveText("hello");
+  });
+
+  test(`sign-in fields keep their labels and every page has its heading and main part (${look.locale})`, async ({
+    page,
+  }) => {
+    await signInAs(page, `a11y-forms-${look.locale}`, look.theme, look.locale);
+    await expect(home(page).getByRole("heading", { level: 1 })).toBeVisible();
+    for (const name of ["/bindPhone", "/login_web"]) {
+      const form = await openRoute(page, name);
+      const phone = await labelled(form, /^(手机号|Phone number)$/);
+      const code = await labelled(form, /^(验证码|Verification code)$/);
+      await expect(phone).toHaveAttribute("autocomplete", "tel");
+      await expect(phone).toHaveAttribute("inputmode", "tel");
+      await expect(code).toHaveAttribute("inputmode", "numeric");
+      await phone.fill("13800000000");
+      // Once typed, the placeholder is gone but the name stays on the screen.
+      await expect(form.locator("label", { hasText: /^(手机号|Phone number)$/ })).toBeVisible();
+      await page.screenshot(shot(`a11y-form-${name.slice(1)}-${look.theme}`));
+    }
+    const login = await openRoute(page, "/login");
+    await expect(login.getByRole("heading", { level: 1, name: "Tavrel" })).toBeVisible();
+    await openHome(page);
+    await menuButton(page).click();
+    await page.getByTestId("search_tile").click();
+    await expect(page.getByTestId("search_page").getByRole("main")).toBeVisible();
+    const creative = await openRoute(page, "/creative_space");
+    await expect(creative.getByRole("main")).toBeVisible();
+  });
+}
+
+test("under forced colours the masked icons are drawn in the text colour", async ({ page }) => {
+  await signInAs(page, "a11y-forced-colours", "light", "zh_CN");
+  await page.emulateMedia({ forcedColors: "active", reducedMotion: "reduce" });
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".masked-icon")]
+        .filter((icon) => icon.closest("[inert]") === null && icon.getClientRects().length > 0)
+        .map((icon) => {
+          const style = getComputedStyle(icon);
+          return `${style.forcedColorAdjust} ${style.backgroundColor === getComputedStyle(document.body).backgroundColor ? "blank" : "drawn"}`;
+        }),
+    );
+  const home0 = await drawn();
+  expect(home0.length).toBeGreaterThan(2);
+  expect(new Set(home0)).toEqual(new Set(["none drawn"]));
+  await page.screenshot(shot("a11y-forced-colours-home"));
+  await menuButton(page).click();
+  await expect(page.getByTestId("home-drawer")).toBeVisible();
+  expect(new Set(await drawn())).toEqual(new Set(["none drawn"]));
+  await page.screenshot(shot("a11y-forced-colours-drawer"));
+});
+
+test("at 200 % zoom the edit dialog shows both its buttons and the drawer its whole labels", async ({
+  page,
+}) => {
+  await signInAs(page, "a11y-zoom-drawer-long-nickname", "light", "zh_CN");
+  await field(page).fill("hello");
+  await sendButton(page).click();
+  await expect(home(page).getByTestId("reply-model")).toBeVisible({ timeout: 15_000 });
+  await page.setViewportSize({ width: 195, height: 422 });
+  await home(page).getByRole("button", { name: "编辑问题" }).click();
+  const dialog = page.getByRole("dialog", { name: "编辑问题" });
+  await expect(dialog).toBeVisible();
+  await transitionsDone(page);
+  await page.screenshot(shot("a11y-zoom-edit-dialog"));
+  for (const name of ["取消", "发送"]) {
+    await expect(dialog.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+  }
+  await page.keyboard.press("Escape");
+  await menuButton(page).click();
+  await expect(page.getByTestId("home-drawer")).toBeVisible();
+  await transitionsDone(page);
+  await page.screenshot(shot("a11y-zoom-drawer"));
+  // The chat titles are the user's own and end in an ellipsis in their fixed rows.
+  const cut = (await cutTexts(page)).filter((line) => !/ in chat_item_/.test(line));
+  expect(cut).toEqual([]);
+});

@@ -420,6 +420,10 @@ export class S {
     return this._text("pinnedSessionsTitle");
   }
 
+  get sessionRowMenuHint(): string {
+    return this._text("sessionRowMenuHint");
+  }
+
   get pinLimitNotice(): string {
     return this._text("pinLimitNotice");
   }
@@ -679,6 +683,18 @@ export class S {
 
   get invitationCodeOptionalHint(): string {
     return this._text("invitationCodeOptionalHint");
+  }
+
+  get phoneNumberLabel(): string {
+    return this._text("phoneNumberLabel");
+  }
+
+  get verificationCodeLabel(): string {
+    return this._text("verificationCodeLabel");
+  }
+
+  get invitationCodeLabel(): string {
+    return this._text("invitationCodeLabel");
   }
 
   get bindButtonText(): string {

@@ -10,9 +10,9 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 300 keys, 26 of them parameterised in both", () => {
+  it("hold the same 304 keys, 26 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(300);
+    expect(keysOf(messagesEn)).toHaveLength(304);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [

@@ -288,6 +288,12 @@ export const NARROW = "@media (max-width: 320px)";
  */
 export const TAP_TARGET = 48;
 
+/**
+ * The class of an icon drawn as a colour through its picture's mask. High-contrast modes replace
+ * background colours, which would leave such an icon blank: there it is drawn in the text colour.
+ */
+export const MASKED_ICON = "masked-icon";
+
 /** A size given in px at the default text size, in rem so that it follows the user's setting. */
 export function rem(px: number): string {
   return `${px / 16}rem`;
@@ -361,6 +367,13 @@ function buildTheme(t: ThemeTable): Theme {
             outline: `2px solid ${t.primary} !important`,
             outlineOffset: "2px",
           },
+          "@media (forced-colors: active)": {
+            [`.${MASKED_ICON}`]: {
+              forcedColorAdjust: "none",
+              backgroundColor: "CanvasText !important",
+            },
+            [`.Mui-disabled .${MASKED_ICON}`]: { backgroundColor: "GrayText !important" },
+          },
           // Less motion (also Android's "remove animations"): menus, sheets, dialogs, collapses
           // and ripples change at once. Spinners keep turning: they tell that work goes on.
           "@media (prefers-reduced-motion: reduce)": {
@@ -411,7 +424,13 @@ function buildTheme(t: ThemeTable): Theme {
         },
       },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: t.dialogBackground } },
+        styleOverrides: {
+          paper: { backgroundColor: t.dialogBackground, [NARROW]: { margin: 12 } },
+        },
+      },
+      // With large text the buttons go under each other rather than past the dialog's edge.
+      MuiDialogActions: {
+        styleOverrides: { root: { flexWrap: "wrap", rowGap: 8 } },
       },
       MuiDrawer: {
         styleOverrides: {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -25,6 +25,7 @@ import { trimText } from "../../utils/trimText";
 import { answerText, isValidPhone, maskPhone, useResendCountdown } from "./phoneForm";
 import { signInAnswer } from "../../models/signInAnswer";
 import { UnderlinedField } from "./UnderlinedField";
+import { FieldLabel } from "./FieldLabel";
 
 /** The first of the texts that is present, else the fallback. */
 function firstText(fallback: string, ...values: unknown[]): string {
@@ -51,6 +52,7 @@ const tokenText = (value: unknown): string | null =>
  */
 export function BindPhonePage() {
   const s = useS();
+  const ids = useId();
   const close = useCloseRoute();
   const mounted = useIsMountedRef();
   const [_userService] = useState(() => UserService.instance);
@@ -204,6 +206,7 @@ export function BindPhonePage() {
         <Typography sx={{ fontWeight: 700, fontSize: "1rem", mb: 3 }}>
           {s.bindPhoneInstructions}
         </Typography>
+        <FieldLabel htmlFor={`${ids}-phone`}>{s.phoneNumberLabel}</FieldLabel>
         <UnderlinedField>
           <Typography component="span" sx={{ mr: 1, fontSize: "1rem" }}>
             +86
@@ -213,9 +216,16 @@ export function BindPhonePage() {
             value={phone}
             onChange={(event) => setPhone(event.target.value)}
             placeholder={s.enterPhoneNumberHint}
-            inputProps={{ type: "tel", inputMode: "tel", "aria-label": s.enterPhoneNumberHint }}
+            inputProps={{
+              id: `${ids}-phone`,
+              type: "tel",
+              inputMode: "tel",
+              autoComplete: "tel",
+              "aria-label": s.enterPhoneNumberHint,
+            }}
           />
         </UnderlinedField>
+        <FieldLabel htmlFor={`${ids}-code`}>{s.verificationCodeLabel}</FieldLabel>
         <UnderlinedField>
           <InputBase
             fullWidth
@@ -223,6 +233,7 @@ export function BindPhonePage() {
             onChange={(event) => setCode(event.target.value)}
             placeholder={s.enterVerificationCodeHint}
             inputProps={{
+              id: `${ids}-code`,
               inputMode: "numeric",
               autoComplete: "one-time-code",
               "aria-label": s.enterVerificationCodeHint,
@@ -248,13 +259,14 @@ export function BindPhonePage() {
               : s.getVerificationCodeButtonText}
           </Button>
         </UnderlinedField>
+        <FieldLabel htmlFor={`${ids}-invite`}>{s.invitationCodeLabel}</FieldLabel>
         <UnderlinedField>
           <InputBase
             fullWidth
             value={inviteCode}
             onChange={(event) => setInviteCode(event.target.value)}
             placeholder={s.invitationCodeOptionalHint}
-            inputProps={{ "aria-label": s.invitationCodeOptionalHint }}
+            inputProps={{ id: `${ids}-invite`, "aria-label": s.invitationCodeOptionalHint }}
           />
         </UnderlinedField>
         <Button

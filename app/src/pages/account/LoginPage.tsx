@@ -193,12 +193,15 @@ export function LoginPage() {
           pb: 10,
         }}
       >
-        <Box
-          component="img"
-          src={logoUrl}
-          alt="Tavrel"
-          sx={{ width: 100, height: 100, borderRadius: "20px", mb: 7 }}
-        />
+        {/* The page's heading is the app's name, drawn as its logo. */}
+        <Box component="h1" sx={{ m: 0, mb: 7, lineHeight: 0 }}>
+          <Box
+            component="img"
+            src={logoUrl}
+            alt="Tavrel"
+            sx={{ width: 100, height: 100, borderRadius: "20px" }}
+          />
+        </Box>
         {weChatOffered ? (
           <Button
             variant="contained"

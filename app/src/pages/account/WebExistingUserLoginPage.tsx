@@ -1,5 +1,5 @@
 import { inPageLanguage } from "../../l10n/pageLanguage";
-import { useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -30,6 +30,7 @@ import { signInAnswer } from "../../models/signInAnswer";
 import { S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
 import { TAP_TARGET } from "../../theme/theme";
+import { FieldLabel } from "./FieldLabel";
 
 const NOTICE_MS = 4000;
 const notice = (text: string) => showNotice(text, { durationMs: NOTICE_MS });
@@ -86,6 +87,7 @@ function FieldBox({
  */
 export function WebExistingUserLoginPage() {
   const s = useS();
+  const ids = useId();
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up("md"), { noSsr: true });
   // A phone cannot scan its own screen: there the code gives way to a link.
@@ -221,6 +223,7 @@ export function WebExistingUserLoginPage() {
       <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", mb: 2 }}>
         {s.codeLoginSignUpHint}
       </Typography>
+      <FieldLabel htmlFor={`${ids}-phone`}>{s.phoneNumberLabel}</FieldLabel>
       <FieldBox
         start={
           <Box
@@ -243,9 +246,16 @@ export function WebExistingUserLoginPage() {
           value={phone}
           onChange={(event) => setPhone(event.target.value)}
           placeholder={s.enterPhoneNumberHint}
-          inputProps={{ type: "tel", inputMode: "tel", "aria-label": s.enterPhoneNumberHint }}
+          inputProps={{
+            id: `${ids}-phone`,
+            type: "tel",
+            inputMode: "tel",
+            autoComplete: "tel",
+            "aria-label": s.enterPhoneNumberHint,
+          }}
         />
       </FieldBox>
+      <FieldLabel htmlFor={`${ids}-code`}>{s.verificationCodeLabel}</FieldLabel>
       <FieldBox
         end={
           <Button
@@ -271,6 +281,7 @@ export function WebExistingUserLoginPage() {
           onChange={(event) => setCode(event.target.value)}
           placeholder={s.enterVerificationCodeHint}
           inputProps={{
+            id: `${ids}-code`,
             inputMode: "numeric",
             autoComplete: "one-time-code",
             "aria-label": s.enterVerificationCodeHint,

@@ -145,7 +145,7 @@ export function AiResponse(props: AiResponseProps) {
           {modelLabel}
         </Typography>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", minWidth: 0 }}>
         {canAskAgain && (
           <>
             <IconButton

@@ -27,7 +27,11 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
   return (
     <AppBar position="static" elevation={0} sx={{ flexShrink: 0, boxShadow: "none" }}>
       <Toolbar
-        sx={{ position: "relative", justifyContent: "space-between", [NARROW]: { px: "4px" } }}
+        sx={{
+          position: "relative",
+          justifyContent: "space-between",
+          [NARROW]: { px: "4px", flexWrap: "wrap" },
+        }}
       >
         <IconButton edge="start" aria-label={s.openDrawerLabel} onClick={onOpenDrawer}>
           <TintedImage src={menuIcon} size={iconSize} color={theme.palette.iconColor} />
@@ -46,7 +50,8 @@ export function HomeAppBar({ wide, aiModelService, onOpenDrawer, onNewChat }: Ho
             mx: "auto",
             width: "fit-content",
             maxWidth: "min(800px, calc(100% - 240px))",
-            [NARROW]: { maxWidth: "calc(100% - 176px)" },
+            // Too narrow beside the buttons (200 % zoom): the name takes a line under them.
+            [NARROW]: { position: "static", order: 1, flexBasis: "100%", maxWidth: "none" },
             display: "flex",
             alignItems: "baseline",
             justifyContent: "center",

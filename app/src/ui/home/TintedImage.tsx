@@ -1,3 +1,5 @@
+import { MASKED_ICON } from "../../theme/theme";
+
 export interface TintedImageProps {
   src: string;
   size: number;
@@ -16,6 +18,7 @@ export function TintedImage({ src, size, color, opacity = 1 }: TintedImageProps)
   return (
     <span
       aria-hidden
+      className={MASKED_ICON}
       data-src={src}
       style={{
         display: "inline-block",

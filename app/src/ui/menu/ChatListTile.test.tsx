@@ -404,7 +404,13 @@ describe("pressing rows", () => {
   }
 
   it.each([
-    ["the context menu", (row: HTMLElement) => fireEvent.contextMenu(row, { clientX: 10 })],
+    [
+      "a finger's context menu",
+      (row: HTMLElement) => {
+        fireEvent.pointerDown(row, { pointerType: "touch", clientX: 10 });
+        fireEvent.contextMenu(row, { clientX: 10 });
+      },
+    ],
     [
       "a long press",
       async (row: HTMLElement) => {
@@ -430,6 +436,16 @@ describe("pressing rows", () => {
       expect(current()).toBe(0);
     },
   );
+
+  it("opens the session on the click after a key's context menu, which no press ends", async () => {
+    const row = await openInPage();
+    fireEvent.contextMenu(row);
+    expect(await screen.findByTestId("delete-session")).toBeTruthy();
+    fireEvent.keyDown(screen.getByTestId("delete-session"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByTestId("delete-session")).toBeNull());
+    fireEvent.click(row);
+    expect(selectedRow()).toBe("chat_item_9");
+  });
 
   it("mounts a row's ripple at its first press, in that row alone", async () => {
     const row = await openInPage();

@@ -132,6 +132,8 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ index: 0, x: 0, y: 0 });
   const fired = useRef(false);
+  // Only a finger's press ends in a click to eat; a mouse's or a key's context menu does not.
+  const touching = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -141,6 +143,7 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
     onPointerDown: (event: PointerEvent) => {
       fired.current = false;
       const row = rowOf(event);
+      touching.current = event.pointerType !== "mouse" && row !== null;
       if (event.pointerType === "mouse" || row === null) return;
       start.current = { index: row.index, x: event.clientX, y: event.clientY };
       cancel();
@@ -154,8 +157,14 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
       const { x, y } = start.current;
       if (Math.hypot(event.clientX - x, event.clientY - y) > PRESS_SLOP_PX) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: () => {
+      cancel();
+      touching.current = false;
+    },
+    onPointerCancel: () => {
+      cancel();
+      touching.current = false;
+    },
     onPointerOut: (event: PointerEvent) => {
       if (rowLeft(event) !== null) cancel();
     },
@@ -165,7 +174,7 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
       event.preventDefault();
       if (fired.current) return;
       cancel();
-      fired.current = true;
+      fired.current = touching.current;
       onPress(row.index, event.clientX, event.clientY);
     },
     /**
@@ -192,6 +201,8 @@ const ROW = "chat-row";
 const ROW_MARK = "chat-row-replying";
 
 const PIN_MARK = "chat-row-pin";
+/** The one hint that every row points at: which keys open its menu (Enter opens the chat). */
+const ROW_HINT_ID = "chat-row-menu-hint";
 const HEADING = "chat-list-heading";
 const TILE = "chat-list-tile";
 const LIST = "chat-list";
@@ -284,7 +295,8 @@ const SessionRow = memo(function SessionRow({
       data-testid={`chat_item_${id}`}
       data-row={index}
       aria-current={selected ? "true" : undefined}
-      aria-haspopup="menu"
+      aria-keyshortcuts="Shift+F10 ContextMenu"
+      aria-describedby={ROW_HINT_ID}
     >
       <span className={ROW_TITLE}>{title}</span>
       {pinned && <PushPinRounded className={PIN_MARK} aria-hidden />}
@@ -369,6 +381,9 @@ export function ChatListTile({ state: given }: ChatListTileProps = {}) {
           {s.emptyChatHistoryText}
         </Typography>
       )}
+      <span id={ROW_HINT_ID} hidden>
+        {s.sessionRowMenuHint}
+      </span>
       <div
         className={LIST}
         data-testid="chat_list"

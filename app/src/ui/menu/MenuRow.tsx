@@ -4,6 +4,7 @@ import chatHistoryPicture from "../../assets/images/menu/chat_history.svg";
 import creativeSpacePicture from "../../assets/images/menu/creative-space.svg";
 import tavrelPicture from "../../assets/images/menu/tavrel.svg";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
+import { MASKED_ICON, NARROW } from "../../theme/theme";
 
 /** A row's text on one line in the drawer's body style, cut with an ellipsis. */
 export function oneLineText(theme: Theme) {
@@ -13,6 +14,17 @@ export function oneLineText(theme: Theme) {
     overflow: "hidden",
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",
+  } as const;
+}
+
+/**
+ * A label of the drawer: one line, but on a very narrow screen (200 % zoom, the largest text) it
+ * wraps instead of being cut to a letter or two.
+ */
+export function labelText(theme: Theme) {
+  return {
+    ...oneLineText(theme),
+    [NARROW]: { whiteSpace: "normal", overflowWrap: "anywhere" },
   } as const;
 }
 
@@ -55,7 +67,7 @@ const rowStyle = (theme: Theme) =>
     width: "100%",
     boxSizing: "border-box",
     [`& .${LABEL}`]: {
-      ...oneLineText(theme),
+      ...labelText(theme),
       flex: 1,
       minWidth: 0,
       fontWeight: 400,
@@ -121,7 +133,7 @@ export function MenuIcon({
   picture: keyof typeof PICTURES;
   white?: boolean;
 }) {
-  const classes = `${PICTURE} ${PICTURE}-${picture}`;
+  const classes = `${MASKED_ICON} ${PICTURE} ${PICTURE}-${picture}`;
   return (
     <span
       aria-hidden

@@ -9,8 +9,8 @@ import { UserService } from "../../services/core-services/userService";
 import { EventBus } from "../../utils/eventBus";
 import { useS } from "../../l10n/useS";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
-import { oneLineText } from "./MenuRow";
-import { TAP_TARGET } from "../../theme/theme";
+import { labelText } from "./MenuRow";
+import { NARROW, TAP_TARGET } from "../../theme/theme";
 
 /** The picture shown when nobody is signed in or the record has no avatar. */
 export const DEFAULT_AVATAR = defaultAvatar;
@@ -36,6 +36,8 @@ export const profileRowRules = (theme: Theme) => ({
     alignItems: "center",
     gap: "12px",
     padding: "8px 16px",
+    // Too narrow for all three side by side: the name takes a line of its own under them.
+    [NARROW]: { flexWrap: "wrap", justifyContent: "space-between" },
     [`& .${AVATAR}`]: {
       ...rippleButtonReset,
       borderRadius: "50%",
@@ -55,9 +57,10 @@ export const profileRowRules = (theme: Theme) => ({
       minWidth: 0,
       justifyContent: "flex-start",
       minHeight: TAP_TARGET,
+      [NARROW]: { order: 1, flexBasis: "100%" },
     },
     [`& .${NICKNAME}`]: {
-      ...oneLineText(theme),
+      ...labelText(theme),
       fontWeight: 700,
       minWidth: 0,
     },

@@ -4,7 +4,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { useS } from "../../l10n/useS";
 import { NavigationService } from "../../services/core-services/navigationService";
 import { RippleButton, rippleButtonReset } from "../RippleButton";
-import { oneLineText } from "./MenuRow";
+import { labelText } from "./MenuRow";
 import { TAP_TARGET } from "../../theme/theme";
 
 const ICON = "search-tile-icon";
@@ -20,7 +20,7 @@ export const searchTileRules = (theme: Theme) => ({
     [`& .${FIELD}`]: {
       ...rippleButtonReset,
       width: "100%",
-      height: TAP_TARGET,
+      minHeight: TAP_TARGET,
       padding: "0 12px",
       gap: "8px",
       justifyContent: "flex-start",
@@ -30,7 +30,7 @@ export const searchTileRules = (theme: Theme) => ({
     },
     [`& .${ICON}`]: { fontSize: 22, color: theme.palette.hintColor },
     [`& .${HINT}`]: {
-      ...oneLineText(theme),
+      ...labelText(theme),
       color: theme.palette.hintColor,
     },
   },

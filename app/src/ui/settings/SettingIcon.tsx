@@ -6,6 +6,7 @@ import contactSupport from "../../assets/images/setting/contact_support.svg";
 import logOut from "../../assets/images/setting/log_out.svg";
 import deleteChat from "../../assets/images/setting/delete_chat.svg";
 import cancelAccount from "../../assets/images/setting/cancel_account.svg";
+import { MASKED_ICON } from "../../theme/theme";
 
 export const settingImages = {
   phoneNumber,
@@ -34,6 +35,7 @@ export function SettingIcon({ image, tinted = true }: { image: SettingImage; tin
     <Box
       component="span"
       aria-hidden
+      className={MASKED_ICON}
       data-image={image}
       sx={{
         width: 20,
