@@ -97,7 +97,8 @@ for (const viewport of [
         await expect(sendButton(page)).toBeVisible();
         // The typewriter may still be revealing text that arrived before the stop.
         await expect(third.locator(".md-root[data-typing]")).toHaveCount(0);
-        const stoppedText = await third.innerText();
+        // The reply's own text: the action labels under it change with the replies after it.
+        const stoppedText = await third.locator(".md-root").innerText();
         await expect(third.getByTestId("reply-stopped")).toHaveText("（已停止）");
         // The reply ends with its code block; a stopped reply lacks that last line.
         expect(stoppedText).not.toContain('return f"你好，{name}！"');
@@ -109,7 +110,7 @@ for (const viewport of [
           timeout: 15_000,
         });
         await expect(sendButton(page)).toBeVisible({ timeout: 15_000 });
-        expect(await third.innerText()).toBe(stoppedText);
+        expect(await third.locator(".md-root").innerText()).toBe(stoppedText);
 
         // New chat empties the view and the logo returns.
         await home(page).getByRole("button", { name: "新对话" }).click();
