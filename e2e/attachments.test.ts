@@ -111,7 +111,20 @@ async function storedFile(name: string, id: string): Promise<Buffer> {
 
 const texts: Record<
   "zh" | "en",
-  Record<"field" | "attach" | "photos" | "file" | "send" | "switchTo" | "pages" | "qwen", string>
+  Record<
+    | "field"
+    | "attach"
+    | "photos"
+    | "file"
+    | "send"
+    | "switchTo"
+    | "pages"
+    | "qwen"
+    | "menu"
+    | "view"
+    | "close",
+    string
+  >
 > = {
   zh: {
     field: "畅所欲言~",
@@ -122,6 +135,9 @@ const texts: Record<
     switchTo: "换用 qwen-vl-plus",
     pages: "1 页",
     qwen: "通义千问",
+    menu: "打开菜单",
+    view: "查看 harbour.jpg",
+    close: "关闭",
   },
   en: {
     field: "Ask anything~",
@@ -132,6 +148,9 @@ const texts: Record<
     switchTo: "Use qwen-vl-plus",
     pages: "1 page",
     qwen: "Qwen",
+    menu: "Open menu",
+    view: "View harbour.jpg",
+    close: "Close",
   },
 };
 
@@ -155,7 +174,7 @@ for (const [language, theme] of [
   ["zh", "light"],
   ["en", "dark"],
 ] as const) {
-  test(`a question carries a photo without its GPS and a PDF, and the reply reads both (${language}, ${theme})`, async ({
+  test(`a question carries a photo without its GPS and a PDF, the reply reads both, and the reopened question shows both (${language}, ${theme})`, async ({
     page,
   }) => {
     const t = texts[language];
@@ -215,5 +234,45 @@ for (const [language, theme] of [
     await expect(reply).toContainText("report.pdf");
     await expect(chips).toHaveCount(0);
     await page.screenshot(shot(`attachments-reply-${language}-${theme}`));
+
+    // Reopened from the drawer after a reload, the question still shows its photo and its PDF.
+    await page.reload();
+    await expect(home(page).getByRole("textbox", { name: t.field })).toBeVisible();
+    await home(page).getByRole("button", { name: t.menu }).click();
+    const menu = page.getByTestId("home-drawer").getByTestId("menu_tile");
+    await menu.getByTestId("chat_list").getByRole("button", { name: "What is in these?" }).click();
+    await expect(menu).toBeHidden();
+    const question = home(page).getByTestId("user-message").first();
+    await expect(question).toContainText("What is in these?");
+    const thumbnail = question.getByRole("button", { name: t.view });
+    await expect(thumbnail.locator("img")).toHaveJSProperty("complete", true);
+    await expect
+      .poll(() => thumbnail.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(2048);
+    const document = question.getByTestId("question-document");
+    await expect(document).toContainText("report.pdf");
+    await expect(document).toContainText(t.pages);
+    const box = await thumbnail.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    await expect(reply).toContainText(PDF_LINE);
+    await page.screenshot(shot(`attachments-reopened-${language}-${theme}`));
+
+    // The thumbnail opens the photo full screen; Back closes it and leaves the conversation.
+    await thumbnail.click();
+    const viewer = page.getByTestId("image-viewer");
+    await expect(viewer.getByRole("img", { name: "harbour.jpg" })).toBeVisible();
+    await expect
+      .poll(() =>
+        viewer
+          .getByRole("img", { name: "harbour.jpg" })
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(2048);
+    await expect(viewer.getByRole("button", { name: t.close })).toBeVisible();
+    await page.screenshot(shot(`attachments-viewer-${language}-${theme}`));
+    await page.goBack();
+    await expect(viewer).toBeHidden();
+    await expect(thumbnail).toBeVisible();
   });
 }

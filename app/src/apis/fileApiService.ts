@@ -63,3 +63,27 @@ export async function uploadAttachment(
     return { ok: false, message: "上传失败: " + errorText(error) };
   }
 }
+
+/** The bytes of a file the signed-in user sent (`GET /api/files/:id`); null when it cannot load. */
+export async function fetchAttachment(
+  id: string,
+  signal?: AbortSignal,
+  baseUrl: () => string = apiBase,
+): Promise<Blob | null> {
+  try {
+    if (!(await Credentials.isAuthorizationValid())) return null;
+    const response = await fetch(baseUrl() + "/files/" + encodeURIComponent(id), {
+      headers: { Authorization: "Bearer " + (await Credentials.getAuthorization()) },
+      signal,
+    });
+    if (!response.ok) {
+      debugLog("附件加载失败: 状态码 " + response.status);
+      return null;
+    }
+    return await response.blob();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "AbortError") return null;
+    debugLog("附件加载失败: " + errorText(error));
+    return null;
+  }
+}

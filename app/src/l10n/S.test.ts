@@ -83,7 +83,7 @@ describe("S accessor", () => {
   it("has a property or method for every key but the unshown ones", () => {
     const expected = Object.keys(messagesEn).filter((key) => !keysWithoutAccessor.includes(key));
     expect([...readAll(S.current).keys()].sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(276);
+    expect(expected).toHaveLength(277);
   });
 
   it.each([

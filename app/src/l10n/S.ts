@@ -266,6 +266,10 @@ export class S {
     return this._text("imageViewerLabel");
   }
 
+  openImageLabel(name: unknown): string {
+    return this._format("openImageLabel", name);
+  }
+
   removeAttachmentLabel(name: unknown): string {
     return this._format("removeAttachmentLabel", name);
   }

@@ -10,13 +10,14 @@ const parameterised = (catalogue: Record<string, unknown>): string[] =>
     .sort();
 
 describe("catalogues", () => {
-  it("hold the same 304 keys, 26 of them parameterised in both", () => {
+  it("hold the same 305 keys, 27 of them parameterised in both", () => {
     expect(keysOf(messagesZh)).toEqual(keysOf(messagesEn));
-    expect(keysOf(messagesEn)).toHaveLength(304);
+    expect(keysOf(messagesEn)).toHaveLength(305);
     expect(parameterised(messagesZh)).toEqual(parameterised(messagesEn));
     expect(parameterised(messagesEn)).toEqual(
       [
         "checkInRewardDay",
+        "openImageLabel",
         "removeAttachmentLabel",
         "retryUploadLabel",
         "documentCutNote",

@@ -46,6 +46,7 @@ export const messagesEn = {
   modelCannotSeeNoVision:
     "No model of this provider sees images. Remove the images or choose another model.",
   switchModelAndSend: (model: unknown) => "Use " + String(model),
+  openImageLabel: (name: unknown) => "View " + String(name),
   closeImageLabel: "Close",
   imageViewerLabel: "Image",
   voiceInputLabel: "Voice input",

@@ -31,6 +31,7 @@ export const messagesZh: MessageLookup = {
     String(model) + " 只能读取文字。要把问题和图片一起发给能识别图片的模型吗？",
   modelCannotSeeNoVision: "该服务商没有能识别图片的模型，请移除图片或换用其他模型",
   switchModelAndSend: (model: unknown) => "换用 " + String(model),
+  openImageLabel: (name: unknown) => "查看 " + String(name),
   closeImageLabel: "关闭",
   imageViewerLabel: "图片",
   voiceInputLabel: "语音输入",

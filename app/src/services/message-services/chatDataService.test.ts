@@ -143,6 +143,62 @@ describe("printSessionMessages", () => {
     });
   });
 
+  it("keeps each loaded question's files beside it, leaving out entries that are not files", async () => {
+    const image = {
+      id: "f1",
+      kind: "image",
+      mime: "image/jpeg",
+      name: "harbour.jpg",
+      size: 52_000,
+      width: 2048,
+      height: 1365,
+      pages: null,
+      text_length: null,
+    };
+    const pdf = {
+      id: "f2",
+      kind: "document",
+      mime: "application/pdf",
+      name: "report.pdf",
+      size: 610,
+      width: null,
+      height: null,
+      pages: 1,
+      text_length: 39,
+    };
+    await data.printSessionMessages([
+      { role: "user", content: "plain" },
+      { role: "assistant", content: "A", model: "M" },
+      { role: "user", content: "with files", attachments: [image, { id: 3 }, pdf] },
+      { role: "assistant", content: "B", model: "M" },
+      { role: "user", content: "not a list", attachments: "f1" },
+    ]);
+    expect(data.currentRecord?.messages).toEqual(["plain", "with files", "not a list"]);
+    expect(data.currentRecord?.attachments).toEqual([
+      undefined,
+      [
+        {
+          id: "f1",
+          kind: "image",
+          mime: "image/jpeg",
+          name: "harbour.jpg",
+          size: 52_000,
+          width: 2048,
+          height: 1365,
+        },
+        {
+          id: "f2",
+          kind: "document",
+          mime: "application/pdf",
+          name: "report.pdf",
+          size: 610,
+          pages: 1,
+          textLength: 39,
+        },
+      ],
+    ]);
+  });
+
   it.each([
     ["an element that is not an object", ["x"]],
     ["a question that is not text", [{ role: "user", content: 5 }]],

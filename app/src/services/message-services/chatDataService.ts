@@ -4,6 +4,7 @@ import { debugLog } from "../../utils/log";
 import { errorText } from "../../apis/request";
 import { trimText } from "../../utils/trimText";
 import { emptyReplyDetails, sourcesOf, type ReplyDetails } from "../../models/replyDetails";
+import { attachedFilesFromJson, type AttachedFile } from "../../models/attachment";
 
 /** How a stored reply ended when that was not the usual way: stopped by the user, or cut off. */
 export type ReplyEnding = "stopped" | "cut";
@@ -13,6 +14,8 @@ export interface SessionRecord {
   readonly messages: readonly string[];
   readonly responses: readonly string[];
   readonly models: readonly string[];
+  /** The files sent with the question at the same position; absent where a question has none. */
+  readonly attachments?: readonly (readonly AttachedFile[] | undefined)[];
   /** Reasoning and sources of the reply at the same position; absent where a reply has none. */
   readonly details?: readonly (ReplyDetails | undefined)[];
   /** How each loaded reply ended; absent where it simply finished. */
@@ -56,7 +59,7 @@ export function withReplyVersion(
  * other than "stopped" or "cut" ("finished", missing, unknown) as finished.
  */
 const loadedMessage = z.looseObject({ role: z.unknown() });
-const loadedQuestion = z.looseObject({ content: z.string() });
+const loadedQuestion = z.looseObject({ content: z.string(), attachments: z.optional(z.unknown()) });
 const loadedReply = z.looseObject({
   content: z.nullable(z.string()),
   model: z.nullish(z.string()),
@@ -143,10 +146,17 @@ export class ChatDataService {
     return this.currentRecord?.responses ?? [];
   }
 
-  /** Appends a question (untrimmed); a blank one is not stored. */
-  addMessage(text: string): void {
+  /** Appends a question (untrimmed) with the files sent with it; a blank one is not stored. */
+  addMessage(text: string, files: readonly AttachedFile[] = []): void {
     if (trimText(text) === "") return;
-    this._updateCurrent((record) => ({ ...record, messages: [...record.messages, text] }));
+    this._updateCurrent((record) => {
+      const messages = [...record.messages, text];
+      if (files.length === 0) return { ...record, messages };
+      const attachments = [...(record.attachments ?? [])];
+      while (attachments.length < messages.length - 1) attachments.push(undefined);
+      attachments.push(Object.freeze([...files]));
+      return { ...record, messages, attachments };
+    });
   }
 
   /** Appends a reply. A reply that is wholly "null" (or JSON null) is stored as empty text. */
@@ -190,8 +200,8 @@ export class ChatDataService {
 
   /**
    * Loads a server message list into the current record, publishing after every element.
-   * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}; a reply
-   * may also carry its "reasoning", "reasoning_ms", "sources", "state", "versions" and "version".
+   * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}; a question
+   * may carry its "attachments", a reply its "reasoning", "reasoning_ms", "sources", "state", "versions" and "version".
    */
   async printSessionMessages(messages: unknown): Promise<void> {
     try {
@@ -203,7 +213,7 @@ export class ChatDataService {
         if (message.data.role === "user") {
           const question = loadedQuestion.safeParse(element);
           if (!question.success) throw new TypeError("消息内容不是文本");
-          this.addMessage(question.data.content);
+          this.addMessage(question.data.content, attachedFilesFromJson(question.data.attachments));
         } else if (message.data.role === "assistant") {
           const reply = loadedReply.safeParse(element);
           if (!reply.success) {

@@ -49,4 +49,20 @@ describe("messageItems", () => {
     const items = messageItems({ messages: ["a", "b", "c"], responses: ["A"], models: [] });
     expect(new Set(items.map((item) => item.key)).size).toBe(items.length);
   });
+
+  it("gives a question the files sent with it, and none to a question without", () => {
+    const file = { id: "f1", kind: "image", mime: "image/png", name: "a.png", size: 9 } as const;
+    const items = messageItems({
+      messages: ["a", "b", "c"],
+      responses: ["A", "B", "C"],
+      models: [],
+      attachments: [undefined, [file], []],
+    });
+    const questions = items.filter((item) => item.kind === "question");
+    expect(questions.map((item) => ("files" in item ? item.files : undefined))).toEqual([
+      undefined,
+      [file],
+      undefined,
+    ]);
+  });
 });

@@ -1,3 +1,4 @@
+import type { AttachedFile } from "../../models/attachment";
 import type { ReplyDetails } from "../../models/replyDetails";
 import type { ReplyVersion, SessionRecord } from "./chatDataService";
 
@@ -5,7 +6,13 @@ import type { ReplyVersion, SessionRecord } from "./chatDataService";
 export const DEFAULT_MODEL_NAME = "default_model";
 
 export type MessageItem =
-  | { readonly kind: "question"; readonly key: string; readonly text: string }
+  | {
+      readonly kind: "question";
+      readonly key: string;
+      readonly text: string;
+      /** The files sent with it, when there were any. */
+      readonly files?: readonly AttachedFile[];
+    }
   | {
       readonly kind: "reply";
       readonly key: string;
@@ -34,7 +41,15 @@ export function messageItems(record: SessionRecord | undefined): MessageItem[] {
   const positions = Math.max(messages.length, responses.length);
   for (let index = 0; index < positions; index++) {
     const question = messages[index];
-    if (question !== undefined) items.push({ kind: "question", key: `q${index}`, text: question });
+    if (question !== undefined) {
+      const files = record?.attachments?.[index];
+      items.push({
+        kind: "question",
+        key: `q${index}`,
+        text: question,
+        ...(files && files.length > 0 ? { files } : {}),
+      });
+    }
     const reply = responses[index];
     if (reply !== undefined) {
       items.push({

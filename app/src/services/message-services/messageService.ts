@@ -9,6 +9,7 @@ import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
 import { CREATED_SESSION_KEY } from "../../platform/userStore";
 import type { ReplyDetails } from "../../models/replyDetails";
+import type { AttachedFile } from "../../models/attachment";
 import {
   ChatDataService,
   emptySessionRecord,
@@ -131,8 +132,8 @@ export class MessageService {
     return this._events.completedMessages;
   }
 
-  addUserMessage(text: string): void {
-    if (trimText(text) !== "") this._chatData.addMessage(text);
+  addUserMessage(text: string, files: readonly AttachedFile[] = []): void {
+    if (trimText(text) !== "") this._chatData.addMessage(text, files);
   }
 
   addAIResponsePlaceholder(): void {

@@ -283,6 +283,19 @@ describe("reasoning, sources and asking again", () => {
   const page = { title: "页", url: "https://example.org/" };
   const details = () => record()?.details?.[(record()?.responses.length ?? 1) - 1];
 
+  it("names the files in the request and keeps them on the question", () => {
+    const file = {
+      id: "f9",
+      kind: "document",
+      mime: "text/plain",
+      name: "a.txt",
+      size: 3,
+    } as const;
+    withModes.send("q", {}, [file]);
+    expect(opened[0]?.options.attachments).toEqual(["f9"]);
+    expect(record()?.attachments).toEqual([[file]]);
+  });
+
   it("keeps the reasoning apart, times it until the answer starts, and keeps the sources", () => {
     withModes.send("q", { think: true });
     const [first] = opened;

@@ -8,6 +8,7 @@ import { AiModelService } from "../ai-services/aiModelService";
 import { ChatDataService } from "./chatDataService";
 import { isUnsavedSession } from "../../models/chatRecord";
 import type { ReplyModes } from "../../models/replyDetails";
+import type { AttachedFile } from "../../models/attachment";
 import { MessageService } from "./messageService";
 import { debugLog } from "../../utils/log";
 import { trimText } from "../../utils/trimText";
@@ -112,21 +113,22 @@ export class ReplySender {
   }
 
   /**
-   * Sends the trimmed text with the uploaded files named by `attachments`; answers false (and
+   * Sends the trimmed text with the uploaded `files`, which the question keeps; answers false (and
    * does nothing) when it is blank.
    */
-  send(text: string, modes: ReplyModes = {}, attachments: readonly string[] = []): boolean {
+  send(text: string, modes: ReplyModes = {}, files: readonly AttachedFile[] = []): boolean {
     const question = trimText(text);
     if (question === "") return false;
     this.stop();
     const { messages, models, chat } = this._deps;
-    messages.addUserMessage(question);
+    messages.addUserMessage(question, files);
     const run = this._newRun(question, modes, true, () => undefined);
     try {
       messages.addAIResponsePlaceholder();
       messages.setLastAIResponseState({ phase: "streaming" });
       const model = models.currentModelObject?.name ?? FALLBACK_MODEL_NAME;
       const sessionId = messages.currentSessionId;
+      const attachments = files.map((file) => file.id);
       const options = { ...this._replyOptions(run, modes), attachments };
       const stream: Observable<string> = isUnsavedSession(sessionId)
         ? chat.createNewSessionStream(question, model, options)

@@ -184,8 +184,8 @@ export function InputBox({
       const flow = await loadAttachmentFlow();
       if (!(await flow.ensureModelSees(draft, aiModelService)) || !mounted.current) return;
     }
-    const attachments = draft?.files.map((file) => file.id) ?? [];
-    if (!sender.send(text, { think: isThinkMode, search: isSearchMode }, attachments)) return;
+    const files = draft?.files ?? [];
+    if (!sender.send(text, { think: isThinkMode, search: isSearchMode }, files)) return;
     draft?.clear();
     setText("");
     EventBus.instance.fire(new TextChangedEvent());

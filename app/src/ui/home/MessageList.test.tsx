@@ -44,6 +44,36 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("message list", () => {
+  it("shows a question's photos as thumbnails and its documents as chips above its text", async () => {
+    await renderHome();
+    await showSession({
+      messages: ["看这些", "plain"],
+      responses: ["A", "B"],
+      models: [],
+      attachments: [
+        [
+          { id: "f1", kind: "image", mime: "image/jpeg", name: "harbour.jpg", size: 52_000 },
+          {
+            id: "f2",
+            kind: "document",
+            mime: "application/pdf",
+            name: "report.pdf",
+            size: 3 * 1024 * 1024,
+            pages: 12,
+          },
+        ],
+      ],
+    });
+    const [first, second] = screen.getAllByTestId("user-message");
+    const thumbnail = await within(first as HTMLElement).findByRole("button", {
+      name: "查看 harbour.jpg",
+    });
+    expect(thumbnail).toBeTruthy();
+    const chip = within(first as HTMLElement).getByRole("group", { name: "report.pdf" });
+    expect(chip.textContent).toContain("3.0 MB · 12 页");
+    expect(within(second as HTMLElement).queryByTestId("question-attachments")).toBeNull();
+  });
+
   it("shows every question and reply in turn, and the thinking row last", async () => {
     await renderHome();
     await showSession({ messages: ["a", "b", "c"], responses: ["A"], models: [] });

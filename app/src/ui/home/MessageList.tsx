@@ -59,7 +59,7 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
   const renderItem = (_index: number, item: MessageItem) => (
     <Box sx={{ px: 2, py: 1 }}>
       {item.kind === "question" ? (
-        <UserMessage message={item.text} />
+        <UserMessage message={item.text} files={item.files} />
       ) : item.kind === "reply" ? (
         <AiResponse
           responseText={item.text}

@@ -33,6 +33,8 @@ export function cutLength(
 }
 
 const CHIP_HEIGHT = 56;
+/** The least tap target, in CSS pixels. */
+const TARGET = 48;
 
 /** The attachments of the question being written, above the field. */
 export default function AttachmentChips({ draft, documentChars }: AttachmentChipsProps) {
@@ -89,7 +91,14 @@ function Chip({
       }}
     >
       {chip.kind === "image" ? (
-        <Box sx={{ width: CHIP_HEIGHT, height: CHIP_HEIGHT, bgcolor: theme.palette.action.hover }}>
+        <Box
+          sx={{
+            width: CHIP_HEIGHT,
+            height: CHIP_HEIGHT,
+            mr: failed ? `${2 * TARGET - CHIP_HEIGHT}px` : 0,
+            bgcolor: theme.palette.action.hover,
+          }}
+        >
           {chip.previewUrl !== null && (
             <img
               src={chip.previewUrl}
@@ -99,7 +108,16 @@ function Chip({
           )}
         </Box>
       ) : (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, pl: 1, pr: 5, maxWidth: 220 }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            pl: 1,
+            pr: `${failed ? 2 * TARGET : TARGET}px`,
+            maxWidth: failed ? 268 : 220,
+          }}
+        >
           <DescriptionOutlined sx={{ color: theme.palette.primary.main }} />
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="body2" noWrap>
@@ -148,11 +166,11 @@ function Chip({
           onClick={() => draft.retry(chip.key)}
           sx={{
             position: "absolute",
-            left: chip.kind === "image" ? 4 : undefined,
-            right: chip.kind === "image" ? undefined : 36,
-            top: 4,
-            width: 48,
-            height: 48,
+            left: chip.kind === "image" ? 0 : undefined,
+            right: chip.kind === "image" ? undefined : TARGET,
+            top: (CHIP_HEIGHT - TARGET) / 2,
+            width: TARGET,
+            height: TARGET,
             color: theme.palette.error.main,
           }}
         >
@@ -167,14 +185,31 @@ function Chip({
           position: "absolute",
           right: 0,
           top: 0,
-          width: 32,
-          height: 32,
+          width: TARGET,
+          height: TARGET,
+          p: 0,
+          alignItems: "flex-start",
+          justifyContent: "flex-end",
           color: "#fff",
-          bgcolor: "rgba(0, 0, 0, 0.5)",
-          "&:hover": { bgcolor: "rgba(0, 0, 0, 0.65)" },
+          "&:hover .remove-mark": { bgcolor: "rgba(0, 0, 0, 0.65)" },
         }}
       >
-        <CloseRounded fontSize="small" />
+        {/* The mark stays small in the corner; the whole 48 px square takes the tap. */}
+        <Box
+          className="remove-mark"
+          sx={{
+            width: 28,
+            height: 28,
+            m: 0.25,
+            borderRadius: "50%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: "rgba(0, 0, 0, 0.5)",
+          }}
+        >
+          <CloseRounded fontSize="small" />
+        </Box>
       </IconButton>
     </Box>
   );
