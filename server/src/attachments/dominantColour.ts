@@ -1,4 +1,4 @@
-import { decodePixels } from "./inspect";
+import { decodePixels } from "./uploadContents";
 
 /** The basic colours a dominant colour is named after, in Chinese and English. */
 const NAMED: readonly { zh: string; en: string; rgb: readonly [number, number, number] }[] = [

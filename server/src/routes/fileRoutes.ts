@@ -6,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { acceptedFileName, contentDisposition } from "../attachments/fileName";
-import { inspectUpload } from "../attachments/inspect";
+import { inspectUpload } from "../attachments/uploadContents";
 import { ATTACHMENT_LIMITS, UPLOAD_ERRORS, type UploadError } from "../attachments/limits";
 import type { FileRow, Store } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";

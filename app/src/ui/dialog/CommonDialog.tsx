@@ -24,6 +24,15 @@ export interface CommonDialogProps {
 // 80 % of the screen, at most 400; each button is 38.5 % of that width.
 const DIALOG_WIDTH = "min(80vw, 400px)";
 const BUTTON_WIDTH = `calc(${DIALOG_WIDTH} * 0.385)`;
+/** Both buttons' size and shape; they differ only in their colours. */
+const BUTTON_SHAPE = {
+  width: BUTTON_WIDTH,
+  minWidth: 0,
+  height: 48,
+  borderRadius: "8px",
+  fontSize: "1rem",
+  textTransform: "none",
+} as const;
 const DARK_CANCEL_BACKGROUND = "#2C2C2C";
 
 /** The app's confirmation dialog: title, message, and cancel and confirm buttons side by side. */
@@ -87,12 +96,7 @@ export function CommonDialog({
           variant="outlined"
           onClick={press(closeOnCancel, onCancel)}
           sx={{
-            width: BUTTON_WIDTH,
-            minWidth: 0,
-            height: 48,
-            borderRadius: "8px",
-            fontSize: "1rem",
-            textTransform: "none",
+            ...BUTTON_SHAPE,
             border: `1px solid ${ink}`,
             bgcolor: dark ? DARK_CANCEL_BACKGROUND : theme.palette.surface,
             color: ink,
@@ -106,12 +110,7 @@ export function CommonDialog({
           variant="contained"
           onClick={press(closeOnConfirm, onConfirm)}
           sx={{
-            width: BUTTON_WIDTH,
-            minWidth: 0,
-            height: 48,
-            borderRadius: "8px",
-            fontSize: "1rem",
-            textTransform: "none",
+            ...BUTTON_SHAPE,
             bgcolor: destructive ? theme.palette.error.main : theme.palette.primary.main,
             color: destructive ? theme.palette.error.contrastText : theme.palette.onPrimary,
           }}
