@@ -173,11 +173,14 @@ describe("HomeDrawer's menu built ahead", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(builds).toEqual([{ inPage: false, gone: true }]);
     expect(screen.queryByText("menu")).toBeNull();
-    idle();
-    expect(builds).toEqual([
-      { inPage: false, gone: true },
-      { inPage: false, gone: false },
-    ]);
+    // The closing asks for the next idle period once its slide has ended, which may be later.
+    await waitFor(() => {
+      idle();
+      expect(builds).toEqual([
+        { inPage: false, gone: true },
+        { inPage: false, gone: false },
+      ]);
+    });
   });
 
   it("builds nothing ahead beside the open drawer's menu", () => {
