@@ -1,11 +1,46 @@
 // Start benchmark: cold starts of the real app, served by the real companion server, in Chromium
-// at phone size with the CPU four times slower and a 1.6 Mbps / 150 ms link. Measures the first
-// contentful paint of /login for a signed-out visitor, the time until home is usable (input box
-// and model chooser drawn) for a signed-in user, and the JavaScript the first screen fetched.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import {
+// at phone size with the CPU four times slower and a 1.6 Mbps / 150 ms link, side by side with
+// the floor: the smallest Vite + React page (one button), built here and served gzip-encoded by a
+// plain HTTP server under the same throttling. Measures the first contentful paint of /login for
+// a signed-out visitor, the time until home is usable for a signed-in user (input box and model
+// chooser drawn, then no long task for a second), and the JavaScript home fetched until then.
+//
+// Each home run signs in through the app in a fresh browser context (its session key stays in
+// that context's IndexedDB), then empties the HTTP cache and opens home in a new page: a
+// signed-in start with nothing cached and no service worker.
+import { createServer } from "node:http";
+import { createRequire } from "node:module";
+import { readFile, readdir } from "node:fs/promises";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const RUNS = 3;
+const USER = "start";
+/** Home is usable once it is drawn and the main thread has had no long task for this long. */
+const QUIET_MS = 1000;
+const SCREENSHOT = process.env.START_BENCH_SCREENSHOT;
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const root = join(here, "../..");
+const floorDir = join(here, "floor/dist");
+const appRequire = createRequire(join(root, "app/package.json"));
+const vite = await import(appRequire.resolve("vite"));
+const { default: react } = await import(appRequire.resolve("@vitejs/plugin-react"));
+const { gzipAsync: zopfliGzip } = await import(appRequire.resolve("@gfx/zopfli"));
+
+// A production build, as the app's own: React's development checks would weigh on the floor.
+await vite.build({
+  configFile: false,
+  mode: "production",
+  root: join(here, "floor"),
+  base: "/",
+  logLevel: "warn",
+  plugins: [react()],
+  build: { outDir: floorDir, emptyOutDir: true },
+});
+
+// Loaded after the build: Vite's module runner sets NODE_ENV to "development" for the process.
+const {
   apiClient,
   distDir,
   launchChromium,
@@ -15,101 +50,230 @@ import {
   signInInApp,
   slowDown,
   startServer,
-} from "../support.mjs";
-
-const RUNS = 3;
-const USER = "start";
+} = await import("../support.mjs");
 
 requireBuild("start-bench");
 
-/** The gzip size of a built file, as the server sends it to a browser without brotli. */
-function gzipSize(path) {
-  const file = join(distDir, path);
-  if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
-  return gzipSync(readFileSync(file)).length;
+/** The gzip size of a built file of the app, as the server sends it. */
+async function gzipSize(path) {
+  try {
+    return (await readFile(join(distDir, `${path}.gz`))).length;
+  } catch {
+    return (await readFile(join(distDir, path))).length;
+  }
+}
+
+/** Serves the floor's files gzip-encoded (zopfli, as the app's build writes them). */
+async function serveFloor() {
+  const types = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
+  const files = new Map();
+  const walk = async (folder, prefix) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await walk(path, `${prefix}${entry.name}/`);
+      else {
+        const body = Buffer.from(await zopfliGzip(await readFile(path), { numiterations: 5 }));
+        files.set(`${prefix}${entry.name}`, { body, type: types[extname(path)] });
+      }
+    }
+  };
+  await walk(floorDir, "/");
+  const server = createServer((request, response) => {
+    const path = normalize(new URL(request.url ?? "/", "http://x").pathname);
+    const file = files.get(path === "/" ? "/index.html" : path);
+    if (!file) return void response.writeHead(404).end();
+    response.writeHead(200, {
+      "content-type": file.type ?? "application/octet-stream",
+      "content-encoding": "gzip",
+      "cache-control": "no-cache",
+    });
+    response.end(file.body);
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    gzipBytes: [...files.entries()]
+      .filter(([path]) => path.endsWith(".js"))
+      .reduce((sum, [, file]) => sum + file.body.length, 0),
+    stop: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/**
+ * Installed before any script of the page: records long tasks and the moment the page's first
+ * screen is drawn (checked once a frame), and answers, once it holds, the moment from which no
+ * long task ran for `quietMs`.
+ */
+function watchStart({ screen, quietMs }) {
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+    }
+  }).observe({ type: "longtask", buffered: true });
+  const drawn = {
+    floor: () => document.querySelector('[data-testid="floor-button"]') !== null,
+    home: () => {
+      const home = document.querySelector('[data-route="/"]');
+      const input = home?.querySelector('[data-testid="input-box"] textarea');
+      const model = home?.querySelector('[data-testid="choose-model"]');
+      return Boolean(input && model && model.textContent.trim() !== "");
+    },
+  }[screen];
+  let drawnAt = null;
+  const check = () => {
+    if (drawn()) drawnAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+  window.__startBench = {
+    usable() {
+      if (drawnAt === null) return null;
+      let from = drawnAt;
+      for (const task of [...longTasks].sort((a, b) => a.start - b.start)) {
+        if (task.end > from && task.start < from + quietMs) from = task.end;
+      }
+      return performance.now() >= from + quietMs + 50 ? { drawnAt, usableAt: from } : null;
+    },
+  };
+}
+
+/** Loads a page cold in `page`; answers when its first screen was drawn and became usable. */
+async function coldUsable(page, url, screen) {
+  await page.addInitScript(watchStart, { screen, quietMs: QUIET_MS });
+  await slowDown(page, { network: true });
+  await page.goto(url);
+  const result = await page.waitForFunction(() => window.__startBench.usable(), null, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  return result.jsonValue();
+}
+
+/** The first contentful paint and the scripts fetched before the given moment (or that paint). */
+function paintAndScripts(page, until) {
+  return page.evaluate(
+    (until) =>
+      new Promise((resolve) => {
+        const read = () => {
+          const paint = performance.getEntriesByName("first-contentful-paint")[0];
+          if (!paint) return void requestAnimationFrame(read);
+          const end = until ?? paint.startTime;
+          const scripts = performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.startTime < end)
+            .map((entry) => ({ path: new URL(entry.name).pathname, size: entry.encodedBodySize }))
+            .filter(({ path }) => path.endsWith(".js"));
+          resolve({ fcp: paint.startTime, scripts });
+        };
+        read();
+      }),
+    until,
+  );
+}
+
+async function coldFloor(browser, floorUrl) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const { usableAt } = await coldUsable(page, `${floorUrl}/`, "floor");
+    const { fcp } = await paintAndScripts(page);
+    return { fcp, usable: usableAt };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Loads /login cold; answers its first contentful paint and the scripts fetched before it. */
 async function coldLogin(browser, serverUrl) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "block" });
   try {
     const page = await context.newPage();
     await slowDown(page, { network: true });
     await page.goto(`${serverUrl}/login`);
     await page.locator('[data-route="/login"]').getByTestId("wechat-login").waitFor();
-    return await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const read = () => {
-            const paint = performance.getEntriesByName("first-contentful-paint")[0];
-            if (!paint) return void requestAnimationFrame(read);
-            const scripts = performance
-              .getEntriesByType("resource")
-              .filter((entry) => entry.startTime < paint.startTime)
-              .map((entry) => new URL(entry.name).pathname)
-              .filter((path) => path.endsWith(".js"));
-            resolve({ fcp: paint.startTime, scripts });
-          };
-          read();
-        }),
-    );
+    return await paintAndScripts(page);
   } finally {
     await context.close();
   }
 }
 
-/** Opens / cold for a signed-in user; answers the milliseconds until home can be used. */
-async function coldHome(browser, serverUrl, storageState) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, storageState });
+/**
+ * Signs in through the app in a fresh context, then opens / in a new page of that context with
+ * the HTTP cache emptied; answers when home was usable and the scripts fetched until then.
+ */
+async function coldHome(browser, serverUrl, run) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "block" });
   try {
+    const signIn = await context.newPage();
+    await signInInApp(signIn, serverUrl, USER);
+    await signIn.close();
     const page = await context.newPage();
-    await slowDown(page, { network: true });
-    await page.goto(`${serverUrl}/`);
-    const ready = await page.waitForFunction(
-      () => {
-        const home = document.querySelector('[data-route="/"]');
-        const input = home?.querySelector('[data-testid="input-box"] textarea');
-        const model = home?.querySelector('[data-testid="choose-model"]');
-        return input && model && model.textContent.trim() !== "" ? performance.now() : false;
-      },
-      null,
-      { polling: "raf", timeout: 60_000 },
-    );
-    return await ready.jsonValue();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.clearBrowserCache");
+    const { drawnAt, usableAt } = await coldUsable(page, `${serverUrl}/`, "home");
+    const { scripts } = await paintAndScripts(page, usableAt);
+    // A start that fell back to the sign-in page would measure the wrong screen.
+    const shown = await page.evaluate(() => ({
+      login: document.querySelector('[data-route="/login"]') !== null,
+      home: document.querySelector('[data-route="/"] [data-testid="home-page"]') !== null,
+    }));
+    if (SCREENSHOT && run === 0) await page.screenshot({ path: SCREENSHOT });
+    if (shown.login || !shown.home) throw new Error("the signed-in start did not stay on home");
+    if (scripts.some(({ size }) => size === 0)) throw new Error("a script came from a cache");
+    return { drawnAt, usable: usableAt, scripts };
   } finally {
     await context.close();
   }
 }
 
+const floorServer = await serveFloor();
 const server = await startServer({ demoDelayMs: 0 });
 const browser = await launchChromium();
 try {
   await apiClient(server.url).signUp(USER, "13800138001");
-  const setup = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await signInInApp(await setup.newPage(), server.url, USER);
-  const storageState = await setup.storageState({ indexedDB: true });
-  await setup.close();
-
+  const floors = [];
   const logins = [];
   const homes = [];
   for (let run = 0; run < RUNS; run++) {
+    floors.push(await coldFloor(browser, floorServer.url));
     logins.push(await coldLogin(browser, server.url));
-    homes.push(await coldHome(browser, server.url, storageState));
+    homes.push(await coldHome(browser, server.url, run));
   }
-  const firstScreen = logins.map(
-    ({ scripts }) => scripts.reduce((sum, path) => sum + gzipSize(path.slice(1)), 0) / 1024,
-  );
+  const kib = async (scripts) =>
+    (await Promise.all(scripts.map(({ path }) => gzipSize(path.slice(1))))).reduce(
+      (sum, size) => sum + size,
+      0,
+    ) / 1024;
+  const homeJs = await Promise.all(homes.map(({ scripts }) => kib(scripts)));
+  const loginJs = await Promise.all(logins.map(({ scripts }) => kib(scripts)));
+  const ms = (values) => values.map((value) => value.toFixed(0)).join(", ");
+  const ratio = (value, floor) => (value / floor).toFixed(2);
   console.log(
-    `  runs: login fcp ${logins.map(({ fcp }) => fcp.toFixed(0)).join(", ")} ms; ` +
-      `home interactive ${homes.map((ms) => ms.toFixed(0)).join(", ")} ms; ` +
-      `${logins[0]?.scripts.length ?? 0} scripts before the first paint`,
+    `  runs: floor fcp ${ms(floors.map(({ fcp }) => fcp))} ms, usable ${ms(floors.map(({ usable }) => usable))} ms ` +
+      `(${(floorServer.gzipBytes / 1024).toFixed(1)} KiB js); ` +
+      `login fcp ${ms(logins.map(({ fcp }) => fcp))} ms ` +
+      `(${logins.map(({ fcp }, run) => ratio(fcp, floors[run].fcp)).join(", ")}x), ` +
+      `${logins[0].scripts.length} scripts, ${loginJs[0].toFixed(1)} KiB before its paint; ` +
+      `home drawn ${ms(homes.map(({ drawnAt }) => drawnAt))} ms, usable ${ms(homes.map(({ usable }) => usable))} ms ` +
+      `(${homes.map(({ usable }, run) => ratio(usable, floors[run].usable)).join(", ")}x), ` +
+      `${homes.map(({ scripts }) => scripts.length).join(", ")} scripts, ` +
+      `${homeJs.map((size) => size.toFixed(1)).join(", ")} KiB`,
   );
+  const loginFcp = median(logins.map(({ fcp }) => fcp));
+  const homeUsable = median(homes.map(({ usable }) => usable));
   console.log(
-    `start-bench: login fcp ${median(logins.map(({ fcp }) => fcp)).toFixed(0)} ms, ` +
-      `home interactive ${median(homes).toFixed(0)} ms, ` +
-      `first-screen js ${median(firstScreen).toFixed(1)} KiB gzip`,
+    `start-bench: login fcp ${loginFcp.toFixed(0)} ms ` +
+      `(${median(logins.map(({ fcp }, run) => fcp / floors[run].fcp)).toFixed(2)}x floor), ` +
+      `home usable ${homeUsable.toFixed(0)} ms ` +
+      `(${median(homes.map(({ usable }, run) => usable / floors[run].usable)).toFixed(2)}x floor), ` +
+      `first-screen js ${median(homeJs).toFixed(1)} KiB gzip`,
   );
 } finally {
   await browser.close();
   await server.stop();
+  await floorServer.stop();
 }
