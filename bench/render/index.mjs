@@ -2,20 +2,30 @@
 // into the usual react-markdown pipeline, in Chromium, 20 units per update, and compares the cost
 // of one update (parse, render and DOM commit).
 //
+// The tail run ("tail-100000") streams 100 000-unit replies (a table, a code block, a mixed reply)
+// into the growing reply view at 4x CPU throttling, the page following the reply's end, one
+// fragment per frame over the reply's last TAIL_UPDATES fragments, and reads the browser's own
+// work of each update (style, layout, pre-paint, paint, layerize) from Chrome's trace.
+//
 // RENDER_BENCH_SHAPES (optional): a comma-separated subset of the runs to make, of "mixed", "code",
-// "table" and "code-100000" (all by default), e.g. RENDER_BENCH_SHAPES=code,table.
-import { createServer } from "node:http";
-import { createRequire } from "node:module";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
+// "table", "code-100000" and "tail-100000" (all by default), e.g. RENDER_BENCH_SHAPES=code,table.
 import { fileURLToPath } from "node:url";
+import { servePage } from "./servePage.mjs";
 
 const LENGTH = 20000;
 const FRAGMENT = 20;
 /** A long code block, whose last updates should cost about what its first ones do. */
 const LONG_CODE = 100000;
 const EDGE_UPDATES = 50;
-const RUNS = ["mixed", "code", "table", `code-${LONG_CODE}`];
+const TAIL = 100000;
+/** The updates of the tail run that are traced, one fragment each, at the reply's end. */
+const TAIL_UPDATES = 100;
+/** The tail run reaches the traced updates in steps of this many units. */
+const TAIL_PREFIX_STEP = 1000;
+const TAIL_SHAPES = (process.env.RENDER_BENCH_TAIL ?? "table,code,mixed").split(",");
+/** The trace events of the renderer's main thread that are the browser drawing the page. */
+const DRAWING_EVENTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"];
+const RUNS = ["mixed", "code", "table", `code-${LONG_CODE}`, `tail-${TAIL}`];
 const chosen = (process.env.RENDER_BENCH_SHAPES ?? RUNS.join(","))
   .split(",")
   .map((name) => name.trim())
@@ -25,58 +35,14 @@ for (const name of chosen) {
 }
 const runs = new Set(chosen);
 
-const here = fileURLToPath(new URL(".", import.meta.url));
-const root = join(here, "../..");
-const outDir = join(here, "dist");
-const appRequire = createRequire(join(root, "app/package.json"));
-const e2eRequire = createRequire(join(root, "e2e/package.json"));
-
-const vite = await import(appRequire.resolve("vite"));
-const { default: react } = await import(appRequire.resolve("@vitejs/plugin-react"));
-const playwright = await import(e2eRequire.resolve("@playwright/test"));
-const chromium = playwright.chromium ?? playwright.default.chromium;
-
-// A production build: React's development checks would dominate both pipelines' costs.
-await vite.build({
-  configFile: false,
-  mode: "production",
-  root: join(here, "page"),
-  base: "./",
-  logLevel: "warn",
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-});
-// Loaded after the build: Vite's module runner sets NODE_ENV to "development" for the process.
-const { chromiumPath } = (await vite.runnerImport(join(root, "e2e/support/chromium.ts"))).module;
-
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-};
-const server = createServer(async (request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-  const file = join(outDir, path === "/" ? "index.html" : path);
-  if (!file.startsWith(outDir)) return void response.writeHead(403).end();
-  try {
-    const body = await readFile(file);
-    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
-
+const { url, chromium, chromiumPath, close } = await servePage(
+  fileURLToPath(new URL("dist", import.meta.url)),
+);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 let result;
 const shapes = {};
 let longCode;
+const tails = {};
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on("pageerror", (error) => console.error("page error:", error.message));
@@ -100,9 +66,86 @@ try {
       [LONG_CODE, FRAGMENT],
     );
   }
+  if (runs.has(`tail-${TAIL}`)) {
+    for (const shape of TAIL_SHAPES) tails[shape] = await traceTail(shape);
+  }
 } finally {
   await browser.close();
-  server.close();
+  close();
+}
+
+/** Streams the tail of a long reply of `shape` in a fresh page at 4x CPU and traces it. */
+async function traceTail(shape) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.prepareTail === "function");
+    await page.evaluate(
+      ([length, fragment, kind, updates, step]) =>
+        window.prepareTail(length, fragment, kind, updates, step),
+      [TAIL, FRAGMENT, shape, TAIL_UPDATES, TAIL_PREFIX_STEP],
+    );
+    // Only the traced tail runs slowed down: the way there is not measured.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const events = [];
+    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: {
+        includedCategories: ["devtools.timeline", "blink.user_timing"],
+        excludedCategories: ["*"],
+      },
+    });
+    const frames = await page.evaluate(() => window.streamTail());
+    await cdp.send("Tracing.end");
+    await complete;
+    await page.evaluate(() => window.endTail());
+    return { frames, ...drawingPerUpdate(events) };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The drawing work of each traced update: the DRAWING_EVENTS of the thread that marked the
+ * updates, from an update's mark to the next one, each kind's time and their sum.
+ */
+function drawingPerUpdate(events) {
+  const marks = events
+    .filter(
+      (event) => /^tail-(update-\d+|end)$/.test(event.name) && event.cat.includes("user_timing"),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const first = marks[0];
+  if (!first) throw new Error("the trace holds no update marks");
+  const onThread = (event) => event.pid === first.pid && event.tid === first.tid;
+  const drawing = events.filter(
+    (event) => event.ph === "X" && DRAWING_EVENTS.includes(event.name) && onThread(event),
+  );
+  const updates = marks.slice(0, -1).map((mark, at) => {
+    const end = marks[at + 1]?.ts ?? Infinity;
+    const inside = drawing.filter((event) => event.ts >= mark.ts && event.ts < end);
+    const byKind = Object.fromEntries(DRAWING_EVENTS.map((name) => [name, 0]));
+    // Nested events of these kinds (a forced layout inside a style update) count once.
+    let reach = -Infinity;
+    let total = 0;
+    for (const event of inside.sort((a, b) => a.ts - b.ts)) {
+      const stop = event.ts + (event.dur ?? 0);
+      if (event.ts >= reach) {
+        byKind[event.name] += (event.dur ?? 0) / 1000;
+        total += (event.dur ?? 0) / 1000;
+        reach = stop;
+      } else if (stop > reach) {
+        total += (stop - reach) / 1000;
+        reach = stop;
+      }
+    }
+    return { total, byKind };
+  });
+  return { updates };
 }
 
 const median = (values) => {
@@ -147,5 +190,23 @@ if (longCode) {
   console.log(
     `render-bench[code-${LONG_CODE}]: first ${EDGE_UPDATES} updates ${first.toFixed(1)} ms, ` +
       `last ${EDGE_UPDATES} ${last.toFixed(1)} ms, ratio ${(last / first).toFixed(2)}x`,
+  );
+}
+for (const [shape, traced] of Object.entries(tails)) {
+  const kinds = DRAWING_EVENTS.map(
+    (name) => `${name} ${median(traced.updates.map((update) => update.byKind[name])).toFixed(1)}`,
+  ).join(", ");
+  console.log(
+    `render-bench[tail-${TAIL}] ${shape}: ${traced.updates.length} updates of ${FRAGMENT} units, ` +
+      `median ms per update: ${kinds}; update to drawn frame median ` +
+      `${median(traced.frames).toFixed(1)} ms, worst ${Math.max(...traced.frames).toFixed(1)} ms`,
+  );
+}
+if (Object.keys(tails).length === TAIL_SHAPES.length) {
+  const perUpdate = (shape) =>
+    median(tails[shape].updates.map((update) => update.total)).toFixed(1);
+  console.log(
+    `render-bench[tail-${TAIL}]: table ${perUpdate("table")} ms, code ${perUpdate("code")} ms, ` +
+      `mixed ${perUpdate("mixed")} ms layout+paint per update`,
   );
 }

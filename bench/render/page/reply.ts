@@ -297,3 +297,35 @@ export function benchTableReply(length: number): string {
   }
   return text.slice(0, length);
 }
+
+const formulas = [
+  (
+    n: number,
+  ) => `第 ${n} 个例子：设 $f(x) = x^${(n % 5) + 2}$，则 $f'(x) = ${(n % 5) + 2}x^${(n % 5) + 1}$，积分为
+
+$$
+\\int_0^{${n}} f(x)\\,dx = \\frac{${n}^{${(n % 5) + 3}}}{${(n % 5) + 3}}
+$$
+
+`,
+  (n: number) => `Matrix ${n} and its determinant, with $\\det(A) = ad - bc$:
+
+$$\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}^{-1} = \\frac{1}{ad - bc}\\begin{pmatrix} d & -b \\\\ -c & a \\end{pmatrix} \\quad (n = ${n})$$
+
+`,
+  (n: number) => `级数 ${n}：$\\sum_{k=1}^{\\infty} \\frac{1}{k^2} = \\frac{\\pi^2}{6}$，而
+
+\\[
+\\prod_{k=1}^{${n}} \\left(1 + \\frac{1}{k}\\right) = ${n + 1}, \\qquad \\lim_{n \\to \\infty} \\left(1 + \\frac{1}{n}\\right)^n = e
+\\]
+
+`,
+];
+
+/** A reply of prose around many inline and display formulas, exactly `length` units long. */
+export function benchFormulaReply(length: number): string {
+  let text = "# 公式集\n\n";
+  for (let n = 1; text.length < length; n++)
+    text += (formulas[n % formulas.length] ?? formulas[0])(n);
+  return text.slice(0, length);
+}
