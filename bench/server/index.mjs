@@ -1,14 +1,19 @@
 // Server benchmark: the companion server as its own process on SQLite and on PostgreSQL, side by
 // side, on loopback only and bounded in count and time. Measures the model list, the session list
-// of a user with 1000 sessions (the goal: under 10 ms p50 at one connection) and 500 streamed
-// demo replies at once (0 ms between fragments).
+// of a user with 1000 sessions (the goal: under 10 ms p50 at one connection), 500 streamed demo
+// replies at once (0 ms between fragments) and the message list of a session of 5000 messages
+// at 32 connections (the goal: p99 under 200 ms). `node bench/server/index.mjs message-list`
+// measures only the message list.
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { brotliDecompress, gunzip } from "node:zlib";
+import { build } from "esbuild";
 import { buildServer } from "../../server/scripts/build.mjs";
 
 const SESSIONS = 1000;
@@ -19,6 +24,13 @@ const SESSION_LIST_PARALLEL = 1000;
 const CONNECTIONS = 32;
 const PHASE_LIMIT_MS = 60_000;
 const SESSION_LIST_GOAL_MS = 10;
+/** 2500 exchanges: 5000 messages. */
+const LONG_SESSION_EXCHANGES = 2500;
+const MESSAGE_LIST_REQUESTS = 2000;
+const MESSAGE_LIST_GOAL_MS = 200;
+/** What the app's web view asks for. */
+const BROWSER_ENCODINGS = "gzip, deflate, br";
+const onlyMessageList = process.argv.includes("message-list");
 
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const serverRoot = join(root, "server");
@@ -28,12 +40,28 @@ const servicesDir = join(tmpdir(), `tavrel-bench-services-${randomBytes(6).toStr
 const children = new Set();
 let servicesStarted = false;
 await buildServer();
+// The seeding module, bundled beside the server's build so that its packages resolve.
+const seederFile = join(serverRoot, "dist", `bench-seed-${randomBytes(6).toString("hex")}.mjs`);
+await build({
+  entryPoints: [join(root, "bench/server/longSession.mjs")],
+  outfile: seederFile,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node24",
+  packages: "external",
+  logLevel: "warning",
+});
+const { seedLongSession, longSessionQuestion, LONG_SESSION_MODEL } = await import(
+  pathToFileURL(seederFile).href
+);
 
 function cleanUp() {
   for (const child of children) child.kill("SIGKILL");
   if (servicesStarted) execFileSync("bash", [servicesScript, "stop", servicesDir]);
   servicesStarted = false;
   rmSync(work, { recursive: true, force: true });
+  rmSync(seederFile, { force: true });
 }
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.once(signal, () => {
@@ -42,8 +70,11 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
   });
 }
 
-/** One HTTP request over `agent`; answers the status, the body text and the time taken in ms. */
-function send(agent, base, path, { method = "GET", token, body } = {}) {
+/**
+ * One HTTP request over `agent`; answers the status, the headers, the body's bytes as sent and
+ * the time taken in ms (to its last byte).
+ */
+function sendRaw(agent, base, path, { method = "GET", token, body, headers = {} } = {}) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -57,14 +88,19 @@ function send(agent, base, path, { method = "GET", token, body } = {}) {
             ? {}
             : { "content-type": "application/json", "content-length": Buffer.byteLength(payload) }),
           ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+          ...headers,
         },
       },
       (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk) => (text += chunk));
+        const chunks = [];
+        res.on("data", (chunk) => chunks.push(chunk));
         res.on("end", () =>
-          resolve({ status: res.statusCode, text, ms: performance.now() - started }),
+          resolve({
+            status: res.statusCode,
+            headers: res.headers,
+            bytes: Buffer.concat(chunks),
+            ms: performance.now() - started,
+          }),
         );
         res.on("error", reject);
       },
@@ -72,6 +108,22 @@ function send(agent, base, path, { method = "GET", token, body } = {}) {
     req.on("error", reject);
     req.end(payload);
   });
+}
+
+/** One HTTP request over `agent`; answers the status, the body text and the time taken in ms. */
+async function send(agent, base, path, options) {
+  const answer = await sendRaw(agent, base, path, options);
+  return { status: answer.status, text: answer.bytes.toString("utf8"), ms: answer.ms };
+}
+
+const DECODERS = { gzip: promisify(gunzip), br: promisify(brotliDecompress) };
+
+/** The body's text, decoded as its content-encoding says. */
+async function decodedText(answer) {
+  const encoding = answer.headers["content-encoding"];
+  const decode = encoding === undefined ? undefined : DECODERS[encoding];
+  if (encoding !== undefined && decode === undefined) throw new Error(`encoding ${encoding}`);
+  return (decode === undefined ? answer.bytes : await decode(answer.bytes)).toString("utf8");
 }
 
 async function json(agent, base, path, options) {
@@ -132,7 +184,7 @@ function startServer(name, env) {
     child.stdout.on("data", (chunk) => {
       printed += chunk;
       const match = /Tavrel is running at (http:\/\/\S+?)\/?\n/.exec(printed);
-      if (match !== null) resolve({ url: match[1], child });
+      if (match !== null) resolve({ url: match[1], child, dataDir: dir });
     });
     child.once("exit", (code) => reject(new Error(`${name} server ended (${code}): ${printed}`)));
   });
@@ -145,7 +197,7 @@ async function stopServer(server) {
   children.delete(server.child);
 }
 
-/** A development user with a bound phone; answers its access token. */
+/** A development user with a bound phone; answers its openid and access token. */
 async function signUp(agent, base, index) {
   const phone = `13${String(index).padStart(9, "0")}`;
   const login = await json(agent, base, "/api/auth/wechat-login", {
@@ -165,7 +217,7 @@ async function signUp(agent, base, index) {
     token,
     body: { phone, code, openid },
   });
-  return bound.data.token.access_token;
+  return { openid, token: bound.data.token.access_token };
 }
 
 /** A new session's streamed demo reply; answers whether it ended with [DONE]. */
@@ -180,12 +232,59 @@ async function stream(agent, base, token, content) {
 
 const ms = (value) => `${value.toFixed(2)} ms`;
 
-async function measure(name, env) {
+/**
+ * A session of `LONG_SESSION_EXCHANGES` demo exchanges: the first asked through the API, the
+ * rest written through the store. Answers its id.
+ */
+async function seedLongSessionOf(agent, base, target, index) {
+  const { openid, token } = await signUp(agent, base, index);
+  const first = await send(agent, base, "/api/chat/create-new-session", {
+    method: "POST",
+    token,
+    body: { model: LONG_SESSION_MODEL, content: longSessionQuestion(0) },
+  });
+  const sessionId = Number(/"session_id":\s*(\d+)/.exec(first.text)?.[1]);
+  if (!Number.isSafeInteger(sessionId)) throw new Error("no session id in the first reply");
+  await seedLongSession(target, openid, sessionId, 1, LONG_SESSION_EXCHANGES);
+  return { token, sessionId };
+}
+
+/** The message list of a 5000-message session at 32 connections, asked as the app asks. */
+async function measureMessageList(agent, base, target, index) {
+  const { token, sessionId } = await seedLongSessionOf(agent, base, target, index);
+  const path = `/api/chat/message-list?session_id=${sessionId}`;
+  const ask = () =>
+    sendRaw(agent, base, path, { token, headers: { "accept-encoding": BROWSER_ENCODINGS } });
+  const checked = async (answer) => {
+    const listed = JSON.parse(await decodedText(answer));
+    if (answer.status !== 200 || listed.data?.length !== 2 * LONG_SESSION_EXCHANGES) {
+      throw new Error(`message list: ${answer.status}, ${listed.data?.length} messages`);
+    }
+    return answer;
+  };
+  const sample = await checked(await ask());
+  const result = await load(MESSAGE_LIST_REQUESTS, CONNECTIONS, async () => {
+    const answer = await ask();
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+    return answer.ms;
+  });
+  await checked(await ask());
+  return {
+    ...result,
+    bytes: sample.bytes.length,
+    encoding: sample.headers["content-encoding"] ?? "identity",
+  };
+}
+
+async function measure(name, env, target) {
   const server = await startServer(name, env);
   const agent = new Agent({ keepAlive: true, maxSockets: STREAMS });
   try {
     const base = server.url;
-    const owner = await signUp(agent, base, 0);
+    if (onlyMessageList) {
+      return { messageList: await measureMessageList(agent, base, target(server), 0) };
+    }
+    const { token: owner } = await signUp(agent, base, 0);
     const seeded = await load(SESSIONS, 16, async (index) =>
       (await stream(agent, base, owner, `第 ${index} 个会话`)) ? 1 : 0,
     );
@@ -210,7 +309,7 @@ async function measure(name, env) {
 
     const tokens = [];
     await load(STREAMS, 32, async (index) => {
-      tokens[index] = await signUp(agent, base, index + 1);
+      tokens[index] = (await signUp(agent, base, index + 1)).token;
       return 0;
     });
     const streamStarted = performance.now();
@@ -219,6 +318,7 @@ async function measure(name, env) {
     );
     const streamSeconds = (performance.now() - streamStarted) / 1000;
     const complete = outcomes.filter(Boolean).length;
+    const messageList = await measureMessageList(agent, base, target(server), STREAMS + 1);
 
     console.log(
       `server-bench ${name} model list: ${models.count} requests at ${CONNECTIONS} connections, ` +
@@ -233,7 +333,7 @@ async function measure(name, env) {
       `server-bench ${name} streams: ${complete}/${STREAMS} ended with [DONE], all at once, ` +
         `in ${streamSeconds.toFixed(2)} s`,
     );
-    return { sessionListPerSecond: parallel.perSecond, p50: serial.p50, complete };
+    return { sessionListPerSecond: parallel.perSecond, p50: serial.p50, complete, messageList };
   } finally {
     agent.destroy();
     await stopServer(server);
@@ -241,17 +341,8 @@ async function measure(name, env) {
 }
 
 let exitCode = 0;
-try {
-  const urls = execFileSync("bash", [servicesScript, "start", servicesDir], { encoding: "utf8" });
-  servicesStarted = true;
-  const admin = /TAVREL_TEST_DATABASE_URL=(\S+)/.exec(urls)?.[1];
-  if (admin === undefined) throw new Error(`PostgreSQL did not start: ${urls}`);
 
-  const sqlite = await measure("sqlite", {});
-  const postgres = await measure("postgres", {
-    TAVREL_DATABASE_URL: admin,
-    TAVREL_SECRET: randomBytes(32).toString("hex"),
-  });
+function reportSessionsAndStreams(sqlite, postgres) {
   for (const [name, result] of [
     ["sqlite", sqlite],
     ["postgres", postgres],
@@ -269,6 +360,50 @@ try {
     `server-bench: sqlite ${Math.round(sqlite.sessionListPerSecond)} req/s, ` +
       `postgres ${Math.round(postgres.sessionListPerSecond)} req/s, streams ${streams}/${STREAMS}`,
   );
+}
+
+function reportMessageList(lists) {
+  const stores = Object.entries(lists);
+  for (const [name, list] of stores) {
+    console.log(
+      `server-bench ${name} message list of ${2 * LONG_SESSION_EXCHANGES} messages: ` +
+        `${list.count} answers of ${Math.round(list.bytes / 1024)} KiB ${list.encoding}, ` +
+        `p50 ${ms(list.p50)}, p99 ${ms(list.p99)}`,
+    );
+  }
+  for (const [name, list] of stores) {
+    const met = list.p99 < MESSAGE_LIST_GOAL_MS && list.count === MESSAGE_LIST_REQUESTS;
+    console.log(
+      `server-bench ${name} goal: message list p99 under ${MESSAGE_LIST_GOAL_MS} ms at ` +
+        `${CONNECTIONS} connections: ${met ? "met" : "missed"} (${ms(list.p99)})`,
+    );
+    if (!met) exitCode = 1;
+  }
+  console.log(
+    `server-bench: message-list ${2 * LONG_SESSION_EXCHANGES} messages, ${CONNECTIONS} connections: ` +
+      stores
+        .map(([name, list]) => `${name} p99 ${ms(list.p99)}, ${Math.round(list.perSecond)} req/s`)
+        .join("; "),
+  );
+}
+
+try {
+  const urls = execFileSync("bash", [servicesScript, "start", servicesDir], { encoding: "utf8" });
+  servicesStarted = true;
+  const admin = /TAVREL_TEST_DATABASE_URL=(\S+)/.exec(urls)?.[1];
+  if (admin === undefined) throw new Error(`PostgreSQL did not start: ${urls}`);
+
+  const sqlite = await measure("sqlite", {}, (server) => ({
+    kind: "sqlite",
+    path: join(server.dataDir, "tavrel.db"),
+  }));
+  const postgres = await measure(
+    "postgres",
+    { TAVREL_DATABASE_URL: admin, TAVREL_SECRET: randomBytes(32).toString("hex") },
+    () => ({ kind: "postgres", url: admin }),
+  );
+  if (!onlyMessageList) reportSessionsAndStreams(sqlite, postgres);
+  reportMessageList({ sqlite: sqlite.messageList, postgres: postgres.messageList });
 } catch (error) {
   console.error(`server-bench failed: ${error instanceof Error ? error.message : String(error)}`);
   exitCode = 1;
