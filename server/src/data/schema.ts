@@ -38,6 +38,8 @@ export interface SessionsTable {
   reply_lease_until_ms: number | null;
   /** Set while the session is pinned; later pins hold larger numbers. */
   pinned_order: number | null;
+  /** Grows with every change of the session's messages and their files (kept by triggers). */
+  revision: Generated<number>;
 }
 
 export type MessageRole = "user" | "assistant";

@@ -316,8 +316,8 @@ export class Store {
     return messages.showVersion(this._db, sessionId, index, version);
   }
 
-  saveReplyProgress(replyId: number, reply: NewReply): Promise<void> {
-    return messages.saveReplyProgress(this._db, replyId, reply);
+  saveReplyProgress(sessionId: number, replyId: number, reply: NewReply): Promise<void> {
+    return messages.saveReplyProgress(this._db, sessionId, replyId, reply);
   }
 
   finishReply(

@@ -23,11 +23,11 @@ export interface VersionPlace {
  * Among siblings the one shown is the one last made shown (then the newest), so switching an
  * exchange's version brings back the conversation that followed that version when it was shown.
  */
-export class VersionTree {
-  private readonly _children = new Map<number | null, TreeNode[]>();
-  private readonly _byId = new Map<number, TreeNode>();
+export class VersionTree<Node extends TreeNode = TreeNode> {
+  private readonly _children = new Map<number | null, Node[]>();
+  private readonly _byId = new Map<number, Node>();
 
-  constructor(nodes: readonly TreeNode[]) {
+  constructor(nodes: readonly Node[]) {
     for (const node of [...nodes].sort((a, b) => a.id - b.id)) {
       this._byId.set(node.id, node);
       const siblings = this._children.get(node.parent_id);
@@ -37,8 +37,8 @@ export class VersionTree {
   }
 
   /** The messages shown, first to last: from the first question, each step the shown child. */
-  shownPath(): TreeNode[] {
-    const path: TreeNode[] = [];
+  shownPath(): Node[] {
+    const path: Node[] = [];
     let at: number | null = null;
     for (;;) {
       const shown = this._shownChild(at);
@@ -53,12 +53,12 @@ export class VersionTree {
     return this.shownPath().at(-1)?.id ?? null;
   }
 
-  node(id: number): TreeNode | undefined {
+  node(id: number): Node | undefined {
     return this._byId.get(id);
   }
 
   /** The versions of the exchange a reply belongs to, oldest first. */
-  versionsOf(replyId: number): TreeNode[] {
+  versionsOf(replyId: number): Node[] {
     const reply = this._byId.get(replyId);
     if (reply === undefined) return [];
     const question = reply.parent_id === null ? undefined : this._byId.get(reply.parent_id);
@@ -83,8 +83,8 @@ export class VersionTree {
     return latest + 1;
   }
 
-  private _shownChild(parent: number | null): TreeNode | undefined {
-    let shown: TreeNode | undefined;
+  private _shownChild(parent: number | null): Node | undefined {
+    let shown: Node | undefined;
     for (const child of this._children.get(parent) ?? []) {
       if (shown === undefined || child.shown_seq >= shown.shown_seq) shown = child;
     }

@@ -44,7 +44,7 @@ export class ReplyWriter {
     if (this._writing !== null || this._written === this._changes) return;
     const changes = this._changes;
     this._writing = this._store
-      .saveReplyProgress(this._replyId, this._current())
+      .saveReplyProgress(this._sessionId, this._replyId, this._current())
       .then(() => {
         this._written = changes;
       })

@@ -3,7 +3,9 @@ import { isMember } from "../accounts/accountService";
 import { ATTACHMENT_LIMITS } from "../attachments/limits";
 import type { FileRow, ModelRow, SessionRow, Store, StoredMessage, UserRow } from "../data/store";
 import { type AuthHooks, UNAUTHORIZED } from "../http/auth";
+import { AnswerCache } from "../http/answerCache";
 import { clientGone, watchClient } from "../http/clientGone";
+import { sendPrepared } from "../http/preparedAnswer";
 import { isAvailableTo } from "../models/availability";
 import {
   type ConversationDeps,
@@ -124,6 +126,9 @@ function listedMessage(
   return listed;
 }
 
+/** How much the message lists kept ready to send may hold, their compressed copies included. */
+const MESSAGE_LISTS_KEPT_BYTES = 64 * 1024 * 1024;
+
 /** Sessions one search answers at most. */
 export const SEARCH_HIT_LIMIT = 50;
 
@@ -150,6 +155,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
     },
   } as const;
   const sessionId = { type: "integer", minimum: 1 } as const;
+  const messageLists = new AnswerCache(MESSAGE_LISTS_KEPT_BYTES);
 
   /** The user's session; undefined for ids the store cannot hold, as for unknown ones. */
   function ownSession(id: number, userId: number): Promise<SessionRow | undefined> {
@@ -333,17 +339,23 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const session =
         user === null ? undefined : await ownSession(Number(request.query.session_id), user.id);
       if (session === undefined) return reply.code(404).send(SESSION_NOT_FOUND);
-      const [messages, running, files] = await Promise.all([
-        store.listMessages(session.id),
-        store.exchanges.runningIn(session.id, clock()),
-        filesByQuestion(session.id),
-      ]);
-      // The reply that still runs, so the app can read it on from its start.
-      return {
-        success: true,
-        data: messages.map((message) => listedMessage(message, files)),
-        ...(running === undefined ? {} : { running_exchange_id: running }),
-      };
+      const running = await store.exchanges.runningIn(session.id, clock());
+      // The session's revision was read before its messages are: an answer kept under it holds
+      // every change counted up to it.
+      const key = `${session.revision}:${running ?? ""}`;
+      const answer = await messageLists.answer(session.id, key, async () => {
+        const [messages, files] = await Promise.all([
+          store.listMessages(session.id),
+          filesByQuestion(session.id),
+        ]);
+        // The reply that still runs, so the app can read it on from its start.
+        return {
+          success: true,
+          data: messages.map((message) => listedMessage(message, files)),
+          ...(running === undefined ? {} : { running_exchange_id: running }),
+        };
+      });
+      return sendPrepared(request, reply, answer);
     },
   );
 
@@ -513,6 +525,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatRouteOptions): voi
       const id = request.body.session_id;
       const deleted = store.holdsId(id) && (await store.deleteSession(id, user.id));
       if (!deleted) return reply.code(404).send(SESSION_NOT_FOUND);
+      messageLists.forget(id);
       return { success: true, data: { session_id: request.body.session_id } };
     },
   );

@@ -12,6 +12,7 @@ import { replyStates } from "./replyStates";
 import { replyVersions } from "./replyVersions";
 import { revokedTokens } from "./revokedTokens";
 import { searchIndexByUser } from "./searchIndexByUser";
+import { sessionRevisions } from "./sessionRevisions";
 import { sessionPins } from "./sessionPins";
 import type { SchemaChange } from "./types";
 
@@ -34,6 +35,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "0009_session_pins": sessionPins,
   "0010_reply_exchanges": replyExchanges,
   "0011_attached_files": attachedFiles,
+  "0012_session_revisions": sessionRevisions,
 };
 
 /** Every schema change for `dialect`, by name; a test can migrate up to an earlier one. */

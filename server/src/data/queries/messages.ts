@@ -4,7 +4,7 @@ import type { NewReply, StartedExchange, StoredMessage } from "../rows";
 import type { Database, ReplyState } from "../schema";
 import { VersionTree } from "../versionTree";
 import { FileRows } from "./files";
-import { findSession } from "./sessions";
+import { findSession, reviseSessions } from "./sessions";
 
 const SINGLE_VERSION = { versions: 1, version: 1 } as const;
 
@@ -21,30 +21,43 @@ function replyColumns(reply: NewReply) {
 
 /**
  * The messages shown in the session, first to last: the path through its versions that was
- * shown last, each reply with its place among its exchange's versions.
+ * shown last, each reply with its place among its exchange's versions. One indexed read of the
+ * session's rows, every version included.
  */
 export async function listMessages(
   db: Kysely<Database>,
   sessionId: number,
 ): Promise<StoredMessage[]> {
-  const tree = await versionTree(db, sessionId);
-  const path = tree.shownPath();
-  if (path.length === 0) return [];
   const rows = await db
     .selectFrom("messages")
-    .select(["id", "role", "content", "model", "reasoning", "reasoning_ms", "sources", "state"])
-    .where(
+    .select([
       "id",
-      "in",
-      path.map((node) => node.id),
-    )
+      "parent_id",
+      "shown_seq",
+      "role",
+      "content",
+      "model",
+      "reasoning",
+      "reasoning_ms",
+      "sources",
+      "state",
+    ])
+    .where("session_id", "=", sessionId)
     .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return path.flatMap((node) => {
-    const row = byId.get(node.id);
-    if (row === undefined) return [];
-    const place = node.role === "assistant" ? tree.placeOf(node.id) : SINGLE_VERSION;
-    return [{ ...row, ...place }];
+  const tree = new VersionTree(rows);
+  return tree.shownPath().map((row) => {
+    const place = row.role === "assistant" ? tree.placeOf(row.id) : SINGLE_VERSION;
+    return {
+      id: row.id,
+      role: row.role,
+      content: row.content,
+      model: row.model,
+      reasoning: row.reasoning,
+      reasoning_ms: row.reasoning_ms,
+      sources: row.sources,
+      state: row.state,
+      ...place,
+    };
   });
 }
 
@@ -150,6 +163,7 @@ export async function showVersion(
   version: number,
 ): Promise<StoredMessage[] | undefined> {
   const shown = await db.transaction().execute(async (trx) => {
+    await reviseSessions(trx, { sessionId });
     const tree = await versionTree(trx, sessionId);
     const reply = tree.shownPath().filter((node) => node.role === "assistant")[index];
     const target = reply === undefined ? undefined : tree.versionsOf(reply.id)[version - 1];
@@ -217,13 +231,22 @@ async function insertReply(
   return row.id;
 }
 
-/** Writes what a streaming reply holds so far; the row keeps its state. */
+/** Writes what a streaming reply of the session holds so far; the row keeps its state. */
 export async function saveReplyProgress(
   db: Kysely<Database>,
+  sessionId: number,
   replyId: number,
   reply: NewReply,
 ): Promise<void> {
-  await db.updateTable("messages").set(replyColumns(reply)).where("id", "=", replyId).execute();
+  await db.transaction().execute(async (trx) => {
+    await reviseSessions(trx, { sessionId });
+    await trx
+      .updateTable("messages")
+      .set(replyColumns(reply))
+      .where("id", "=", replyId)
+      .where("session_id", "=", sessionId)
+      .execute();
+  });
 }
 
 /**
@@ -240,6 +263,12 @@ export async function finishReply(
 ): Promise<void> {
   const stamp = now.toISOString();
   await db.transaction().execute(async (trx) => {
+    // The session's row before the message's, as every write of its messages takes them.
+    await trx
+      .updateTable("sessions")
+      .set({ updated_at: stamp })
+      .where("id", "=", sessionId)
+      .execute();
     await trx
       .updateTable("messages")
       .set((eb) => ({
@@ -255,11 +284,6 @@ export async function finishReply(
       }))
       .where("id", "=", replyId)
       .execute();
-    await trx
-      .updateTable("sessions")
-      .set({ updated_at: stamp })
-      .where("id", "=", sessionId)
-      .execute();
   });
 }
 
@@ -273,17 +297,20 @@ export async function markReplyStopped(
   userId: number,
 ): Promise<boolean> {
   if ((await findSession(db, sessionId, userId)) === undefined) return false;
-  await db
-    .updateTable("messages")
-    .set({ state: "stopped" })
-    .where("state", "=", "cut")
-    .where("id", "=", (eb) =>
-      eb
-        .selectFrom("messages")
-        .select((inner) => inner.fn.max("id").as("id"))
-        .where("session_id", "=", sessionId)
-        .where("role", "=", "assistant"),
-    )
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await reviseSessions(trx, { sessionId });
+    await trx
+      .updateTable("messages")
+      .set({ state: "stopped" })
+      .where("state", "=", "cut")
+      .where("id", "=", (eb) =>
+        eb
+          .selectFrom("messages")
+          .select((inner) => inner.fn.max("id").as("id"))
+          .where("session_id", "=", sessionId)
+          .where("role", "=", "assistant"),
+      )
+      .execute();
+  });
   return true;
 }

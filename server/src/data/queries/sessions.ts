@@ -19,6 +19,25 @@ export function findSession(
     .executeTakeFirst();
 }
 
+/**
+ * Counts a change of a session, or of every session of a user. Each transaction that writes a
+ * session's messages or files calls this (or otherwise writes the session's row) before it
+ * writes them, so the rows are always taken in one order and two transactions never wait on
+ * each other: the triggers that count each change take the session's row after the messages'.
+ */
+export async function reviseSessions(
+  trx: Transaction<Database>,
+  of: { sessionId: number } | { userId: number },
+): Promise<void> {
+  await trx
+    .updateTable("sessions")
+    .set((eb) => ({ revision: eb("revision", "+", 1) }))
+    .where((eb) =>
+      "sessionId" in of ? eb("id", "=", of.sessionId) : eb("user_id", "=", of.userId),
+    )
+    .execute();
+}
+
 /** The user's sessions: the pinned ones first, latest pin first, then the rest newest first. */
 export function listSessions(db: Kysely<Database>, userId: number): Promise<SessionRow[]> {
   return db
@@ -98,6 +117,7 @@ export function deleteSession(
       .where("user_id", "=", userId)
       .executeTakeFirst();
     if (session === undefined) return false;
+    await reviseSessions(trx, { sessionId });
     await ExchangeStore.deleteOf(trx, { sessionId });
     await FileRows.deleteOf(trx, { sessionId });
     await trx.deleteFrom("messages").where("session_id", "=", sessionId).execute();
@@ -181,6 +201,7 @@ export async function deleteSessionsOf(
   trx: Transaction<Database>,
   userId: number,
 ): Promise<number> {
+  await reviseSessions(trx, { userId });
   await ExchangeStore.deleteOf(trx, { userId });
   // With the sessions go the user's uploads, those not sent yet included.
   await FileRows.deleteOf(trx, { userId });
