@@ -28,6 +28,7 @@ const SESSION_LIST_GOAL_MS = 10;
 const LONG_SESSION_EXCHANGES = 2500;
 const MESSAGE_LIST_REQUESTS = 2000;
 const MESSAGE_LIST_GOAL_MS = 200;
+const CHANGED_LIST_REQUESTS = 20;
 /** What the app's web view asks for. */
 const BROWSER_ENCODINGS = "gzip, deflate, br";
 const onlyMessageList = process.argv.includes("message-list");
@@ -269,8 +270,19 @@ async function measureMessageList(agent, base, target, index) {
     return answer.ms;
   });
   await checked(await ask());
+  // The first answer after a change of the session, one at a time: showing the version already
+  // shown is a change that leaves the messages as they are.
+  const changed = await load(CHANGED_LIST_REQUESTS, 1, async () => {
+    await json(agent, base, "/api/chat/show-version", {
+      method: "POST",
+      token,
+      body: { session_id: sessionId, index: 0, version: 1 },
+    });
+    return (await checked(await ask())).ms;
+  });
   return {
     ...result,
+    changedP50: changed.p50,
     bytes: sample.bytes.length,
     encoding: sample.headers["content-encoding"] ?? "identity",
   };
@@ -368,7 +380,8 @@ function reportMessageList(lists) {
     console.log(
       `server-bench ${name} message list of ${2 * LONG_SESSION_EXCHANGES} messages: ` +
         `${list.count} answers of ${Math.round(list.bytes / 1024)} KiB ${list.encoding}, ` +
-        `p50 ${ms(list.p50)}, p99 ${ms(list.p99)}`,
+        `p50 ${ms(list.p50)}, p99 ${ms(list.p99)}; the first answer after a change, ` +
+        `1 connection: p50 ${ms(list.changedP50)}`,
     );
   }
   for (const [name, list] of stores) {
