@@ -1,86 +1,52 @@
-// List benchmark: a signed-in user opens a session of 500 exchanges (demo replies with headings,
-// a table, formulas and code) from the side menu of the real app, served by the real companion
-// server, in Chromium at phone size. Measures the time from the tap to the first painted rows
-// and the size of the page once the conversation shows.
-import { createRequire } from "node:module";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+// List benchmark: a signed-in user opens a session of 5000 exchanges (demo replies with headings,
+// a table, formulas and code), and one of 500 beside it, from the side menu of the real app,
+// served by the real companion server, in Chromium at phone size with the CPU four times slower.
+// Measures the time from the tap to the first painted rows: the median of five openings, the first
+// of them shown apart too (its messages come from the server; the app holds them afterwards), and
+// the size of the page once the conversation shows. With LIST_BENCH_TRACE=<file> it also records Chrome's
+// traces of two more openings of the long session into <file>-first.json (after a reload, so the
+// messages come from the server) and <file>-again.json.
+import { writeFileSync } from "node:fs";
+import {
+  apiClient,
+  launchChromium,
+  median,
+  PHONE_VIEWPORT,
+  requireBuild,
+  signInInApp,
+  slowDown,
+  startServer,
+} from "../support.mjs";
 
-const EXCHANGES = 500;
+const SESSIONS = [5000, 500];
 const OPENINGS = 5;
 const MODEL = "qwen-plus";
+const USER = "bench";
 const PHONE = "13800138000";
+const TRACE_FILE = process.env.LIST_BENCH_TRACE;
 
-const here = fileURLToPath(new URL(".", import.meta.url));
-const root = join(here, "../..");
-const appRequire = createRequire(join(root, "app/package.json"));
-const e2eRequire = createRequire(join(root, "e2e/package.json"));
-
-if (!existsSync(join(root, "app/dist/index.html"))) {
-  console.error("list-bench: app/dist is missing; build the app first (npm run build -w app)");
-  process.exit(1);
-}
-
-const vite = await import(appRequire.resolve("vite"));
-const playwright = await import(e2eRequire.resolve("@playwright/test"));
-const chromium = playwright.chromium ?? playwright.default.chromium;
-const support = async (file) => (await vite.runnerImport(join(root, "e2e/support", file))).module;
-const { chromiumPath } = await support("chromium.ts");
-const { startServer, lastSmsCode } = await support("server.ts");
-
-const server = await startServer({ demoDelayMs: 0 });
-
-async function post(path, body, token) {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: status ${response.status}`);
-  return response;
-}
-
-const json = async (path, body, token) => {
-  const answer = await (await post(path, body, token)).json();
-  if (answer.success !== true) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-  return answer.data;
-};
-
-/** The development WeChat user "bench" with a bound phone; answers its access token. */
-async function signIn() {
-  const weChat = await json("/auth/wechat-login", { code: "dev:bench" });
-  const openid = weChat.userInfo.openid;
-  const token = weChat.token.access_token;
-  await json("/auth/send-sms-code", { openid, phone: PHONE }, token);
-  const code = await lastSmsCode(server.url, PHONE);
-  const bound = await json("/auth/verify-sms-code", { phone: PHONE, code, openid }, token);
-  return bound.token.access_token;
-}
+requireBuild("list-bench");
 
 function question(index) {
   const text = `第${index + 1}个问题：请解释一下这个概念`;
   return index % 3 === 0 ? `${text}，并给出一个简短的 Python 例子和相关的公式。` : text;
 }
 
-/** Asks every question of one session; answers the session id. */
-async function seedSession(token) {
+/** Asks every question of one session through the API, as the app does; answers its id. */
+async function seedSession(api, token, exchanges) {
   const first = await (
-    await post("/chat/create-new-session", { model: MODEL, content: question(0) }, token)
+    await api.post("/chat/create-new-session", { model: MODEL, content: question(0) }, token)
   ).text();
   const sessionId = Number(/"session_id":\s*(\d+)/.exec(first)?.[1]);
   if (!Number.isSafeInteger(sessionId)) throw new Error("no session id in the first reply");
-  for (let index = 1; index < EXCHANGES; index++) {
+  for (let index = 1; index < exchanges; index++) {
     const body = {
       model: MODEL,
       messages: [{ role: "user", content: question(index) }],
       session_id: sessionId,
       stream: true,
     };
-    await (await post("/chat/chat-with-session", body, token)).text();
+    await (await api.post("/chat/chat-with-session", body, token)).text();
   }
   return sessionId;
 }
@@ -113,62 +79,110 @@ function openSession(page, sessionId) {
   );
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+/** Starts a new chat and opens the side menu, so that the session can be tapped in it. */
+async function showMenu(home, sessionId) {
+  await home.getByRole("button", { name: "新对话" }).click();
+  await home.getByTestId("background-icon").waitFor();
+  await home.getByRole("button", { name: "打开菜单" }).click();
+  await home.getByTestId(`chat_item_${sessionId}`).waitFor();
+}
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+async function closeMenu(page, home) {
+  await page.keyboard.press("Escape");
+  await home.getByTestId("home-drawer").waitFor({ state: "hidden" });
+}
+
+/** Records Chrome's trace of one opening into `file`. */
+async function traceOpening(page, cdp, home, sessionId, file) {
+  await showMenu(home, sessionId);
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "disabled-by-default-v8.cpu_profiler",
+        "v8.execute",
+        "blink.user_timing",
+      ],
+    },
+  });
+  const ms = await openSession(page, sessionId);
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  console.log(`  traced opening: ${ms.toFixed(0)} ms, written to ${file}`);
+  await closeMenu(page, home);
+}
+
+const server = await startServer({ demoDelayMs: 0 });
+const browser = await launchChromium();
 try {
-  const token = await signIn();
-  const sessionId = await seedSession(token);
-
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`${server.url}/`);
-  await page.getByRole("checkbox", { name: "我已阅读并同意用户协议和隐私政策" }).check();
-  await page.getByTestId("wechat-login").click();
-  await page.getByTestId("dev-wechat-name").fill("bench");
-  await page.getByRole("button", { name: "继续" }).click();
-  await page.getByRole("button", { name: "我知道了" }).click();
-
-  const home = page.locator('[data-route="/"]');
-  const timings = [];
-  for (let opening = 0; opening < OPENINGS; opening++) {
-    await home.getByRole("button", { name: "新对话" }).click();
-    await home.getByTestId("background-icon").waitFor();
-    await home.getByRole("button", { name: "打开菜单" }).click();
-    await home.getByTestId(`chat_item_${sessionId}`).waitFor();
-    timings.push(await openSession(page, sessionId));
-    await page.keyboard.press("Escape");
-    await home.getByTestId("home-drawer").waitFor({ state: "hidden" });
+  const api = apiClient(server.url);
+  const token = await api.signUp(USER, PHONE);
+  const seeded = Date.now();
+  const sessions = [];
+  for (const exchanges of SESSIONS) {
+    sessions.push({ exchanges, id: await seedSession(api, token, exchanges) });
   }
+  const seedSeconds = (Date.now() - seeded) / 1000;
 
-  // Counted once the list has measured its rows and the lazy formula and code views have loaded.
-  await page.waitForLoadState("networkidle");
-  const size = await page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() =>
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await signInInApp(page, server.url, USER);
+  const cdp = await slowDown(page);
+  const home = page.locator('[data-route="/"]');
+
+  for (const { exchanges, id } of sessions) {
+    const timings = [];
+    for (let opening = 0; opening < OPENINGS; opening++) {
+      await showMenu(home, id);
+      timings.push(await openSession(page, id));
+      await closeMenu(page, home);
+    }
+
+    // Counted once the list has measured its rows and the lazy formula and code views have loaded.
+    await page.waitForLoadState("networkidle");
+    const size = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
           requestAnimationFrame(() =>
-            resolve({
-              nodes: document.getElementsByTagName("*").length,
-              rows: document.querySelectorAll('[data-route="/"] [data-testid="user-message"]')
-                .length,
-            }),
+            requestAnimationFrame(() =>
+              resolve({
+                nodes: document.getElementsByTagName("*").length,
+                rows: document.querySelectorAll('[data-route="/"] [data-testid="user-message"]')
+                  .length,
+              }),
+            ),
           ),
         ),
-      ),
-  );
+    );
+    console.log(
+      `list-bench: ${exchanges} exchanges, first render ${median(timings).toFixed(0)} ms`,
+    );
+    console.log(
+      `  first opening (loaded from the server) ${timings[0].toFixed(0)} ms; ` +
+        `openings ${timings.map((ms) => ms.toFixed(0)).join(", ")} ms (median shown); ` +
+        `${size.rows} of ${exchanges} questions in the page, dom nodes ${size.nodes}`,
+    );
+  }
   console.log(
-    `list-bench: ${EXCHANGES} exchanges, first render ${median(timings).toFixed(0)} ms, ` +
-      `dom nodes ${size.nodes}`,
+    `  seeded ${SESSIONS.join(" + ")} exchanges through the API in ${seedSeconds.toFixed(0)} s`,
   );
-  console.log(
-    `  openings: ${timings.map((ms) => ms.toFixed(0)).join(", ")} ms (median shown); ` +
-      `${size.rows} of ${EXCHANGES} questions in the page`,
-  );
+
+  if (TRACE_FILE) {
+    // A reload forgets the messages the app holds: the next opening loads them again.
+    await page.reload();
+    await home.getByTestId("home-page").waitFor();
+    await traceOpening(page, cdp, home, sessions[0].id, `${TRACE_FILE}-first.json`);
+    await traceOpening(page, cdp, home, sessions[0].id, `${TRACE_FILE}-again.json`);
+  }
 } finally {
   await browser.close();
   await server.stop();
