@@ -81,6 +81,17 @@ export class MessageEventService {
     this._notifyStateUpdate();
   }
 
+  /**
+   * Marks the replies at 0 … `count` − 1 complete in one step, as a loaded session's are: the set
+   * is copied and published once, and the state-update callback is told of each index.
+   */
+  markMessagesAsCompleted(count: number): void {
+    if (count <= 0) return;
+    for (let index = 0; index < count; index++) this._completed.add(index);
+    this.completedMessagesStream.next(new Set(this._completed));
+    for (let index = 0; index < count; index++) this._stateUpdateCallback?.();
+  }
+
   /** The reply is typed out again (it is being answered anew). */
   unmarkMessageAsCompleted(index: number): void {
     this._completed.delete(index);
@@ -92,6 +103,13 @@ export class MessageEventService {
     this._completed.clear();
     if (this.replyStatesStream.getValue().size > 0) this.replyStatesStream.next(new Map());
     this._notifyStateUpdate();
+  }
+
+  /** Sets the states of several replies in one step (a loaded session's endings). */
+  setReplyStates(states: Iterable<readonly [number, ReplyState]>): void {
+    const next = new Map(this.replyStatesStream.getValue());
+    for (const [index, state] of states) next.set(index, state);
+    this.replyStatesStream.next(next);
   }
 
   /** Sets (or with null clears) the state of one reply. */

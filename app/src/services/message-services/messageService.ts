@@ -286,7 +286,7 @@ export class MessageService {
       this._events.resetCompletedMessages();
       await this._chatData.printSessionMessages(messages);
       const count = Array.isArray(messages) ? messages.length : 0;
-      for (let index = 0; index < count; index++) this._events.markMessageAsCompleted(index);
+      this._events.markMessagesAsCompleted(count);
       this._showEndings(this._chatData.currentRecord);
     } catch (error) {
       debugLog("处理会话消息失败: " + errorText(error));
@@ -308,9 +308,7 @@ export class MessageService {
     this._events.resetCompletedMessages();
     if (held) {
       const record = this._chatData.currentRecord;
-      for (let index = 0; index < (record?.responses.length ?? 0); index++) {
-        this._events.markMessageAsCompleted(index);
-      }
+      this._events.markMessagesAsCompleted(record?.responses.length ?? 0);
       this._showEndings(record);
       debugLog("成功加载会话: " + id);
       return switched;
@@ -393,10 +391,12 @@ export class MessageService {
   /** The shown session's stopped and cut replies say so. */
   private _showEndings(record: SessionRecord | undefined): void {
     if (record?.endings === undefined) return;
+    const states: [number, ReplyState][] = [];
     for (let index = 0; index < record.endings.length; index++) {
       const state = loadedReplyState(record, index);
-      if (state) this._events.setReplyState(index, state);
+      if (state) states.push([index, state]);
     }
+    if (states.length > 0) this._events.setReplyStates(states);
   }
 
   setStateUpdateCallback(callback: () => void): void {
