@@ -257,11 +257,12 @@ async function measureMessageList(agent, base, target, index) {
   const ask = () =>
     sendRaw(agent, base, path, { token, headers: { "accept-encoding": BROWSER_ENCODINGS } });
   const checked = async (answer) => {
-    const listed = JSON.parse(await decodedText(answer));
+    const text = await decodedText(answer);
+    const listed = JSON.parse(text);
     if (answer.status !== 200 || listed.data?.length !== 2 * LONG_SESSION_EXCHANGES) {
       throw new Error(`message list: ${answer.status}, ${listed.data?.length} messages`);
     }
-    return answer;
+    return { ...answer, jsonBytes: Buffer.byteLength(text) };
   };
   const sample = await checked(await ask());
   const result = await load(MESSAGE_LIST_REQUESTS, CONNECTIONS, async () => {
@@ -284,6 +285,7 @@ async function measureMessageList(agent, base, target, index) {
     ...result,
     changedP50: changed.p50,
     bytes: sample.bytes.length,
+    jsonBytes: sample.jsonBytes,
     encoding: sample.headers["content-encoding"] ?? "identity",
   };
 }
@@ -379,7 +381,8 @@ function reportMessageList(lists) {
   for (const [name, list] of stores) {
     console.log(
       `server-bench ${name} message list of ${2 * LONG_SESSION_EXCHANGES} messages: ` +
-        `${list.count} answers of ${Math.round(list.bytes / 1024)} KiB ${list.encoding}, ` +
+        `${list.count} answers of ${Math.round(list.bytes / 1024)} KiB ${list.encoding} ` +
+        `(${(list.jsonBytes / 1024 / 1024).toFixed(1)} MiB of JSON), ` +
         `p50 ${ms(list.p50)}, p99 ${ms(list.p99)}; the first answer after a change, ` +
         `1 connection: p50 ${ms(list.changedP50)}`,
     );
