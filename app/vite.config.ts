@@ -1,13 +1,23 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreens } from "./scripts/firstScreens";
 import { precompress } from "./scripts/precompress";
 import { shellBuild, webAppManifest } from "./scripts/webApp";
+import { SIGNED_IN_HINT } from "./src/platform/startHint";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+
+// Home's code and the sign-in page's travel beside the entry, so a cold start never waits on it.
+const screens = firstScreens(fileURLToPath(new URL(".", import.meta.url)), {
+  flagged: { name: "home", page: "src/pages/HomePage.tsx" },
+  other: { name: "login", page: "src/pages/account/LoginPage.tsx" },
+  flag: SIGNED_IN_HINT,
+});
 
 export default defineConfig({
   plugins: [
@@ -32,6 +42,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    screens.plugin,
     precompress(),
   ],
   define: {
@@ -41,6 +52,20 @@ export default defineConfig({
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The entry exports nothing; its chunk may take what its screens' chunks leave to it.
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry runs at every start, beside it in one file.
+            { name: "app", tags: ["$initial"], priority: 2 },
+            // The rest of each first screen, in its own file.
+            { name: screens.chunkName, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   worker: { format: "es" },
   test: {

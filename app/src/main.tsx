@@ -5,6 +5,7 @@ import { MyApp } from "./MyApp";
 import { isNativePlatform } from "./platform/native";
 import { registerPlatformPlugins } from "./platform/plugins";
 import { Preferences } from "./platform/preferences";
+import { rememberSignedIn } from "./platform/startHint";
 import { installWeChatSdk, weChatSdk, WebWeChatSdk } from "./platform/wechat";
 import {
   checkShellVersion,
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
     debugLog("首页加载失败: " + String(error));
   }
   const initialRoute = await opening;
+  // A sign-in kept from before the start script read the flag sets it here.
+  rememberSignedIn(initialRoute === "/");
   const container = document.getElementById("root");
   if (!container) throw new Error("root element missing");
   createRoot(container).render(

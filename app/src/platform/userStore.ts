@@ -1,5 +1,6 @@
 import { Preferences } from "./preferences";
 import { SecureStore } from "./secureStore";
+import { rememberSignedIn } from "./startHint";
 import { debugLog } from "../utils/log";
 
 /**
@@ -140,8 +141,14 @@ export const Credentials = {
   getAuthorization: (): Promise<string> => readToken(AUTHORIZATION_KEY),
   /** "Valid" means present: no expiry check, no request. */
   isAuthorizationValid: async (): Promise<boolean> => (await readToken(AUTHORIZATION_KEY)) !== "",
-  saveAuthorization: (token: string): Promise<void> => writeToken(AUTHORIZATION_KEY, token),
-  removeAuthorization: (): Promise<void> => removeToken(AUTHORIZATION_KEY),
+  async saveAuthorization(token: string): Promise<void> {
+    await writeToken(AUTHORIZATION_KEY, token);
+    rememberSignedIn(token !== "");
+  },
+  async removeAuthorization(): Promise<void> {
+    rememberSignedIn(false);
+    await removeToken(AUTHORIZATION_KEY);
+  },
   /** The refresh token, "" when none is stored. */
   getRefreshToken: (): Promise<string> => readToken(REFRESH_TOKEN_KEY),
   async saveRefreshToken(token: string): Promise<void> {
