@@ -4,6 +4,8 @@ import { ChatBody } from "../ui/home/ChatBody";
 import { HomeAppBar } from "../ui/home/HomeAppBar";
 import { DrawerSwitch } from "../ui/home/drawerSwitch";
 import { HomeDrawer } from "../ui/home/HomeDrawer";
+import { ModelMenuItem } from "../ui/home/ChooseModel";
+import { MessageRows } from "../ui/home/MessageList";
 import { showInviteDialog } from "../ui/home/InviteDialog";
 import { signInRouteForStoredUser } from "../services/core-services/signInRoute";
 import { useIsWide } from "../ui/home/useIsWide";
@@ -26,8 +28,11 @@ const lifecycleOwners: object[] = [];
 
 const SHORT_NOTICE_MS = 2000;
 
+/** Parts of home in chunks of their own, loaded once its first frame is on the screen. */
+const LATER_PARTS = [MessageRows, ModelMenuItem];
+
 // The checks of the home page started last (the invite dialog, the sign-in), which end without a
-// sign on screen when there is nothing to do.
+// sign on screen when there is nothing to do, and the loading of the code its first frame left out.
 let startChecks: Promise<void> = Promise.resolve();
 
 /** Settles once the home page started last has made its start checks (or has gone). */
@@ -77,13 +82,17 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
       void _aiModelService.initModels((message) => {
         if (mounted) showNotice(message, { durationMs: SHORT_NOTICE_MS });
       });
-      // A failed check still ends as an unhandled rejection; the signal only follows the two.
-      let running = 2;
+      // A failed check still ends as an unhandled rejection; the signal only follows the three.
+      let running = 3;
       const ended = () => {
         if (--running === 0) checked();
       };
       void _checkAndShowInviteDialog(isMounted).finally(ended);
       void _checkLoginStatus(isMounted, _navigationService).finally(ended);
+      // What an empty home does not draw: the list's rows with the reply renderer, the menus.
+      Promise.all(LATER_PARTS.map((part) => part.load()))
+        .catch((error: unknown) => debugLog("首页组件加载失败: " + String(error)))
+        .finally(ended);
     });
 
     return () => {

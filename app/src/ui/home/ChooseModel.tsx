@@ -1,22 +1,17 @@
-import { useEffect, useRef } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
-import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { useTheme, type Theme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import type { S } from "../../l10n/S";
 import { providerNameIn } from "../../l10n/providerNames";
 import { useS } from "../../l10n/useS";
-import { showNotice } from "../../platform/notices";
-import CheckRounded from "@mui/icons-material/CheckRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { debugLog } from "../../utils/log";
+import { lazyComponent } from "../../utils/lazyComponent";
 import { useObservable } from "../../utils/useObservable";
 import { showMenu } from "../dialog/modals";
-import { NARROW, rem, TAP_TARGET } from "../../theme/theme";
+import { NARROW, TAP_TARGET } from "../../theme/theme";
 
 /** Half the menu's width; the menu opens centred under the app bar. */
 const MENU_HALF_WIDTH = 85;
@@ -45,11 +40,10 @@ export function _calculateMenuPosition(screenWidth: number): MenuPosition {
   };
 }
 
-/** The label colour of a menu item. */
-export function _getTextColor(theme: Theme, available: boolean, selected: boolean): string {
-  if (!available) return theme.palette.action.disabled;
-  return selected ? theme.palette.text.primary : theme.palette.onSurfaceVariant;
-}
+/** One model's row of the menu; loaded once home is on screen, or by the menu's first opening. */
+export const ModelMenuItem = lazyComponent(() =>
+  import("./ModelMenuItem").then((module) => module.ModelMenuItem),
+);
 
 const displayName = (s: S, service: AiModelService, name: string): string =>
   providerNameIn(s, service.modelDisplayNames[name] ?? name);
@@ -105,6 +99,7 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
                   modelName={name}
                   available={available}
                   selected={name === selected}
+                  width={2 * MENU_HALF_WIDTH}
                   onChoose={() => close(name)}
                 />
               );
@@ -148,86 +143,5 @@ export function ChooseModel({ aiModelService }: { aiModelService: AiModelService
         sx={{ color: theme.palette.primary.main, [NARROW]: { display: "none" } }}
       />
     </ButtonBase>
-  );
-}
-
-interface ModelMenuItemProps {
-  label: string;
-  modelName: string;
-  available: boolean;
-  selected: boolean;
-  onChoose: () => void;
-}
-
-/**
- * One model: its display name over its model name, so the rows of one provider differ. A model
- * the user may not use carries the members label; a tap on it says why instead of choosing it.
- */
-function ModelMenuItem(props: ModelMenuItemProps) {
-  const { label, modelName, available, selected, onChoose } = props;
-  const theme = useTheme();
-  const s = useS();
-  const item = useRef<HTMLLIElement>(null);
-  // The current model is in view when the menu opens, however far down the list it is: once the
-  // menu stands on the screen (a frame after it mounts), its list scrolls to the item.
-  useEffect(() => {
-    if (!selected) return;
-    const frame = requestAnimationFrame(() => item.current?.scrollIntoView?.({ block: "nearest" }));
-    return () => cancelAnimationFrame(frame);
-  }, [selected]);
-  return (
-    <MenuItem
-      ref={item}
-      selected={false}
-      aria-checked={selected}
-      aria-disabled={available ? undefined : true}
-      role="menuitemradio"
-      onClick={available ? onChoose : () => showNotice(s.modelMembersOnlyNotice)}
-      sx={{ minWidth: 2 * MENU_HALF_WIDTH, minHeight: 48, gap: 1 }}
-    >
-      <ListItemIcon sx={{ minWidth: 32 }}>
-        {selected && <CheckRounded fontSize="small" sx={{ color: theme.palette.primary.main }} />}
-      </ListItemIcon>
-      <ListItemText
-        secondary={modelName}
-        slotProps={{
-          primary: {
-            noWrap: true,
-            sx: {
-              fontWeight: selected ? 500 : 400,
-              color: _getTextColor(theme, available, selected),
-            },
-          },
-          secondary: {
-            noWrap: true,
-            sx: {
-              fontSize: rem(12),
-              color: available ? theme.palette.onSurfaceVariant : theme.palette.action.disabled,
-            },
-          },
-        }}
-        sx={{ my: 0 }}
-      >
-        {label}
-      </ListItemText>
-      {!available && (
-        <Typography
-          component="span"
-          data-testid="members-label"
-          sx={{
-            flexShrink: 0,
-            px: 0.75,
-            borderRadius: 1,
-            fontSize: rem(11),
-            lineHeight: 1.6,
-            color: theme.palette.onSurfaceVariant,
-            border: 1,
-            borderColor: "divider",
-          }}
-        >
-          {s.modelMembersLabel}
-        </Typography>
-      )}
-    </MenuItem>
   );
 }

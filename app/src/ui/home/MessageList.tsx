@@ -1,36 +1,22 @@
-import { useEffect, useMemo, useState } from "react";
-import Box from "@mui/material/Box";
-import Fab from "@mui/material/Fab";
-import Zoom from "@mui/material/Zoom";
-import KeyboardArrowDownRounded from "@mui/icons-material/KeyboardArrowDownRounded";
-import { useS } from "../../l10n/useS";
+import { Suspense, useEffect, useMemo, useState } from "react";
 import type { AiModelService } from "../../services/ai-services/aiModelService";
 import { ChatDataService } from "../../services/message-services/chatDataService";
 import type { MessageService } from "../../services/message-services/messageService";
 import { debugLog } from "../../utils/log";
-import { MeasuredRowList } from "../lists/measuredRowList";
+import { lazyComponent } from "../../utils/lazyComponent";
 import { useObservable } from "../../utils/useObservable";
-import { AiResponse } from "./AiResponse";
-import { messageItems, type MessageItem } from "../../services/message-services/messageItems";
-import { ThinkingRow } from "./ThinkingRow";
+import { messageItems } from "../../services/message-services/messageItems";
 import { useFollowBottom } from "./useFollowBottom";
-import { UserMessage } from "./UserMessage";
 
 export interface MessageListProps {
   messageService: MessageService;
   aiModelService: AiModelService;
 }
 
-// Rows rendered beyond the visible area, so a short scroll never shows an empty gap.
-const OVERSCAN_PX = 400;
-/** Rows drawn before the list has measured itself: a tall phone's screenful of short ones. */
-const INITIAL_ROWS = 8;
-/** Room under the last row, so it never sits flush against the input box. */
-const END_ROOM_PX = 16;
-
-/** A question's height, and a reply's or the thinking row's, until drawn and measured. */
-const estimateRowHeight = (item: MessageItem) =>
-  item.kind === "question" ? 64 : item.kind === "reply" ? 240 : 56;
+/** The rows and the reply renderer: loaded once home is on screen, or by the first row. */
+export const MessageRows = lazyComponent(() =>
+  import("./MessageRows").then((module) => module.MessageRows),
+);
 
 /**
  * The current conversation, question and reply in turn. Only the rows in view are in the page.
@@ -39,7 +25,6 @@ const estimateRowHeight = (item: MessageItem) =>
  * jumps to the latest row.
  */
 export function MessageList({ messageService, aiModelService }: MessageListProps) {
-  const s = useS();
   const chats = useObservable(messageService.chatsStream);
   const sessionId = useObservable(ChatDataService.instance.currentSessionIdStream);
   const record = chats.get(sessionId);
@@ -55,68 +40,15 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
   }, [record]);
 
   if (items.length === 0) return null;
-
-  const renderItem = (_index: number, item: MessageItem) => (
-    <Box sx={{ px: 2, py: 1 }}>
-      {item.kind === "question" ? (
-        <UserMessage message={item.text} files={item.files} />
-      ) : item.kind === "reply" ? (
-        <AiResponse
-          responseText={item.text}
-          responseIndex={item.index}
-          responseModelName={item.modelName}
-          aiModelService={aiModelService}
-          details={item.details}
-          version={item.version}
-          isLast={item.isLast}
-        />
-      ) : (
-        <ThinkingRow />
-      )}
-    </Box>
-  );
-
   return (
-    <Box
-      data-testid="message-list"
-      data-following={follow.following}
-      sx={{ position: "relative", height: "100%" }}
-    >
-      <MeasuredRowList
+    <Suspense fallback={null}>
+      <MessageRows
         items={items}
-        estimateHeight={estimateRowHeight}
-        initialRows={INITIAL_ROWS}
-        overscan={OVERSCAN_PX}
-        overscanBothSides
-        padding={0}
-        endPadding={END_ROOM_PX}
-        itemKey={(_index, item) => item.key}
-        renderRow={renderItem}
-        keepHeightsByKey
-        atEndThreshold={48}
+        aiModelService={aiModelService}
+        follow={follow}
+        atBottom={atBottom}
         onAtEndChange={setAtBottom}
-        scrollerRef={follow.scrollerRef}
-        onHeightChanged={follow.onHeightChanged}
       />
-      <Zoom in={!atBottom && !follow.following} unmountOnExit>
-        <Fab
-          size="medium"
-          aria-label={s.jumpToLatestLabel}
-          onClick={follow.resume}
-          sx={{
-            position: "absolute",
-            bottom: 12,
-            left: "50%",
-            ml: "-24px",
-            bgcolor: "cardColor",
-            color: "iconColor",
-            boxShadow: 2,
-            "&:hover": { bgcolor: "cardColor" },
-          }}
-        >
-          <KeyboardArrowDownRounded />
-        </Fab>
-      </Zoom>
-    </Box>
+    </Suspense>
   );
 }

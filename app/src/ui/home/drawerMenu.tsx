@@ -33,9 +33,9 @@ function rehearse(container: HTMLElement, paperClass: string, width: string): vo
 
 /**
  * The drawer's menu, in an element of its own that is out of the page until the drawer opens.
- * It is built ahead, in an idle period after the page appears and after each closing, so an
- * opening only moves a menu already built into the paper; where the browser reports no idle
- * periods it is built as the drawer opens. Each opening has a fresh menu: it is discarded once
+ * It is built ahead, in an idle period after the page appears and after each closing, and laid
+ * out in the next, so an opening only moves a menu already built into the paper; where the
+ * browser reports no idle periods it is built as the drawer opens. Each opening has a fresh menu: it is discarded once
  * the drawer has closed. Answers what the drawer draws for it (a portal, wherever it is).
  */
 export function useDrawerMenu({ drawn, paper, paperClass, width, menu }: DrawerMenuOptions) {
@@ -51,11 +51,18 @@ export function useDrawerMenu({ drawn, paper, paperClass, width, menu }: DrawerM
 
   useEffect(() => {
     if (built) return;
+    return inIdlePeriod(() => flushSync(() => setAhead(true)));
+  }, [built]);
+
+  // Laid out in an idle period of its own: building and laying out in one task would hold up
+  // the page for longer than a frame on a slow phone.
+  useEffect(() => {
+    if (!ahead) return;
     return inIdlePeriod(() => {
-      flushSync(() => setAhead(true));
-      rehearse(container, paperClass, width);
+      // An opening since then has put it in the paper, where it is laid out anyway.
+      if (!container.isConnected) rehearse(container, paperClass, width);
     });
-  }, [built, container, paperClass, width]);
+  }, [ahead, container, paperClass, width]);
 
   useLayoutEffect(() => {
     const sheet = paper.current;
