@@ -9,16 +9,19 @@ type Encoding = (typeof ENCODINGS)[number];
 /** Answers shorter than this go out as they are, as the server's compression leaves them. */
 const COMPRESSION_THRESHOLD = 1024;
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
 const compressors: Record<Encoding, (json: Buffer) => Promise<Buffer>> = {
   br: (json) =>
-    promisify(brotliCompress)(json, {
+    brotli(json, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 5,
         [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
       },
     }),
-  gzip: (json) => promisify(gzip)(json),
+  gzip: (json) => gzipped(json),
 };
 
 /**
