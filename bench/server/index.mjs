@@ -11,6 +11,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { setTimeout as sleep } from "node:timers/promises";
 import { promisify } from "node:util";
 import { brotliDecompress, gunzip } from "node:zlib";
 import { build } from "esbuild";
@@ -29,6 +30,7 @@ const LONG_SESSION_EXCHANGES = 2500;
 const MESSAGE_LIST_REQUESTS = 2000;
 const MESSAGE_LIST_GOAL_MS = 200;
 const CHANGED_LIST_REQUESTS = 20;
+const CHANGE_INTERVAL_MS = 100;
 /** What the app's web view asks for. */
 const BROWSER_ENCODINGS = "gzip, deflate, br";
 const onlyMessageList = process.argv.includes("message-list");
@@ -273,17 +275,35 @@ async function measureMessageList(agent, base, target, index) {
   await checked(await ask());
   // The first answer after a change of the session, one at a time: showing the version already
   // shown is a change that leaves the messages as they are.
-  const changed = await load(CHANGED_LIST_REQUESTS, 1, async () => {
-    await json(agent, base, "/api/chat/show-version", {
+  const change = () =>
+    json(agent, base, "/api/chat/show-version", {
       method: "POST",
       token,
       body: { session_id: sessionId, index: 0, version: 1 },
     });
+  const changed = await load(CHANGED_LIST_REQUESTS, 1, async () => {
+    await change();
     return (await checked(await ask())).ms;
   });
+  // 32 connections again while the session changes ten times a second, as a streaming reply's
+  // text is written once a second.
+  let changing = true;
+  const changes = (async () => {
+    while (changing) {
+      await Promise.all([change(), sleep(CHANGE_INTERVAL_MS)]);
+    }
+  })();
+  const whileChanging = await load(MESSAGE_LIST_REQUESTS, CONNECTIONS, async () => {
+    const answer = await ask();
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+    return answer.ms;
+  });
+  changing = false;
+  await changes;
   return {
     ...result,
     changedP50: changed.p50,
+    changingP99: whileChanging.p99,
     bytes: sample.bytes.length,
     jsonBytes: sample.jsonBytes,
     encoding: sample.headers["content-encoding"] ?? "identity",
@@ -384,7 +404,8 @@ function reportMessageList(lists) {
         `${list.count} answers of ${Math.round(list.bytes / 1024)} KiB ${list.encoding} ` +
         `(${(list.jsonBytes / 1024 / 1024).toFixed(1)} MiB of JSON), ` +
         `p50 ${ms(list.p50)}, p99 ${ms(list.p99)}; the first answer after a change, ` +
-        `1 connection: p50 ${ms(list.changedP50)}`,
+        `1 connection: p50 ${ms(list.changedP50)}; ${CONNECTIONS} connections while it changes ` +
+        `every ${CHANGE_INTERVAL_MS} ms: p99 ${ms(list.changingP99)}`,
     );
   }
   for (const [name, list] of stores) {
