@@ -21,7 +21,7 @@ const TAIL = 100000;
 /** The updates of the tail run that are traced, one fragment each, at the reply's end. */
 const TAIL_UPDATES = 100;
 /** The tail run reaches the traced updates in steps of this many units. */
-const TAIL_PREFIX_STEP = 1000;
+const TAIL_PREFIX_STEP = 250;
 const TAIL_SHAPES = (process.env.RENDER_BENCH_TAIL ?? "table,code,mixed").split(",");
 /** The trace events of the renderer's main thread that are the browser drawing the page. */
 const DRAWING_EVENTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"];
@@ -79,7 +79,7 @@ async function traceTail(shape) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on("pageerror", (error) => console.error("page error:", error.message));
   try {
-    await page.goto(url);
+    await page.goto(url + (process.env.RENDER_BENCH_NOFOLLOW ? "?nofollow" : ""));
     await page.waitForFunction(() => typeof window.prepareTail === "function");
     await page.evaluate(
       ([length, fragment, kind, updates, step]) =>
@@ -103,6 +103,10 @@ async function traceTail(shape) {
     await cdp.send("Tracing.end");
     await complete;
     await page.evaluate(() => window.endTail());
+    if (process.env.RENDER_BENCH_DUMP) {
+      const { writeFileSync } = await import("node:fs");
+      writeFileSync(`/tmp/trace-${shape}.json`, JSON.stringify(events));
+    }
     return { frames, ...drawingPerUpdate(events) };
   } finally {
     await page.close();

@@ -2,8 +2,8 @@
 // versions pixel for pixel:
 //   node bench/render/screenshots.mjs <dir>             takes them into <dir>
 //   node bench/render/screenshots.mjs <dir> <other>     also compares them with those in <other>
-// Each reply (a table, a code block, a mixed reply and formulas of 100 000 units, the showcase of
-// every element) is drawn finished at once and after streaming in, and taken in viewport-sized
+// Each reply (a table, a code block, a mixed reply, formulas, and a code block after formulas, of
+// 100 000 units; the showcase of every element) is drawn finished at once and after streaming in, and taken in viewport-sized
 // tiles from its top to its end.
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -12,9 +12,13 @@ import { join } from "node:path";
 import { servePage } from "./servePage.mjs";
 
 const LENGTH = 100000;
-const SHAPES = ["table", "code", "mixed", "formulas", "showcase"];
+const SHAPES = (
+  process.env.SCREENSHOT_SHAPES ?? "table,code,mixed,formulas,formulas-code,showcase"
+).split(",");
 /** Streamed in steps of this many units before it is finished; 0 draws it finished at once. */
 const WAYS = { opened: 0, streamed: 4999 };
+/** Replies also streamed in small steps, as a code block then draws in many groups. */
+const TRICKLED = { "formulas-code": 97, code: 97 };
 const VIEWPORT = { width: 390, height: 844 };
 
 const [dir, other] = process.argv.slice(2);
@@ -27,13 +31,18 @@ const { url, chromium, chromiumPath, close } = await servePage(
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (const shape of SHAPES) {
-    for (const [way, step] of Object.entries(WAYS)) {
+    const ways = { ...WAYS, ...(TRICKLED[shape] ? { trickled: TRICKLED[shape] } : {}) };
+    for (const [way, step] of Object.entries(ways)) {
       const page = await browser.newPage({ viewport: VIEWPORT });
       await page.goto(url);
       await page.waitForFunction(() => typeof window.showFinished === "function");
       const height = await page.evaluate(
         ([kind, length, by]) => window.showFinished(kind, length, by),
         [shape, LENGTH, step],
+      );
+      const settled = await page.evaluate(() => document.querySelectorAll("[data-settled]").length);
+      console.log(
+        `screenshots: ${shape} ${way}, ${height} px, ${settled} blocks skipped off screen`,
       );
       for (let tile = 0, y = 0; y < height; tile++, y += VIEWPORT.height) {
         await page.evaluate(async (top) => {

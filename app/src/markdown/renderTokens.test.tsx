@@ -159,6 +159,20 @@ describe("a growing reply", () => {
     expect(runs.map(([, part]) => part).join("")).toBe(code);
   });
 
+  it("draws a long reply's blocks in runs of 16, keeping the runs before the last as it grows", () => {
+    const text = Array.from({ length: 40 }, (_, n) => `Paragraph ${n}.`).join("\n\n");
+    const view = stream(text.slice(0, text.indexOf("Paragraph 30")));
+    const early = Array.from(view.container.querySelectorAll(".md-blocks"));
+    view.rerender(themed(typewriter({ text })));
+    const runs = Array.from(view.container.querySelectorAll(".md-blocks"));
+    expect(runs.map((run) => run.querySelectorAll("p").length)).toEqual([16, 16, 8]);
+    for (const at of [0, 1]) expect(runs[at]).toBe(early[at]);
+    expect(runs[0]?.firstElementChild).toBe(early[0]?.firstElementChild);
+    const html = view.container.querySelector(".md-root")?.innerHTML;
+    cleanup();
+    expect(html).toBe(renderReply(text).container.querySelector(".md-root")?.innerHTML);
+  });
+
   it("draws a streamed table like the table drawn at once, keeping the rows it has drawn", () => {
     const rows = Array.from({ length: 60 }, (_, row) => `| ${row} | $x_${row}$ | **b** |`);
     const text = ["| n | formula | bold |", "|---:|:-:|:--|", ...rows].join("\n");

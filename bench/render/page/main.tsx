@@ -121,6 +121,7 @@ async function runBench(
 
 /** The page keeps the end of the reply in view as it grows, as the chat does while it follows. */
 function followEnd(): void {
+  if (location.search.includes("nofollow")) return;
   const scroller = document.scrollingElement;
   if (scroller) scroller.scrollTop = scroller.scrollHeight;
 }
@@ -198,6 +199,9 @@ function endTail(): void {
 const FINISHED: Record<string, (length: number) => string> = {
   ...SHAPES,
   formulas: benchFormulaReply,
+  // A long code block below formulas, which leave it at a fraction of a pixel.
+  "formulas-code": (length: number) =>
+    benchFormulaReply(3001) + "\n\n" + benchCodeReply(length - 3003),
   showcase: () => markdownShowcaseReply,
 };
 

@@ -1,5 +1,5 @@
 import hljs from "highlight.js/lib/common";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CodeDrawing } from "./codeDrawing";
 import { GrowingHighlighter, type GrowingHighlight } from "./growingHighlight";
 
@@ -58,6 +58,59 @@ describe("CodeDrawing", () => {
     expect(pre.querySelector(".hljs-keyword")).toBe(firstKeyword);
     expect(pre.querySelectorAll(".md-code-lines").length).toBeGreaterThan(1);
     expect(pre.textContent).toBe(code);
+  });
+
+  describe("groups", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    /** Streams `code` in `step`-unit fragments; answers the drawing's pre. */
+    function streamed(code: string, step: number): HTMLElement {
+      const highlighter = new GrowingHighlighter(hljs, "python");
+      const pre = document.createElement("pre");
+      const drawing = new CodeDrawing(pre);
+      for (let end = step; end < code.length + step; end += step) {
+        const highlight = highlighter.update(code.slice(0, end));
+        if (!highlight) throw new Error("not highlighted");
+        drawing.draw(highlight);
+      }
+      return pre;
+    }
+
+    it("keeps the groups short when the code arrives in large fragments", () => {
+      const code = PYTHON.repeat(8);
+      const pre = streamed(code, 1500);
+      const groups = Array.from(pre.querySelectorAll(".md-code-lines"));
+      expect(groups.length).toBeGreaterThan(4);
+      // A group takes no more pieces once it holds 4096 units of markup; each piece is about one
+      // fragment's markup.
+      for (const group of groups.slice(0, -1)) expect(group.innerHTML.length).toBeLessThan(12000);
+      expect(
+        runs(pre)
+          .map(([, text]) => text)
+          .join(""),
+      ).toBe(code);
+    });
+
+    it("lets complete groups be skipped off screen two frames after they are drawn", () => {
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+        frames.push(callback);
+        return frames.length;
+      });
+      const runFrame = () => frames.splice(0).forEach((callback) => callback(0));
+      const pre = streamed(PYTHON.repeat(2), 20);
+      const settled = () => pre.querySelectorAll(".md-code-lines[data-settled]").length;
+      const groups = pre.querySelectorAll(".md-code-lines").length;
+      expect(groups).toBeGreaterThan(2);
+      runFrame();
+      expect(settled()).toBe(0);
+      runFrame();
+      // Every group but the last, which grows.
+      expect(settled()).toBe(groups - 1);
+      expect(pre.lastElementChild?.hasAttribute("data-settled")).toBe(false);
+    });
   });
 
   it("draws a highlight that starts over, shrinks or grows at once", () => {

@@ -7,6 +7,17 @@ import { CHARACTER_OF } from "./highlightEntities";
  * only the last group and the list of groups, not every line of the code.
  */
 const GROUP_PIECES = 16;
+/**
+ * A group with this much markup takes no more pieces: pieces are as long as the code that came
+ * between two highlights, so a stream that arrives in large fragments would fill groups that are
+ * laid out again whole at every update.
+ */
+const GROUP_MARKUP = 4096;
+
+/** Whether a group with `pieces` pieces and `markup` units of their markup takes no more. */
+function isFull(pieces: number, markup: number): boolean {
+  return pieces >= GROUP_PIECES || markup >= GROUP_MARKUP;
+}
 /** Markup beyond this length is added by the browser's parser rather than element by element. */
 const PARSED_MARKUP = 512;
 
@@ -232,6 +243,12 @@ function groupElement(): HTMLElement {
   return group;
 }
 
+function groupOf(markup: string): HTMLElement {
+  const group = groupElement();
+  group.innerHTML = markup;
+  return group;
+}
+
 function commonPrefixLength(a: string, b: string): number {
   const length = Math.min(a.length, b.length);
   let at = 0;
@@ -263,6 +280,8 @@ export class CodeDrawing {
   /** The last group, which holds the last pieces and the code after them. */
   private _group: HTMLElement | null = null;
   private _inGroup = 0;
+  /** The length of the markup of the pieces in the last group. */
+  private _groupMarkup = 0;
   private _start: RestStart = { node: null, offset: 0 };
   /** The markup drawn after the pieces. */
   private _rest = "";
@@ -293,21 +312,27 @@ export class CodeDrawing {
     const { pieces, rest } = highlight;
     const groups: HTMLElement[] = [];
     let open = "";
-    for (let first = 0; first === 0 || first < pieces.length; first += GROUP_PIECES) {
-      open = "";
-      for (const piece of pieces.slice(first, first + GROUP_PIECES)) open += piece.markup;
-      const group = groupElement();
-      group.innerHTML = open;
-      groups.push(group);
+    let inGroup = 0;
+    for (const piece of pieces) {
+      if (isFull(inGroup, open.length)) {
+        groups.push(groupOf(open));
+        open = "";
+        inGroup = 0;
+      }
+      open += piece.markup;
+      inGroup++;
     }
-    const group = groups[groups.length - 1] ?? groupElement();
+    const group = groupOf(open);
+    groups.push(group);
     group.insertAdjacentHTML("beforeend", rest);
     this._pre.replaceChildren(...groups);
+    this._settleLater(groups.slice(0, -1));
     this._pieces = pieces;
     this._count = pieces.length;
     this._rest = rest;
     this._checkpoint = null;
-    this._inGroup = pieces.length - (groups.length - 1) * GROUP_PIECES;
+    this._inGroup = inGroup;
+    this._groupMarkup = open.length;
     this._group = group;
     try {
       const point = advance(
@@ -327,7 +352,7 @@ export class CodeDrawing {
 
   /** Counts the next piece as kept: its markup is already drawn at the start of the rest. */
   private _keep(group: HTMLElement, markup: string): void {
-    if (this._inGroup === GROUP_PIECES) group = this._openGroup(group);
+    if (isFull(this._inGroup, this._groupMarkup)) group = this._openGroup(group);
     if (!hasPrefix(this._rest, markup)) {
       redrawAfter(pointOf(group, this._start), group, markup, 0);
       this._rest = markup;
@@ -337,6 +362,7 @@ export class CodeDrawing {
     this._rest = this._rest.slice(markup.length);
     this._checkpoint = null;
     this._inGroup++;
+    this._groupMarkup += markup.length;
   }
 
   /** Starts a new last group with the code after the pieces. */
@@ -353,10 +379,26 @@ export class CodeDrawing {
     const group = groupElement();
     group.append(...moved);
     full.after(group);
+    this._settleLater([full]);
     this._group = group;
     this._inGroup = 0;
+    this._groupMarkup = 0;
     this._start = { node: null, offset: 0 };
     return group;
+  }
+
+  /**
+   * Lets the browser skip complete groups while they are off screen, once they have been laid out:
+   * a group that is skipped takes the size it had when last laid out, and it has none before.
+   * Two frames on, each has been laid out once.
+   */
+  private _settleLater(groups: readonly HTMLElement[]): void {
+    if (groups.length === 0 || typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        for (const group of groups) group.dataset.settled = "";
+      }),
+    );
   }
 
   private _drawRest(group: HTMLElement, rest: string): void {
