@@ -172,6 +172,32 @@ describe("the message list asked again after a change", () => {
     expect(await shown(id)).toEqual(expected);
   });
 
+  it("names a sent file as it is after its row changed beside the server", async () => {
+    const form = new FormData();
+    form.append("file", new Blob([Buffer.from("第一行\n第二行")]), "notes.txt");
+    const uploaded = await fetch(`${server.url}/api/files`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.accessToken}` },
+      body: form,
+    });
+    const fileId = field<string>(await uploaded.json(), "data", "id");
+    const id = await exchange(
+      "/api/chat/create-new-session",
+      { content: "看看这个文件", attachments: [fileId] },
+      "看过了",
+    );
+    const names = async () =>
+      ((await list(id)).data ?? []).map((message) =>
+        field<{ name: string }[] | undefined>(message, "attachments")?.map((file) => file.name),
+      );
+    expect(await names()).toEqual([["notes.txt"], undefined]);
+    await onDatabase(
+      server.storeTarget,
+      `UPDATE files SET name = 'renamed.txt' WHERE id = '${fileId}'`,
+    );
+    expect(await names()).toEqual([["renamed.txt"], undefined]);
+  });
+
   it("answers no session once it is deleted", async () => {
     const id = await listedSession();
     const deleted = await call(server, "/api/chat/delete-session", {
