@@ -192,6 +192,8 @@ describe("request bodies that never arrive", () => {
         reject(new Error(`still open after 4 s; answer so far: ${answer}`));
       }, 4_000);
       socket.on("data", (chunk) => (answer += chunk.toString("utf8")));
+      // A byte written as the server closes fails with ECONNRESET or EPIPE; "close" follows it.
+      socket.on("error", () => undefined);
       socket.on("close", () => {
         clearTimeout(guard);
         clearInterval(timer);
