@@ -79,6 +79,7 @@ export function MessageRows({
         itemKey={(_index, item) => item.key}
         renderRow={renderItem}
         keepHeightsByKey
+        startAtEnd
         atEndThreshold={48}
         onAtEndChange={onAtEndChange}
         scrollerRef={follow.scrollerRef}
