@@ -94,6 +94,12 @@ export class MessageService {
   /** Sessions loaded from the server in full, while the chats map keeps their records. */
   private readonly _loaded = new Set<number>();
   private readonly _loads = new Map<number, Promise<void>>();
+  /** What the last switch to a held session published, to know it is still what is shown. */
+  private _shownHeld: {
+    id: number;
+    completed: ReadonlySet<number>;
+    states: ReadonlyMap<number, ReplyState>;
+  } | null = null;
 
   private constructor(deps: Partial<MessageServiceDeps> = {}) {
     this._chatData = deps.chatData ?? ChatDataService.instance;
@@ -268,9 +274,16 @@ export class MessageService {
     this._chatData.updateChats(next);
   }
 
+  /**
+   * Makes the session current. A held session that this switches to shows its replies complete
+   * from its first drawing: they are marked in the same step, before the list can draw them.
+   */
   async setCurrentSessionId(id: number): Promise<void> {
+    const showsHeld = id !== this.currentSessionId && this._holds(id);
     try {
-      await this._chatData.setCurrentSessionId(id);
+      const switching = this._chatData.setCurrentSessionId(id);
+      if (showsHeld && this.currentSessionId === id) this._showHeld(id);
+      await switching;
     } catch (error) {
       debugLog("设置当前会话ID失败: " + errorText(error));
       throw error;
@@ -282,13 +295,16 @@ export class MessageService {
    * one that was stopped or cut shows so.
    */
   async handleSessionMessages(messages: unknown): Promise<void> {
+    this._events.resetCompletedMessages();
+    // The record is published before the load settles, and the list draws it before this goes
+    // on: its replies are marked in the same step, so that none is drawn as being typed.
+    const printing = this._chatData.printSessionMessages(messages);
+    this._events.markMessagesAsCompleted(Array.isArray(messages) ? messages.length : 0);
+    this._showEndings(this._chatData.currentRecord);
     try {
-      this._events.resetCompletedMessages();
-      await this._chatData.printSessionMessages(messages);
-      const count = Array.isArray(messages) ? messages.length : 0;
-      this._events.markMessagesAsCompleted(count);
-      this._showEndings(this._chatData.currentRecord);
+      await printing;
     } catch (error) {
+      this._events.resetCompletedMessages();
       debugLog("处理会话消息失败: " + errorText(error));
       throw error;
     }
@@ -305,14 +321,12 @@ export class MessageService {
     const held = this._holds(id);
     const switched = this.setCurrentSessionId(id);
     if (this.currentSessionId !== id) return switched;
-    this._events.resetCompletedMessages();
     if (held) {
-      const record = this._chatData.currentRecord;
-      this._events.markMessagesAsCompleted(record?.responses.length ?? 0);
-      this._showEndings(record);
+      if (!this._showsHeldAsSwitched(id)) this._showHeld(id);
       debugLog("成功加载会话: " + id);
       return switched;
     }
+    this._events.resetCompletedMessages();
     const loading = this._load(id);
     await switched;
     await loading;
@@ -327,6 +341,29 @@ export class MessageService {
       debugLog("加载特定会话失败: " + errorText(error));
     });
     if (this.currentSessionId !== id) await opening;
+  }
+
+  /** The current session's held replies are all complete, and its stopped and cut ones say so. */
+  private _showHeld(id: number): void {
+    const record = this._chatData.currentRecord;
+    this._events.resetCompletedMessages();
+    this._events.markMessagesAsCompleted(record?.responses.length ?? 0);
+    this._showEndings(record);
+    this._shownHeld = {
+      id,
+      completed: this._events.completedMessagesStream.getValue(),
+      states: this._events.replyStatesStream.getValue(),
+    };
+  }
+
+  /** Whether the replies are shown as `_showHeld` left them for the session, nothing since. */
+  private _showsHeldAsSwitched(id: number): boolean {
+    const shown = this._shownHeld;
+    return (
+      shown?.id === id &&
+      shown.completed === this._events.completedMessagesStream.getValue() &&
+      shown.states === this._events.replyStatesStream.getValue()
+    );
   }
 
   /** Whether the chats map holds the session's messages (or it has none on the server). */

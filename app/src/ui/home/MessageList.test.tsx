@@ -12,6 +12,7 @@ import {
   type SessionRecord,
 } from "../../services/message-services/chatDataService";
 import { MessageService } from "../../services/message-services/messageService";
+import { SessionService } from "../../services/message-services/sessionService";
 import { INVITE_DIALOG_SHOWN_KEY } from "../../services/core-services/dialogPreferences";
 import { renderHome } from "./testing/renderHome";
 
@@ -103,6 +104,20 @@ describe("message list", () => {
     const reply = screen.getByTestId("ai-response");
     expect(within(reply).getByTestId("thinking-mode").textContent).toBe("思考中...");
     expect(reply.textContent).not.toContain("秘密");
+  });
+});
+
+describe("a session opened from the side menu", () => {
+  it("draws the replies it holds whole from the first drawing, without typing them again", async () => {
+    const reply = "一段很长的回答。".repeat(200);
+    await renderHome();
+    ChatDataService.instance.updateChats(
+      new Map([[3, { messages: ["问题"], responses: [reply], models: [] }]]),
+    );
+    await act(() => SessionService.instance.updateSessionId(3));
+    const shown = document.querySelector('[data-testid="ai-response"] .md-root');
+    expect(shown?.hasAttribute("data-typing")).toBe(false);
+    expect(shown?.textContent).toBe(reply);
   });
 });
 
