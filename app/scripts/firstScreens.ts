@@ -74,6 +74,7 @@ function startScript(flag: FirstScreenOptions["flag"], flagged: string[], other:
     else {
       link.rel = "modulepreload";
       link.crossOrigin = "";
+      link.fetchPriority = "low";
     }
     link.href = href;
     document.head.appendChild(link);

@@ -3,7 +3,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { enUS, zhCN } from "@mui/material/locale";
 import { AppLocalizationDelegate, resolveSupportedLocale, type AppLocale } from "./l10n/S";
 import { ShellGate, type ShellPort } from "./ui/shell/ShellGate";
 import { handleBackButton } from "./platform/androidApp";
@@ -15,6 +14,8 @@ import { AppThemes } from "./theme/theme";
 import { useThemeService, type ThemeMode } from "./theme/themeProvider";
 import { LocaleState, mountLocaleState, setAppLocale } from "./theme/localeState";
 import { LocaleContext } from "./theme/useLocale";
+import { afterPaint } from "./utils/afterPaint";
+import { debugLog } from "./utils/log";
 
 export { useLocale } from "./theme/useLocale";
 import { routes } from "./routes";
@@ -33,16 +34,38 @@ export function chooseTheme(mode: ThemeMode, systemIsDark: boolean): Theme {
 }
 
 type ComponentDefaults = NonNullable<Theme["components"]>;
+type ControlTexts = typeof import("./theme/controlTexts");
 
-// MUI's own texts (pagination, autocomplete, …) in the shown language, over the app's component styles.
-function withControlTexts(theme: Theme, languageCode: string): Theme {
-  const texts: ComponentDefaults = (languageCode === "zh" ? zhCN : enUS).components ?? {};
-  const components: Record<string, unknown> = { ...theme.components };
+// MUI's own texts load once the first frame is drawn: their module builds a number formatter,
+// which costs a slow phone tens of milliseconds at the start. No control of a first screen shows
+// them; the component defaults of a theme made before they arrive take them in when they do.
+let controlTexts: ControlTexts | null = null;
+const awaitingTexts: { components: Record<string, unknown>; languageCode: string }[] = [];
+
+function loadControlTexts(): void {
+  import("./theme/controlTexts")
+    .then((loaded) => {
+      controlTexts = loaded;
+      for (const { components, languageCode } of awaitingTexts.splice(0)) {
+        addControlTexts(components, loaded.controlTextsFor(languageCode));
+      }
+    })
+    .catch((error: unknown) => debugLog("控件文字加载失败: " + String(error)));
+}
+
+function addControlTexts(components: Record<string, unknown>, texts: ComponentDefaults): void {
   for (const [name, value] of Object.entries(texts)) {
     const own = (components[name] ?? {}) as { defaultProps?: object };
     const extra = value as { defaultProps?: object };
     components[name] = { ...own, defaultProps: { ...extra.defaultProps, ...own.defaultProps } };
   }
+}
+
+// MUI's own texts (pagination, autocomplete, …) in the shown language, over the app's component styles.
+function withControlTexts(theme: Theme, languageCode: string): Theme {
+  const components: Record<string, unknown> = { ...theme.components };
+  if (controlTexts) addControlTexts(components, controlTexts.controlTextsFor(languageCode));
+  else awaitingTexts.push({ components, languageCode });
   return { ...theme, components: components as ComponentDefaults };
 }
 
@@ -85,6 +108,8 @@ export function MyApp({
   );
 
   useEffect(() => mountLocaleState(localeState), [localeState]);
+
+  useEffect(() => (controlTexts ? undefined : afterPaint(loadControlTexts)), []);
 
   useEffect(() => {
     void applySystemBarTheme(theme.palette.background.default, theme.palette.mode === "dark");

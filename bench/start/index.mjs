@@ -103,8 +103,10 @@ async function serveFloor() {
 
 /**
  * Installed before any script of the page: records long tasks and the moment the page's first
- * screen is drawn (checked once a frame), and answers, once it holds, the moment from which no
- * long task ran for `quietMs`.
+ * screen is drawn (checked once a frame), and once it has been drawn and then no long task ran
+ * for `quietMs`, reports through the page's `__startBenchReport` binding: the first contentful
+ * paint, when the screen was drawn and became usable, and the scripts received until then. The
+ * page is not evaluated into while it starts, so the measuring itself costs the start nothing.
  */
 function watchStart({ screen, quietMs }) {
   const longTasks = [];
@@ -115,6 +117,8 @@ function watchStart({ screen, quietMs }) {
   }).observe({ type: "longtask", buffered: true });
   const drawn = {
     floor: () => document.querySelector('[data-testid="floor-button"]') !== null,
+    login: () =>
+      document.querySelector('[data-route="/login"] [data-testid="wechat-login"]') !== null,
     home: () => {
       const home = document.querySelector('[data-route="/"]');
       const input = home?.querySelector('[data-testid="input-box"] textarea');
@@ -122,79 +126,72 @@ function watchStart({ screen, quietMs }) {
       return Boolean(input && model && model.textContent.trim() !== "");
     },
   }[screen];
+  const scriptsUntil = (end) =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.responseEnd <= end)
+      .map((entry) => ({ path: new URL(entry.name).pathname, size: entry.encodedBodySize }))
+      .filter(({ path }) => path.endsWith(".js"));
   let drawnAt = null;
+  const settle = () => {
+    let from = drawnAt;
+    for (const task of [...longTasks].sort((a, b) => a.start - b.start)) {
+      if (task.end > from && task.start < from + quietMs) from = task.end;
+    }
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    if (performance.now() < from + quietMs + 50 || !paint) return void setTimeout(settle, 100);
+    window.__startBenchReport({
+      fcp: paint.startTime,
+      drawnAt,
+      usableAt: from,
+      scriptsBeforePaint: scriptsUntil(paint.startTime),
+      scriptsBeforeUsable: scriptsUntil(from),
+    });
+  };
   const check = () => {
-    if (drawn()) drawnAt = performance.now();
-    else requestAnimationFrame(check);
+    if (!drawn()) return void requestAnimationFrame(check);
+    drawnAt = performance.now();
+    setTimeout(settle, quietMs);
   };
   requestAnimationFrame(check);
-  window.__startBench = {
-    usable() {
-      if (drawnAt === null) return null;
-      let from = drawnAt;
-      for (const task of [...longTasks].sort((a, b) => a.start - b.start)) {
-        if (task.end > from && task.start < from + quietMs) from = task.end;
-      }
-      return performance.now() >= from + quietMs + 50 ? { drawnAt, usableAt: from } : null;
-    },
-  };
 }
 
-/** Loads a page cold in `page`; answers when its first screen was drawn and became usable. */
-async function coldUsable(page, url, screen) {
+/** Loads a page cold in `page`; answers what `watchStart` reports of its first screen. */
+async function coldStart(page, url, screen) {
+  let report;
+  const reported = new Promise((resolve) => (report = resolve));
+  await page.exposeFunction("__startBenchReport", (result) => report(result));
   await page.addInitScript(watchStart, { screen, quietMs: QUIET_MS });
   await slowDown(page, { network: true });
-  await page.goto(url);
-  const result = await page.waitForFunction(() => window.__startBench.usable(), null, {
-    polling: 100,
-    timeout: 60_000,
+  await page.goto(url, { waitUntil: "commit" });
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${screen}: no usable screen in 60 s`)), 60_000);
   });
-  return result.jsonValue();
-}
-
-/** The first contentful paint and the scripts fetched before the given moment (or that paint). */
-function paintAndScripts(page, until) {
-  return page.evaluate(
-    (until) =>
-      new Promise((resolve) => {
-        const read = () => {
-          const paint = performance.getEntriesByName("first-contentful-paint")[0];
-          if (!paint) return void requestAnimationFrame(read);
-          const end = until ?? paint.startTime;
-          const scripts = performance
-            .getEntriesByType("resource")
-            .filter((entry) => entry.startTime < end)
-            .map((entry) => ({ path: new URL(entry.name).pathname, size: entry.encodedBodySize }))
-            .filter(({ path }) => path.endsWith(".js"));
-          resolve({ fcp: paint.startTime, scripts });
-        };
-        read();
-      }),
-    until,
-  );
+  try {
+    return await Promise.race([reported, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function coldFloor(browser, floorUrl) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
-    const page = await context.newPage();
-    const { usableAt } = await coldUsable(page, `${floorUrl}/`, "floor");
-    const { fcp } = await paintAndScripts(page);
+    const { fcp, usableAt } = await coldStart(await context.newPage(), `${floorUrl}/`, "floor");
     return { fcp, usable: usableAt };
   } finally {
     await context.close();
   }
 }
 
-/** Loads /login cold; answers its first contentful paint and the scripts fetched before it. */
+/** Loads /login cold; answers its first contentful paint and the scripts received before it. */
 async function coldLogin(browser, serverUrl) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "block" });
   try {
     const page = await context.newPage();
-    await slowDown(page, { network: true });
-    await page.goto(`${serverUrl}/login`);
-    await page.locator('[data-route="/login"]').getByTestId("wechat-login").waitFor();
-    return await paintAndScripts(page);
+    const { fcp, scriptsBeforePaint } = await coldStart(page, `${serverUrl}/login`, "login");
+    return { fcp, scripts: scriptsBeforePaint };
   } finally {
     await context.close();
   }
@@ -202,7 +199,7 @@ async function coldLogin(browser, serverUrl) {
 
 /**
  * Signs in through the app in a fresh context, then opens / in a new page of that context with
- * the HTTP cache emptied; answers when home was usable and the scripts fetched until then.
+ * the HTTP cache emptied; answers when home was usable and the scripts received until then.
  */
 async function coldHome(browser, serverUrl, run) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: "block" });
@@ -214,8 +211,11 @@ async function coldHome(browser, serverUrl, run) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.clearBrowserCache");
-    const { drawnAt, usableAt } = await coldUsable(page, `${serverUrl}/`, "home");
-    const { scripts } = await paintAndScripts(page, usableAt);
+    const { drawnAt, usableAt, scriptsBeforeUsable } = await coldStart(
+      page,
+      `${serverUrl}/`,
+      "home",
+    );
     // A start that fell back to the sign-in page would measure the wrong screen.
     const shown = await page.evaluate(() => ({
       login: document.querySelector('[data-route="/login"]') !== null,
@@ -223,8 +223,10 @@ async function coldHome(browser, serverUrl, run) {
     }));
     if (SCREENSHOT && run === 0) await page.screenshot({ path: SCREENSHOT });
     if (shown.login || !shown.home) throw new Error("the signed-in start did not stay on home");
-    if (scripts.some(({ size }) => size === 0)) throw new Error("a script came from a cache");
-    return { drawnAt, usable: usableAt, scripts };
+    if (scriptsBeforeUsable.some(({ size }) => size === 0)) {
+      throw new Error("a script came from a cache");
+    }
+    return { drawnAt, usable: usableAt, scripts: scriptsBeforeUsable };
   } finally {
     await context.close();
   }

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import { ChatBody } from "../ui/home/ChatBody";
 import { HomeAppBar } from "../ui/home/HomeAppBar";
+import { ShareMenuItem } from "../ui/home/HomeBarMenu";
 import { DrawerSwitch } from "../ui/home/drawerSwitch";
 import { HomeDrawer } from "../ui/home/HomeDrawer";
 import { ModelMenuItem } from "../ui/home/ChooseModel";
@@ -9,8 +10,7 @@ import { MessageRows } from "../ui/home/MessageList";
 import { showInviteDialog } from "../ui/home/InviteDialog";
 import { signInRouteForStoredUser } from "../services/core-services/signInRoute";
 import { useIsWide } from "../ui/home/useIsWide";
-import { MenuStyles, MenuTile } from "../ui/menu/MenuTile";
-import { SearchPage } from "./SearchPage";
+import { MenuStyles } from "../ui/menu/menuStyles";
 import type { VoiceInputFactory } from "../voice/voiceInput";
 import { AppLifecycle } from "../platform/lifecycle";
 import { showNotice } from "../platform/notices";
@@ -20,6 +20,7 @@ import { useRoute } from "../ui/shell/routeContext";
 import { UserService } from "../services/core-services/userService";
 import { MessageService } from "../services/message-services/messageService";
 import { DialogPreferences } from "../services/core-services/dialogPreferences";
+import { lazyComponent, useLoaded } from "../utils/lazyComponent";
 import { debugLog } from "../utils/log";
 
 // Home pages on screen, oldest first: the oldest answers the app going to the background, so a
@@ -28,8 +29,11 @@ const lifecycleOwners: object[] = [];
 
 const SHORT_NOTICE_MS = 2000;
 
+/** The side menu, with the session list and the search page it leads to. */
+const HomeMenu = lazyComponent(() => import("./homeMenu").then((module) => module.HomeMenu));
+
 /** Parts of home in chunks of their own, loaded once its first frame is on the screen. */
-const LATER_PARTS = [MessageRows, ModelMenuItem];
+const LATER_PARTS = [MessageRows, ModelMenuItem, ShareMenuItem, HomeMenu];
 
 // The checks of the home page started last (the invite dialog, the sign-in), which end without a
 // sign on screen when there is nothing to do, and the loading of the code its first frame left out.
@@ -146,14 +150,18 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
   );
 }
 
-/** The side drawer with the menu; the only part of the page that its opening re-renders. */
+/**
+ * The side drawer with the menu; the only part of the page that its opening re-renders. The
+ * menu is built ahead once its code is there.
+ */
 function HomeMenuDrawer({ drawer, wide }: { drawer: DrawerSwitch; wide: boolean }) {
   const open = useSyncExternalStore(drawer.subscribe, () => drawer.open);
+  const menuLoaded = useLoaded(HomeMenu);
   return (
     <>
       <MenuStyles />
       <HomeDrawer open={open} onOpen={drawer.show} onClose={drawer.hide} wide={wide}>
-        <MenuTile searchPage={SearchPage} />
+        {menuLoaded ? <HomeMenu /> : null}
       </HomeDrawer>
     </>
   );

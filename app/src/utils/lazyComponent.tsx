@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactNode } from "react";
+import { lazy, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { afterPaint } from "./afterPaint";
 
 /** A component whose code loads on first use (or when asked to, ahead of it). */
@@ -25,6 +25,23 @@ export function lazyComponent<P extends object>(
   view.load = () => code.load().then(() => undefined);
   view.loaded = () => code.current() !== null;
   return view;
+}
+
+/** Whether a component's code is there; asks for it when it is not, and answers true once it is. */
+export function useLoaded(component: { load(): Promise<void>; loaded(): boolean }): boolean {
+  const [loaded, setLoaded] = useState(component.loaded);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    component.load().then(
+      () => live && setLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [component, loaded]);
+  return loaded;
 }
 
 /** Loads a component's code once the frame being drawn now is on the screen. */

@@ -32,7 +32,6 @@
  * Text across endpoints is kept: finished segments are joined by single spaces, and the current
  * segment follows them. Each dictation starts from empty text.
  */
-import { isDocumentsDirectorySupported } from "../platform/documents";
 import { showNotice } from "../platform/notices";
 import {
   WebAudioRecorder,
@@ -46,6 +45,7 @@ import { debugLog } from "../utils/log";
 import { getOnlineModelConfig } from "./onlineModelMobile";
 import { PcmSampleReader } from "./convertBytesToFloat32";
 import { modelDirectory, requiredModelPaths } from "./modelFiles";
+import { isVoiceSupported } from "./voiceSupport";
 import type { EngineResult } from "./sherpaBinding";
 import { recognizerConfigFor } from "./sherpaConfig";
 import type { SpeechEngine } from "./speechEngine";
@@ -122,12 +122,7 @@ export class VoiceRecognizerMobile {
 
   /** Whether this browser can record raw PCM, run the engine's worker and keep the model. */
   static isSupported(): boolean {
-    return (
-      WebAudioRecorder.isSupported() &&
-      typeof Worker !== "undefined" &&
-      typeof WebAssembly !== "undefined" &&
-      isDocumentsDirectorySupported()
-    );
+    return isVoiceSupported();
   }
 
   get isRecording(): boolean {

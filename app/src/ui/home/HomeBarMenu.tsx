@@ -1,15 +1,18 @@
 import IconButton from "@mui/material/IconButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
-import IosShareRounded from "@mui/icons-material/IosShareRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import { S } from "../../l10n/S";
 import { useS } from "../../l10n/useS";
 import { ChatDataService } from "../../services/message-services/chatDataService";
+import { lazyComponent } from "../../utils/lazyComponent";
 import { debugLog } from "../../utils/log";
 import { useObservable } from "../../utils/useObservable";
 import { showMenu } from "../dialog/modals";
+
+/** The menu's row; loaded once home is on screen, or by the menu's first opening. */
+export const ShareMenuItem = lazyComponent(() =>
+  import("./ShareMenuItem").then((module) => module.ShareMenuItem),
+);
 
 /** The home bar's menu of what can be done with the conversation on screen. */
 export function HomeBarMenu({ size }: { size: number }) {
@@ -23,12 +26,11 @@ export function HomeBarMenu({ size }: { size: number }) {
     const chosen = await showMenu<"share">({
       anchorPosition: { left: right - 180, top: bottom },
       render: (close) => (
-        <MenuItem disabled={!hasExchanges} onClick={() => close("share")}>
-          <ListItemIcon>
-            <IosShareRounded fontSize="small" />
-          </ListItemIcon>
-          {S.current.shareConversationLabel}
-        </MenuItem>
+        <ShareMenuItem
+          disabled={!hasExchanges}
+          onClick={() => close("share")}
+          label={S.current.shareConversationLabel}
+        />
       ),
     });
     if (chosen !== "share") return;

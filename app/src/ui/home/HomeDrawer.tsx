@@ -224,6 +224,7 @@ export function HomeDrawer({ open, onOpen, onClose, wide, children }: HomeDrawer
     paper,
     paperClass: PAPER,
     width,
+    canBuild: children !== null && children !== undefined,
     menu: (
       <div data-testid="home-drawer" style={{ height: "100%" }} onKeyDown={onKeyDown}>
         <CloseDrawer.Provider value={onClose}>

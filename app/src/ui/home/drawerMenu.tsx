@@ -12,6 +12,8 @@ export interface DrawerMenuOptions {
   width: string;
   /** The menu with what it needs from the drawer. */
   menu: ReactNode;
+  /** Whether the menu's content is there to be built ahead (its code may still be loading). */
+  canBuild: boolean;
 }
 
 /**
@@ -38,7 +40,14 @@ function rehearse(container: HTMLElement, paperClass: string, width: string): vo
  * browser reports no idle periods it is built as the drawer opens. Each opening has a fresh menu: it is discarded once
  * the drawer has closed. Answers what the drawer draws for it (a portal, wherever it is).
  */
-export function useDrawerMenu({ drawn, paper, paperClass, width, menu }: DrawerMenuOptions) {
+export function useDrawerMenu({
+  drawn,
+  paper,
+  paperClass,
+  width,
+  menu,
+  canBuild,
+}: DrawerMenuOptions) {
   const [container] = useState(() => {
     const element = document.createElement("div");
     element.style.height = "100%";
@@ -50,9 +59,9 @@ export function useDrawerMenu({ drawn, paper, paperClass, width, menu }: DrawerM
   const built = drawn || ahead;
 
   useEffect(() => {
-    if (built) return;
+    if (built || !canBuild) return;
     return inIdlePeriod(() => flushSync(() => setAhead(true)));
-  }, [built]);
+  }, [built, canBuild]);
 
   // Laid out in an idle period of its own: building and laying out in one task would hold up
   // the page for longer than a frame on a slow phone.

@@ -14,7 +14,6 @@ import {
 import ListItemIcon from "@mui/material/ListItemIcon";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import type { Theme } from "@mui/material/styles";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import DriveFileRenameOutlineRounded from "@mui/icons-material/DriveFileRenameOutlineRounded";
 import PushPinOutlined from "@mui/icons-material/PushPinOutlined";
@@ -26,14 +25,21 @@ import { useCloseDrawer } from "../home/HomeDrawer";
 import { showCommonDialog } from "../dialog/CommonDialog";
 import { showMenu } from "../dialog/modals";
 import { FixedRowList } from "../lists/fixedRowList";
-import { rippleButtonReset } from "../RippleButton";
 import { useRowRipples } from "../lists/rowRipples";
 import { ChatListState } from "../../services/message-services/chatListState";
-import { MenuIcon, MenuRow, oneLineText } from "./MenuRow";
-import { showRenameSessionDialog } from "./RenameSessionDialog";
+import {
+  HEADING,
+  LIST,
+  PIN_MARK,
+  ROW,
+  ROW_HEIGHT_PX,
+  ROW_HINT_ID,
+  ROW_MARK,
+  ROW_TITLE,
+  TILE,
+} from "./chatListRules";
+import { MenuIcon, MenuRow } from "./MenuRow";
 
-/** A row's height: one line of title (a longer one ends in an ellipsis). */
-const ROW_HEIGHT_PX = 48;
 /** Rows drawn before the list has measured itself: a tall phone's screenful. */
 const INITIAL_ROWS = 14;
 const OVERSCAN_ROWS = 2;
@@ -88,6 +94,8 @@ async function offerRowMenu(state: ChatListState, index: number, x: number, y: n
     ],
   });
   if (chosen === "rename") {
+    // The dialog's text field loads when a title is first edited, keeping it off home's start.
+    const { showRenameSessionDialog } = await import("./RenameSessionDialog");
     const renamed = await showRenameSessionDialog(title);
     if (renamed !== undefined && renamed !== title) await state.renameSession(id, renamed);
   } else if (chosen === "pin" || chosen === "unpin") {
@@ -192,79 +200,6 @@ function useLongPress(onPress: (index: number, x: number, y: number) => void) {
     },
   };
 }
-
-/** The rows' titles are plain text in the list's own style: a typography element per row costs more. */
-const ROW_TITLE = "chat-row-title";
-/** The rows are plain buttons in the list's own style too: the library's button costs more per row. */
-const ROW = "chat-row";
-/** The small mark of a session whose reply still runs. */
-const ROW_MARK = "chat-row-replying";
-
-const PIN_MARK = "chat-row-pin";
-/** The one hint that every row points at: which keys open its menu (Enter opens the chat). */
-const ROW_HINT_ID = "chat-row-menu-hint";
-const HEADING = "chat-list-heading";
-const TILE = "chat-list-tile";
-const LIST = "chat-list";
-
-/** The tile's style, in the drawer's style sheet. */
-export const chatListRules = (theme: Theme) => ({
-  [`.${TILE}`]: { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" },
-  [`.${LIST}`]: {
-    flex: 1,
-    minHeight: 0,
-    [`& .${ROW}`]: {
-      ...rippleButtonReset,
-      width: "100%",
-      minHeight: ROW_HEIGHT_PX,
-      paddingLeft: 16,
-      paddingRight: 16,
-      justifyContent: "flex-start",
-      backgroundColor: "transparent",
-      WebkitTouchCallout: "none",
-      userSelect: "none",
-    },
-    [`& .${ROW}:hover`]: { backgroundColor: theme.palette.action.hover },
-    [`& .${ROW}[aria-current="true"], & .${ROW}[aria-current="true"]:hover`]: {
-      backgroundColor: theme.palette.primaryContainer,
-    },
-    [`& .${ROW_TITLE}`]: {
-      ...oneLineText(theme),
-      minWidth: 0,
-      flex: 1,
-      textAlign: "start",
-    },
-    [`& .${PIN_MARK}`]: {
-      flexShrink: 0,
-      marginLeft: 8,
-      fontSize: 16,
-      color: theme.palette.onSurfaceVariant,
-    },
-    [`& .${HEADING}`]: {
-      height: ROW_HEIGHT_PX,
-      boxSizing: "border-box",
-      display: "flex",
-      alignItems: "flex-end",
-      paddingLeft: 16,
-      paddingRight: 16,
-      paddingBottom: 8,
-      margin: 0,
-      fontSize: "0.8125rem",
-      fontWeight: 500,
-      color: theme.palette.onSurfaceVariant,
-    },
-    [`& .${ROW_MARK}`]: {
-      flexShrink: 0,
-      marginInlineStart: 8,
-      padding: "1px 6px",
-      borderRadius: 8,
-      fontSize: "0.6875rem",
-      lineHeight: "16px",
-      color: theme.palette.primary.main,
-      backgroundColor: theme.palette.primaryContainer,
-    },
-  },
-});
 
 /**
  * One session's row: a plain button in the list's style, whose presses the list handles; drawn

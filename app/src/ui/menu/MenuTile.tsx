@@ -1,14 +1,12 @@
-import { memo, useState, type ComponentType } from "react";
-import GlobalStyles from "@mui/material/GlobalStyles";
-import type { Theme } from "@mui/material/styles";
+import { useState, type ComponentType } from "react";
 import { UserService, type UserRecord } from "../../services/core-services/userService";
 import { useObservable } from "../../utils/useObservable";
-import { chatListRules, ChatListTile } from "./ChatListTile";
+import { ChatListTile } from "./ChatListTile";
 import { CreativeSpaceTile } from "./CreativeSpaceTile";
-import { menuRowRules } from "./MenuRow";
-import { DEFAULT_AVATAR, ProfileRow, profileRowRules } from "./ProfileRow";
-import { SafeSpace, safeSpaceRules } from "./SafeSpace";
-import { SearchTile, searchTileRules } from "./SearchTile";
+import { MENU, TOP_SPACE } from "./menuStyles";
+import { DEFAULT_AVATAR, ProfileRow } from "./ProfileRow";
+import { SafeSpace } from "./SafeSpace";
+import { SearchTile } from "./SearchTile";
 import { TavrelTile } from "./TavrelTile";
 import { S } from "../../l10n/S";
 
@@ -24,36 +22,6 @@ function nicknameOf(record: UserRecord | null): string {
   const nickname = record["nickname"];
   return typeof nickname === "string" ? nickname : "";
 }
-
-const MENU = "menu-tile";
-const TOP_SPACE = "menu-tile-top";
-
-const menuRules = (theme: Theme) => ({
-  [`.${MENU}`]: {
-    height: "100%",
-    display: "flex",
-    flexDirection: "column",
-    backgroundColor: theme.palette.background.default,
-  },
-  [`.${TOP_SPACE}`]: {
-    flexShrink: 0,
-    height: "calc(env(safe-area-inset-top, 0px) + 24px)",
-  },
-  ...searchTileRules(theme),
-  ...menuRowRules(theme),
-  ...chatListRules(theme),
-  ...profileRowRules(theme),
-  ...safeSpaceRules(theme),
-});
-
-/**
- * The menu's style sheet, written once for the page that holds the drawer (and again when the
- * theme changes) rather than at each opening: the menu is built anew at every opening, and its
- * parts are plain elements of the sheet's classes.
- */
-export const MenuStyles = memo(function MenuStyles() {
-  return <GlobalStyles styles={menuRules} />;
-});
 
 /**
  * The side drawer's content: search, the product row, the creative space, the session list
