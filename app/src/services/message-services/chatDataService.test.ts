@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshApp } from "../../apis/testing/serviceTestKit";
 import { debugLogLines } from "../../utils/log";
-import { ChatDataService, emptySessionRecord, type ChatsMap } from "./chatDataService";
+import {
+  ChatDataService,
+  emptySessionRecord,
+  type ChatsMap,
+  type SessionRecord,
+} from "./chatDataService";
 
 let data: ChatDataService;
 let published: ChatsMap[];
@@ -141,6 +146,29 @@ describe("printSessionMessages", () => {
         { reasoning: "想", reasoningStartedAt: null, reasoningMs: 2400, sources: [page] },
       ],
     });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<SessionRecord>]>([
+    ["reasoning that is not text as none", { reasoning: 5, reasoning_ms: 900 }, {}],
+    [
+      "a reasoning time that is not a count as 0",
+      { reasoning: "想", reasoning_ms: -3 },
+      { details: [{ reasoning: "想", reasoningStartedAt: null, reasoningMs: 0, sources: [] }] },
+    ],
+    [
+      "a missing reasoning time as 0",
+      { reasoning: "想" },
+      { details: [{ reasoning: "想", reasoningStartedAt: null, reasoningMs: 0, sources: [] }] },
+    ],
+    ["a finished state as the usual ending", { state: "finished" }, {}],
+    ["an unknown state as the usual ending", { state: "new" }, {}],
+    ["a cut state as cut", { state: "cut" }, { endings: ["cut"] }],
+  ])("reads a loaded reply's %s", async (_, fields, extra) => {
+    await data.printSessionMessages([
+      { role: "user", content: "Q" },
+      { role: "assistant", content: "R", model: "M", ...fields },
+    ]);
+    expect(data.currentRecord).toStrictEqual({ ...record(["Q"], ["R"], ["M"]), ...extra });
   });
 
   it("keeps each loaded question's files beside it, leaving out entries that are not files", async () => {

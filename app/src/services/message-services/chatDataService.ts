@@ -60,13 +60,15 @@ export function withReplyVersion(
  */
 const loadedMessage = z.looseObject({ role: z.unknown() });
 const loadedQuestion = z.looseObject({ content: z.string(), attachments: z.optional(z.unknown()) });
+// The usual values (no reasoning, "finished") are read without falling back: a fallback builds
+// an error first, which each of thousands of loaded replies would pay for.
 const loadedReply = z.looseObject({
   content: z.nullable(z.string()),
   model: z.nullish(z.string()),
-  reasoning: z.catch(z.string(), ""),
-  reasoning_ms: z.catch(z.number().check(z.nonnegative()), 0),
+  reasoning: z.catch(z.optional(z.string()), undefined),
+  reasoning_ms: z.catch(z.optional(z.number().check(z.nonnegative())), undefined),
   sources: z.optional(z.unknown()),
-  state: z.catch(z.optional(z.enum(["stopped", "cut"])), undefined),
+  state: z.catch(z.optional(z.enum(["stopped", "cut", "finished"])), undefined),
 });
 
 /** The details of reply `index`, or the empty ones. */
@@ -89,13 +91,9 @@ export function withReplyDetails(
 /** A loaded reply's reasoning and sources, or undefined when it has neither. */
 function loadedDetails(reply: z.infer<typeof loadedReply>): ReplyDetails | undefined {
   const sources = sourcesOf(reply.sources);
-  if (reply.reasoning === "" && sources.length === 0) return undefined;
-  return {
-    reasoning: reply.reasoning,
-    reasoningStartedAt: null,
-    reasoningMs: reply.reasoning_ms,
-    sources,
-  };
+  const reasoning = reply.reasoning ?? "";
+  if (reasoning === "" && sources.length === 0) return undefined;
+  return { reasoning, reasoningStartedAt: null, reasoningMs: reply.reasoning_ms ?? 0, sources };
 }
 
 /** Session id → record, in insertion order. Ids below 1 are chats the server has not named yet. */
@@ -220,7 +218,8 @@ export class ChatDataService {
             const field = reply.error.issues[0]?.path[0];
             throw new TypeError(field === "model" ? "模型不是文本" : "回复内容不是文本");
           }
-          const { content, model, state } = reply.data;
+          const { content, model } = reply.data;
+          const state = reply.data.state === "finished" ? undefined : reply.data.state;
           this.addResponse(content);
           const index = (this.currentRecord?.responses.length ?? 1) - 1;
           const details = loadedDetails(reply.data);
