@@ -17,6 +17,7 @@ const screens = firstScreens(fileURLToPath(new URL(".", import.meta.url)), {
   flagged: { name: "home", page: "src/pages/HomePage.tsx" },
   other: { name: "login", page: "src/pages/account/LoginPage.tsx" },
   flag: SIGNED_IN_HINT,
+  always: ["src/MyApp.tsx"],
 });
 
 export default defineConfig({
@@ -58,9 +59,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // What the entry runs at every start, beside it in one file.
+            // What the entry imports statically stays with it, in one file.
             { name: "app", tags: ["$initial"], priority: 2 },
-            // The rest of each first screen, in its own file.
+            // The root that every start imports, and the rest of each first screen, in files of
+            // their own.
             { name: screens.chunkName, priority: 1, includeDependenciesRecursively: false },
           ],
         },

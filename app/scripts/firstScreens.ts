@@ -5,10 +5,12 @@ import type { Plugin } from "vite";
 /**
  * The first screens the app can open on (home when signed in, the sign-in page otherwise), and
  * how their code reaches a cold start without waiting on the entry: each screen's own code is
- * one chunk (the code both share one more), and a small start script that the page loads beside
- * the entry asks for the chunks of the screen this start will open, picked by a non-secret flag
- * the app keeps in local storage. The entry then finds them fetched, instead of asking for them
- * once it has run.
+ * one chunk (the code both share one more, and what the entry imports at every start, such as
+ * the root with the component library, another), and a small start script that the page loads
+ * beside the entry asks for the chunks of the screen this start will open, picked by a non-secret
+ * flag the app keeps in local storage. The entry then finds them fetched, instead of asking for
+ * them once it has run; being small itself, it arrives first and sets the platform up while they
+ * are still on their way.
  */
 export interface FirstScreen {
   /** The chunk's name. */
@@ -24,10 +26,14 @@ export interface FirstScreenOptions {
   other: FirstScreen;
   /** The local storage key and value of the flag. */
   flag: { key: string; value: string };
+  /** Modules the entry imports at every start, fetched with either screen's code. */
+  always: string[];
 }
 
 /** The chunk of the code that both first screens draw with and the entry does not hold. */
 const SHARED = "screens";
+/** The chunk of the modules that every start loads beside the entry. */
+const ROOT = "root";
 
 type ModuleGraph = (id: string) => readonly string[];
 
@@ -74,7 +80,6 @@ function startScript(flag: FirstScreenOptions["flag"], flagged: string[], other:
     else {
       link.rel = "modulepreload";
       link.crossOrigin = "";
-      link.fetchPriority = "low";
     }
     link.href = href;
     document.head.appendChild(link);
@@ -88,6 +93,7 @@ export function firstScreens(root: string, options: FirstScreenOptions) {
     ...screen,
     id: resolve(root, screen.page),
   }));
+  const always = options.always.map((module) => resolve(root, module));
   // Filled once the module graph is known, read when the chunks are formed.
   const chunkOf = new Map<string, string>();
   let base = "/";
@@ -102,7 +108,8 @@ export function firstScreens(root: string, options: FirstScreenOptions) {
     buildEnd() {
       const importsOf: ModuleGraph = (id) => this.getModuleInfo(id)?.importedIds ?? [];
       // Through re-exporting index modules this reaches more than a screen uses; what the entry
-      // loads is taken out first (the groups' order), and the rest is what the screen may need.
+      // loads is taken out first (the groups' order), then what every start loads, and the rest
+      // is what the screen may need.
       const owners = new Map<string, string[]>();
       for (const screen of screens) {
         for (const id of staticClosure(screen.id, importsOf)) {
@@ -110,19 +117,25 @@ export function firstScreens(root: string, options: FirstScreenOptions) {
         }
       }
       for (const [id, names] of owners) chunkOf.set(id, names.length > 1 ? SHARED : names[0]);
+      // What every start loads beside the entry goes with it, whichever screen opens.
+      for (const module of always) {
+        for (const id of staticClosure(module, importsOf)) chunkOf.set(id, ROOT);
+      }
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
       const entryChunk = chunks.find((chunk) => chunk.isEntry);
       if (!entryChunk) return;
       const loaded = chunkFiles(entryChunk, bundle);
-      const [flagged, other] = screens.map((screen) => {
-        const page = chunks.find((chunk) => chunk.moduleIds.includes(screen.id));
-        if (!page) throw new Error(`no chunk holds ${screen.page}`);
-        return [...chunkFiles(page, bundle)]
-          .filter((file) => !loaded.has(file))
-          .map((file) => base + file);
-      });
+      const filesOf = (id: string): string[] => {
+        const chunk = chunks.find((candidate) => candidate.moduleIds.includes(id));
+        if (!chunk) throw new Error(`no chunk holds ${id}`);
+        return [...chunkFiles(chunk, bundle)].filter((file) => !loaded.has(file));
+      };
+      const everyStart = always.flatMap(filesOf);
+      const [flagged, other] = screens.map((screen) =>
+        [...new Set([...everyStart, ...filesOf(screen.id)])].map((file) => base + file),
+      );
       const reference = this.emitFile({
         type: "asset",
         name: "start.js",

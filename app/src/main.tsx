@@ -1,13 +1,13 @@
 import { createRoot } from "react-dom/client";
 import type { ShellPort } from "./ui/shell/ShellGate";
 import { config } from "./utils/config";
-import { MyApp } from "./MyApp";
 import { isNativePlatform } from "./platform/native";
 import { registerPlatformPlugins } from "./platform/plugins";
 import { Preferences } from "./platform/preferences";
 import { rememberSignedIn } from "./platform/startHint";
 import { installWeChatSdk, weChatSdk, WebWeChatSdk } from "./platform/wechat";
 import {
+  type ShellCheck,
   checkShellVersion,
   registerShellWorker,
   registerShellWorkerLater,
@@ -34,10 +34,17 @@ async function webShell(): Promise<ShellPort | "reloading" | undefined> {
     registerShellWorkerLater();
     return undefined;
   }
+  // The server is asked at once which build it serves: the app opens on its answer, which then
+  // need not wait for the worker's registration and the first frame.
+  let firstCheck: Promise<ShellCheck> | null = checkShellVersion(config.buildId);
   const worker = await registerShellWorker();
   if (worker?.takingUpdate) return "reloading";
   return {
-    check: () => checkShellVersion(config.buildId),
+    check: () => {
+      const early = firstCheck;
+      firstCheck = null;
+      return early ?? checkShellVersion(config.buildId);
+    },
     applyUpdate: async (serverBuild) => {
       if (worker) await worker.applyUpdate(serverBuild);
       else reloadOnceFor(serverBuild);
@@ -46,6 +53,9 @@ async function webShell(): Promise<ShellPort | "reloading" | undefined> {
 }
 
 async function main(): Promise<void> {
+  // The root's code (the theme, the library's components, the texts) is on its way while the
+  // platform is set up, instead of holding up this entry's own start.
+  const root = import("./MyApp");
   const shell = await webShell();
   if (shell === "reloading") return;
   installAppApiPorts();
@@ -79,6 +89,7 @@ async function main(): Promise<void> {
     debugLog("首页加载失败: " + String(error));
   }
   const initialRoute = await opening;
+  const { MyApp } = await root;
   // A sign-in kept from before the start script read the flag sets it here.
   rememberSignedIn(initialRoute === "/");
   const container = document.getElementById("root");
