@@ -20,8 +20,8 @@ export const MessageRows = lazyComponent(() =>
 
 /**
  * The current conversation, question and reply in turn. Only the rows in view are in the page.
- * A conversation opens at its end; while the user is there the list follows the growing reply,
- * and a new question brings the end back into view. Once the user has scrolled up, a small button
+ * The list starts at the top; while the user is at its end it follows the growing reply, and a
+ * new question brings the end back into view. Once the user has scrolled up, a small button
  * jumps to the latest row.
  */
 export function MessageList({ messageService, aiModelService }: MessageListProps) {

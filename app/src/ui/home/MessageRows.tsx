@@ -79,7 +79,6 @@ export function MessageRows({
         itemKey={(_index, item) => item.key}
         renderRow={renderItem}
         keepHeightsByKey
-        startAtEnd
         atEndThreshold={48}
         onAtEndChange={onAtEndChange}
         scrollerRef={follow.scrollerRef}

@@ -21,8 +21,8 @@ export interface FollowBottom {
 /**
  * Keeps a chat list at its end while the user is there: rows added and the last row growing stay
  * in view. A scroll up by the user stops it (the growth of the list never moves it up); scrolling
- * back to the end, `resume()`, a new question (`questionCount` grows within one conversation) or
- * opening another conversation (which shows its end) starts it again.
+ * back to the end, `resume()`, or a new question (`questionCount` grows within one conversation)
+ * starts it again. Opening another conversation is no question: its list starts where it starts.
  * All following is done here (not by the list's own follow option), so nothing pulls the list
  * down once the user has moved away.
  */
@@ -106,13 +106,12 @@ export function useFollowBottom(conversation: number, questionCount: number): Fo
     };
   }, [scroller, follow]);
 
-  // Another conversation is followed from its end, and a new question even when the user had
-  // scrolled away.
+  // A new question is followed even when the user had scrolled away.
   const askedRef = useRef({ conversation, questionCount });
   useLayoutEffect(() => {
     const before = askedRef.current;
     askedRef.current = { conversation, questionCount };
-    if (before.conversation === conversation && questionCount <= before.questionCount) return;
+    if (before.conversation !== conversation || questionCount <= before.questionCount) return;
     follow(true);
     toEnd();
   }, [conversation, questionCount, follow, toEnd]);

@@ -29,11 +29,6 @@ export interface MeasuredRowListProps<T> {
   scrollerRef?: (element: HTMLElement | null) => void;
   /** Called after the rows' height changed: a row grew, shrank or was measured, or rows came. */
   onHeightChanged?: () => void;
-  /**
-   * The list opens at its end: the first drawing is the last `initialRows` rows, scrolled to the
-   * end once they are measured, instead of the first rows.
-   */
-  startAtEnd?: boolean;
   /** Called when the view comes within `atEndThreshold` pixels of the end, or leaves it. */
   onAtEndChange?: (atEnd: boolean) => void;
   atEndThreshold?: number;
@@ -138,19 +133,11 @@ export function MeasuredRowList<T>({
   onHeightChanged,
   onAtEndChange,
   atEndThreshold = 0,
-  startAtEnd = false,
 }: MeasuredRowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights<T>());
-  const [range, setRange] = useState<Range>(() => {
-    const start = startAtEnd ? Math.max(0, items.length - initialRows) : 0;
-    return { start, end: start + initialRows };
-  });
-  /** The end is still to be scrolled to, once the first drawing is measured. */
-  const toEnd = useRef(startAtEnd);
-  /** Where the list scrolled itself to its end: that scroll is not the user's, and keeps the rows. */
-  const ownScroll = useRef<number | null>(null);
+  const [range, setRange] = useState<Range>({ start: 0, end: initialRows });
   heights.use(items, estimateHeight, keepHeightsByKey ? itemKey : undefined);
   /** The rows' height last reported, and whether the view was last at the end. */
   const reported = useRef<{ total: number; atEnd: boolean | null }>({ total: -1, atEnd: null });
@@ -184,12 +171,7 @@ export function MeasuredRowList<T>({
     }
     const anchor = heights.anchor;
     const moved = anchor === null ? 0 : (heights.offsets[anchor.index] ?? 0) - anchor.offset;
-    if (toEnd.current) {
-      toEnd.current = false;
-      const before = element.scrollTop;
-      element.scrollTop = element.scrollHeight;
-      if (element.scrollTop !== before) ownScroll.current = element.scrollTop;
-    } else if (moved !== 0) element.scrollTop += moved;
+    if (moved !== 0) element.scrollTop += moved;
     const top = Math.max(0, element.scrollTop - padding);
     const bottom = top + viewport;
     const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= atEndThreshold;
@@ -220,11 +202,7 @@ export function MeasuredRowList<T>({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onScroll = () => {
-      const own = ownScroll.current === element.scrollTop;
-      ownScroll.current = null;
-      update.current(!own);
-    };
+    const onScroll = () => update.current(true);
     const onResize = () => update.current(false);
     element.addEventListener("scroll", onScroll, { passive: true });
     const resizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onResize);
