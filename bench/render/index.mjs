@@ -9,6 +9,9 @@
 //
 // RENDER_BENCH_SHAPES (optional): a comma-separated subset of the runs to make, of "mixed", "code",
 // "table", "code-100000" and "tail-100000" (all by default), e.g. RENDER_BENCH_SHAPES=code,table.
+// RENDER_BENCH_TAIL (optional): the replies of the tail run, of "table", "code" and "mixed".
+// RENDER_BENCH_TRACE (optional): a folder the tail run writes its traces to (tail-<shape>.json).
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servePage } from "./servePage.mjs";
 
@@ -25,6 +28,8 @@ const TAIL_PREFIX_STEP = 250;
 const TAIL_SHAPES = (process.env.RENDER_BENCH_TAIL ?? "table,code,mixed").split(",");
 /** The trace events of the renderer's main thread that are the browser drawing the page. */
 const DRAWING_EVENTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"];
+/** Also shown, not counted: the intersections the browser computes for skipped content. */
+const INTERSECTIONS = "IntersectionObserverController::computeIntersections";
 const RUNS = ["mixed", "code", "table", `code-${LONG_CODE}`, `tail-${TAIL}`];
 const chosen = (process.env.RENDER_BENCH_SHAPES ?? RUNS.join(","))
   .split(",")
@@ -79,7 +84,7 @@ async function traceTail(shape) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on("pageerror", (error) => console.error("page error:", error.message));
   try {
-    await page.goto(url + (process.env.RENDER_BENCH_NOFOLLOW ? "?nofollow" : ""));
+    await page.goto(url);
     await page.waitForFunction(() => typeof window.prepareTail === "function");
     await page.evaluate(
       ([length, fragment, kind, updates, step]) =>
@@ -103,9 +108,12 @@ async function traceTail(shape) {
     await cdp.send("Tracing.end");
     await complete;
     await page.evaluate(() => window.endTail());
-    if (process.env.RENDER_BENCH_DUMP) {
-      const { writeFileSync } = await import("node:fs");
-      writeFileSync(`/tmp/trace-${shape}.json`, JSON.stringify(events));
+    if (process.env.RENDER_BENCH_TRACE) {
+      const { writeFile } = await import("node:fs/promises");
+      await writeFile(
+        join(process.env.RENDER_BENCH_TRACE, `tail-${shape}.json`),
+        JSON.stringify(events),
+      );
     }
     return { frames, ...drawingPerUpdate(events) };
   } finally {
@@ -147,7 +155,11 @@ function drawingPerUpdate(events) {
         reach = stop;
       }
     }
-    return { total, byKind };
+    const intersections = events
+      .filter((event) => event.name === INTERSECTIONS && event.ph === "X" && onThread(event))
+      .filter((event) => event.ts >= mark.ts && event.ts < end)
+      .reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
+    return { total, byKind, intersections };
   });
   return { updates };
 }
@@ -202,7 +214,9 @@ for (const [shape, traced] of Object.entries(tails)) {
   ).join(", ");
   console.log(
     `render-bench[tail-${TAIL}] ${shape}: ${traced.updates.length} updates of ${FRAGMENT} units, ` +
-      `median ms per update: ${kinds}; update to drawn frame median ` +
+      `median ms per update: ${kinds} (and intersections for skipped content ` +
+      `${median(traced.updates.map((update) => update.intersections)).toFixed(1)}); ` +
+      `update to drawn frame median ` +
       `${median(traced.frames).toFixed(1)} ms, worst ${Math.max(...traced.frames).toFixed(1)} ms`,
   );
 }

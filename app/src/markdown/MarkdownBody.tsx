@@ -1,7 +1,7 @@
 import { createContext, memo, useContext, useState } from "react";
 import { GrowingEnd } from "./growingEnd";
 import { MarkdownBlockParser, type MarkdownBlock } from "./markdownBlocks";
-import { renderTokens, type RenderContext } from "./renderTokens";
+import { renderTokens, ReplyGrowingContext, type RenderContext } from "./renderTokens";
 
 export const MarkdownRenderContext = createContext<RenderContext | null>(null);
 
@@ -54,5 +54,5 @@ export function MarkdownBody({ text, growing = false }: { text: string; growing?
   for (let first = 0; first < blocks.length; first += BLOCK_RUN) {
     runs.push(<BlockRun key={first} blocks={blocks.slice(first, first + BLOCK_RUN)} />);
   }
-  return <>{runs}</>;
+  return <ReplyGrowingContext.Provider value={growing}>{runs}</ReplyGrowingContext.Provider>;
 }

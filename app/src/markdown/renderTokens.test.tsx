@@ -173,6 +173,32 @@ describe("a growing reply", () => {
     expect(html).toBe(renderReply(text).container.querySelector(".md-root")?.innerHTML);
   });
 
+  it("draws a long table in parts of 16 rows that it keeps as the table grows", () => {
+    const rows = Array.from({ length: 40 }, (_, row) => `| ${row} | $x_${row}$ | **b** |`);
+    const text = ["| n | formula | bold |", "|---:|:-:|:--|", ...rows].join("\n");
+    const view = stream(text.slice(0, text.indexOf("| 30 |")));
+    const early = Array.from(view.container.querySelectorAll(".md-table-part"));
+    view.rerender(themed(typewriter({ text })));
+    const parts = Array.from(view.container.querySelectorAll(".md-table-part"));
+    expect(parts.map((part) => part.querySelectorAll("tbody tr").length)).toEqual([16, 16, 8]);
+    expect(parts.map((part) => part.querySelectorAll("thead th").length)).toEqual([3, 0, 0]);
+    // Each part ends with its row of column widths, which is not read out.
+    for (const part of parts) {
+      expect(part.querySelectorAll("tfoot[aria-hidden='true'] .md-table-sizer td")).toHaveLength(3);
+    }
+    expect(parts.map((part) => part.className)).toEqual([
+      "md-table-part",
+      "md-table-part md-table-next",
+      "md-table-part md-table-next md-table-last",
+    ]);
+    expect(parts[0]).toBe(early[0]);
+    expect(parts[0]?.querySelector("td")).toBe(early[0]?.querySelector("td"));
+    expect(view.container.querySelectorAll(".md-table-scroll")).toHaveLength(1);
+    const html = view.container.querySelector(".md-table-scroll")?.outerHTML;
+    cleanup();
+    expect(html).toBe(renderReply(text).container.querySelector(".md-table-scroll")?.outerHTML);
+  });
+
   it("draws a streamed table like the table drawn at once, keeping the rows it has drawn", () => {
     const rows = Array.from({ length: 60 }, (_, row) => `| ${row} | $x_${row}$ | **b** |`);
     const text = ["| n | formula | bold |", "|---:|:-:|:--|", ...rows].join("\n");

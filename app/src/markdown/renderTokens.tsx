@@ -1,17 +1,24 @@
 import {
+  createContext,
   createElement,
   Fragment,
   memo,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import type { Token } from "markdown-it";
 import type { CodeHighlighter } from "./code/codeHighlighter";
 import { S } from "../l10n/S";
 import { isAllowedUrl } from "./markdownParser";
 import type { MathBlockError } from "./math/blockMathExtension";
 import type { MathElementBuilder } from "./math/mathElementBuilder";
+import { FarSkipper } from "./farSkipper";
 
 /** The element builders and the style the code builder is handed. */
 export interface RenderContext {
@@ -120,12 +127,6 @@ function container(token: Token, children: ReactNode[], key: number): ReactNode 
         <li key={key} className={attr(token, "class")}>
           {children}
         </li>
-      );
-    case "table":
-      return (
-        <div key={key} className="md-table-scroll">
-          <table>{children}</table>
-        </div>
       );
     case "thead":
     case "tbody":
@@ -277,14 +278,21 @@ const TableRows = memo(function TableRows({ tokens, rows, ctx }: TableRowsProps)
   ));
 }, sameRows);
 
-/** The rows of a table body in groups, so a growing table draws again only its last group. */
-function tableBody(tokens: readonly Token[], ctx: RenderContext, start: number, end: number) {
-  const rows: (readonly [number, number])[] = [];
+type RowRange = readonly [number, number];
+
+/** Each row's first ("tr_open") and last ("tr_close") token between `start` and `end`. */
+function rowRanges(tokens: readonly Token[], start: number, end: number): RowRange[] {
+  const rows: RowRange[] = [];
   for (let i = start; i < end;) {
     const close = closingIndex(tokens, i, end);
     if (tokens[i]?.type === "tr_open") rows.push([i, close]);
     i = close + 1;
   }
+  return rows;
+}
+
+/** Rows in groups, so a growing table draws again only its last group. */
+function rowGroups(tokens: readonly Token[], rows: readonly RowRange[], ctx: RenderContext) {
   const groups: ReactNode[] = [];
   for (let first = 0; first < rows.length; first += ROW_GROUP) {
     groups.push(
@@ -299,6 +307,199 @@ function tableBody(tokens: readonly Token[], ctx: RenderContext, start: number, 
   return groups;
 }
 
+/**
+ * Whether the reply drawn is still growing. Only then are a long table's complete parts skipped
+ * while far off screen: a reply drawn for a picture of the conversation is drawn off screen.
+ */
+export const ReplyGrowingContext = createContext(false);
+
+/** Body rows per part of a long table (see TableParts). */
+const PART_ROWS = 16;
+
+interface TableViewProps {
+  readonly tokens: readonly Token[];
+  /** The table's "table_open" and "table_close" tokens in `tokens`. */
+  readonly open: number;
+  readonly close: number;
+  readonly ctx: RenderContext;
+}
+
+/** A table in a box that scrolls sideways; a long one in parts (see TableParts). */
+function TableView({ tokens, open, close, ctx }: TableViewProps) {
+  let head: RowRange | null = null;
+  let rows: RowRange[] = [];
+  for (let i = open + 1; i < close;) {
+    const end = closingIndex(tokens, i, close);
+    if (tokens[i]?.type === "thead_open") head = [i, end];
+    if (tokens[i]?.type === "tbody_open") rows = rowRanges(tokens, i + 1, end);
+    i = end + 1;
+  }
+  if (rows.length <= PART_ROWS || head === null) {
+    return (
+      <div className="md-table-scroll">
+        <table>{renderTokens(tokens, ctx, open + 1, close)}</table>
+      </div>
+    );
+  }
+  return <TableParts tokens={tokens} head={head} rows={rows} ctx={ctx} />;
+}
+
+interface TablePartsProps {
+  readonly tokens: readonly Token[];
+  /** The "thead_open" and "thead_close" tokens. */
+  readonly head: RowRange;
+  readonly rows: readonly RowRange[];
+  readonly ctx: RenderContext;
+}
+
+/**
+ * A long table drawn as one table per PART_ROWS rows, so that a growing table lays out and draws
+ * again only its last part, not every row. The parts are drawn as the one table would be: each
+ * ends with a row the browser does not show (`visibility: collapse`) whose cells are as wide as
+ * the widest cell of their column in any part, so that every part has the one table's columns;
+ * the borders where two parts meet are drawn once and in the one table's place (markdown.css).
+ * The widths come from a resize observer on each part's first row: a part whose cells grow
+ * wider widens the columns of all.
+ */
+function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
+  const [widths, setWidths] = useState<readonly number[]>([]);
+  const box = useRef<HTMLDivElement>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const columns = useRef(new Map<HTMLTableCellElement, number>());
+  const columnCount = tokens
+    .slice(head[0], head[1])
+    .filter((token) => token.type === "th_open").length;
+
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver !== "function") return;
+    const cells = columns.current;
+    const watch = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target instanceof HTMLTableCellElement && entry.target.isConnected) {
+          cells.set(entry.target, entry.contentRect.width);
+        } else if (entry.target instanceof HTMLTableCellElement) {
+          cells.delete(entry.target);
+        }
+      }
+      const next = Array.from({ length: columnCount }, () => 0);
+      for (const [cell, width] of cells) {
+        const at = cell.cellIndex;
+        if (at < columnCount) next[at] = Math.max(next[at] ?? 0, width);
+      }
+      // Settles before the frame is drawn, so no frame shows parts with columns of their own.
+      flushSync(() =>
+        setWidths((shown) => (next.every((width, at) => width <= (shown[at] ?? 0)) ? shown : next)),
+      );
+    });
+    observer.current = watch;
+    return () => {
+      watch.disconnect();
+      observer.current = null;
+      cells.clear();
+    };
+  }, [columnCount]);
+
+  // While the reply grows, its complete parts are skipped while far off screen.
+  const growing = useContext(ReplyGrowingContext);
+  const [skipper] = useState(() => new FarSkipper());
+  useLayoutEffect(() => () => skipper.disconnect(), [skipper]);
+
+  // The first row of each part is watched once; a part's cells share their column's width.
+  useLayoutEffect(() => {
+    const watch = observer.current;
+    if (!box.current) return;
+    for (const part of box.current.children) {
+      const first = part.querySelector("tr");
+      if (!(part instanceof HTMLElement) || !first) continue;
+      const complete = !part.classList.contains("md-table-last");
+      if (growing && complete && part.dataset.far === undefined) {
+        part.dataset.far = "";
+        skipper.observe(part);
+      }
+      if (!watch || part.dataset.watched === "") continue;
+      part.dataset.watched = "";
+      for (const cell of first.children) {
+        if (cell instanceof HTMLTableCellElement) watch.observe(cell);
+      }
+    }
+  });
+
+  const parts: ReactNode[] = [];
+  for (let first = 0; first < rows.length; first += PART_ROWS) {
+    parts.push(
+      <TablePart
+        key={first}
+        tokens={tokens}
+        head={first === 0 ? head : null}
+        rows={rows.slice(first, first + PART_ROWS)}
+        ctx={ctx}
+        widths={widths}
+        columnCount={columnCount}
+        last={first + PART_ROWS >= rows.length}
+      />,
+    );
+  }
+  return (
+    <div className="md-table-scroll">
+      <div ref={box} className="md-table-parts">
+        {parts}
+      </div>
+    </div>
+  );
+}
+
+interface TablePartProps {
+  readonly tokens: readonly Token[];
+  /** The table's head, in the first part only. */
+  readonly head: RowRange | null;
+  readonly rows: readonly RowRange[];
+  readonly ctx: RenderContext;
+  readonly widths: readonly number[];
+  readonly columnCount: number;
+  readonly last: boolean;
+}
+
+function samePart(a: TablePartProps, b: TablePartProps): boolean {
+  const sameHead =
+    a.head === b.head ||
+    (a.head !== null &&
+      b.head !== null &&
+      a.tokens.slice(a.head[0], a.head[1] + 1).every((token, at) => {
+        return token === b.tokens[(b.head?.[0] ?? 0) + at];
+      }));
+  return (
+    sameHead &&
+    a.widths === b.widths &&
+    a.last === b.last &&
+    a.columnCount === b.columnCount &&
+    sameRows(
+      { tokens: a.tokens, rows: a.rows, ctx: a.ctx },
+      { tokens: b.tokens, rows: b.rows, ctx: b.ctx },
+    )
+  );
+}
+
+/** One part of a long table, drawn again only when its rows or the column widths change. */
+const TablePart = memo(function TablePart(props: TablePartProps) {
+  const { tokens, head, rows, ctx, widths, columnCount, last } = props;
+  const className = ["md-table-part", head ? "" : "md-table-next", last ? "md-table-last" : ""]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <table className={className}>
+      {head ? renderTokens(tokens, ctx, head[0], head[1] + 1) : null}
+      <tbody>{rowGroups(tokens, rows, ctx)}</tbody>
+      <tfoot aria-hidden="true">
+        <tr className="md-table-sizer">
+          {Array.from({ length: columnCount }, (_, at) => (
+            <td key={at} style={widths[at] === undefined ? undefined : { minWidth: widths[at] }} />
+          ))}
+        </tr>
+      </tfoot>
+    </table>
+  );
+}, samePart);
+
 /** Turns a token list (block or inline) into React elements. */
 export function renderTokens(
   tokens: readonly Token[],
@@ -311,9 +512,15 @@ export function renderTokens(
   for (let i = start; i < end;) {
     const token = tokens[i];
     if (!token) break;
-    if (token.type === "tbody_open") {
+    if (token.type === "table_open") {
       const close = closingIndex(tokens, i, end);
-      out.push(<tbody key={key++}>{tableBody(tokens, ctx, i + 1, close)}</tbody>);
+      out.push(<TableView key={key++} tokens={tokens} open={i} close={close} ctx={ctx} />);
+      i = close + 1;
+    } else if (token.type === "tbody_open") {
+      const close = closingIndex(tokens, i, end);
+      out.push(
+        <tbody key={key++}>{rowGroups(tokens, rowRanges(tokens, i + 1, close), ctx)}</tbody>,
+      );
       i = close + 1;
     } else if (token.nesting === 1) {
       const close = closingIndex(tokens, i, end);

@@ -121,7 +121,6 @@ async function runBench(
 
 /** The page keeps the end of the reply in view as it grows, as the chat does while it follows. */
 function followEnd(): void {
-  if (location.search.includes("nofollow")) return;
   const scroller = document.scrollingElement;
   if (scroller) scroller.scrollTop = scroller.scrollHeight;
 }
@@ -225,6 +224,8 @@ async function showFinished(shape: string, length: number, step: number): Promis
   flushSync(() => root.render(ours(text)));
   await drawn();
   await document.fonts.ready;
+  // The plain end of a code block that was still growing is highlighted at its pace.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await drawn();
   return document.documentElement.scrollHeight;
 }
