@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { S } from "../../l10n/S";
 import { useLazyModule } from "../lazyModule";
 import { katexModule, renderTex } from "./katexLoader";
@@ -43,9 +44,11 @@ function DisplayBox({ children }: { children: ReactNode }) {
     const box = ref.current;
     if (!box) return;
     const update = () => setFade(fadeOf(box));
-    update();
     box.addEventListener("scroll", update, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    // The observer reports the sizes once the formula is laid out, before it is drawn, so the
+    // formula's appearance forces no layout of its own; the fade it sets is drawn with it.
+    const observer =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => flushSync(update)) : null;
     observer?.observe(box);
     if (box.firstElementChild) observer?.observe(box.firstElementChild);
     return () => {
