@@ -10,8 +10,9 @@ export interface MeasuredRowListProps<T> {
   /** Pixels drawn ahead beyond the viewport while the list scrolls. */
   overscan: number;
   /**
-   * Draws `overscan` pixels beyond both edges of the viewport in every drawing, so the rows just
-   * left behind stay in the page too (a conversation's question above its long reply).
+   * Draws `overscan` pixels beyond both edges of the viewport in every drawing, and at least the
+   * row above the first one in view, so the rows just left behind stay in the page too (a
+   * conversation's question above its long reply).
    */
   overscanBothSides?: boolean;
   /** Space above the first row and below the last. */
@@ -186,9 +187,12 @@ export function MeasuredRowList<T>({
       kept === undefined ? null : { index: kept, offset: heights.offsets[kept] ?? 0 };
     // Rows past the viewport are drawn ahead only while scrolling: the first drawing is a
     // screenful.
-    const next = overscanBothSides
+    const band = overscanBothSides
       ? heights.rangeOf(Math.max(0, top - overscan), bottom + overscan)
       : heights.rangeOf(top, bottom + (scrolled ? overscan : 0));
+    const next = overscanBothSides
+      ? { start: Math.max(0, Math.min(band.start, heights.rowAt(top) - 1)), end: band.end }
+      : band;
     setRange((shown) =>
       (scrolled ? shown.start === next.start && shown.end === next.end : covers(shown, next))
         ? shown
