@@ -85,6 +85,11 @@ export class MessageService {
    * takes it (`takeRunningReply`) and reads it on; its bubble streams meanwhile.
    */
   readonly runningReplyStream = new BehaviorSubject<RunningReply | null>(null);
+  /**
+   * How many questions the user has asked since start. A loaded session's questions are not
+   * counted: the list follows a question asked, not one that arrives with an opened session.
+   */
+  readonly questionsAskedStream = new BehaviorSubject<number>(0);
   private readonly _chatData: ChatDataService;
   private readonly _events: MessageEventService;
   private readonly _chatApi: () => Pick<ChatApiService, "getMessageList">;
@@ -139,7 +144,9 @@ export class MessageService {
   }
 
   addUserMessage(text: string, files: readonly AttachedFile[] = []): void {
-    if (trimText(text) !== "") this._chatData.addMessage(text, files);
+    if (trimText(text) === "") return;
+    this._chatData.addMessage(text, files);
+    this.questionsAskedStream.next(this.questionsAskedStream.getValue() + 1);
   }
 
   addAIResponsePlaceholder(): void {

@@ -30,7 +30,8 @@ export function MessageList({ messageService, aiModelService }: MessageListProps
   const record = chats.get(sessionId);
   const items = useMemo(() => messageItems(record), [record]);
   const [atBottom, setAtBottom] = useState(true);
-  const follow = useFollowBottom(sessionId, record?.messages.length ?? 0);
+  const asked = useObservable(messageService.questionsAskedStream);
+  const follow = useFollowBottom(sessionId, asked);
 
   useEffect(() => {
     debugLog(

@@ -21,12 +21,12 @@ export interface FollowBottom {
 /**
  * Keeps a chat list at its end while the user is there: rows added and the last row growing stay
  * in view. A scroll up by the user stops it (the growth of the list never moves it up); scrolling
- * back to the end, `resume()`, or a new question (`questionCount` grows within one conversation)
- * starts it again. Opening another conversation is no question: its list starts where it starts.
+ * back to the end, `resume()`, or a new question (`questionsAsked` grows within one conversation)
+ * starts it again. Opening a conversation asks nothing: its list starts at its top.
  * All following is done here (not by the list's own follow option), so nothing pulls the list
  * down once the user has moved away.
  */
-export function useFollowBottom(conversation: number, questionCount: number): FollowBottom {
+export function useFollowBottom(conversation: number, questionsAsked: number): FollowBottom {
   const [following, setFollowing] = useState(false);
   const followingRef = useRef(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -107,14 +107,14 @@ export function useFollowBottom(conversation: number, questionCount: number): Fo
   }, [scroller, follow]);
 
   // A new question is followed even when the user had scrolled away.
-  const askedRef = useRef({ conversation, questionCount });
+  const askedRef = useRef({ conversation, questionsAsked });
   useLayoutEffect(() => {
     const before = askedRef.current;
-    askedRef.current = { conversation, questionCount };
-    if (before.conversation !== conversation || questionCount <= before.questionCount) return;
+    askedRef.current = { conversation, questionsAsked };
+    if (before.conversation !== conversation || questionsAsked <= before.questionsAsked) return;
     follow(true);
     toEnd();
-  }, [conversation, questionCount, follow, toEnd]);
+  }, [conversation, questionsAsked, follow, toEnd]);
 
   return {
     following,
