@@ -4,7 +4,13 @@ import { lazyPage } from "./utils/lazyPage";
 
 /** The named pages of the app, each in its own chunk; each page adds its line when it lands. */
 export const routes: Record<string, () => ReactNode> = {
-  "/": lazyPage(() => import("./pages/HomePage").then((page) => page.HomePage)),
+  // Home opens with its model chooser filled from the device's cache.
+  "/": lazyPage(() =>
+    import("./pages/HomePage").then(async (page) => {
+      await page.prepareHome();
+      return page.HomePage;
+    }),
+  ),
   "/settings": lazyPage(() => import("./pages/SettingsPage").then((page) => page.SettingsPage)),
   "/welfare_activity": lazyPage(() =>
     import("./pages/WelfareActivityPage").then((page) => page.WelfareActivityPage),

@@ -39,6 +39,11 @@ const LATER_PARTS = [MessageRows, ModelMenuItem, ShareMenuItem, HomeMenu];
 // sign on screen when there is nothing to do, and the loading of the code its first frame left out.
 let startChecks: Promise<void> = Promise.resolve();
 
+/** What home's first frame draws from the device: the cached model list, for the chooser. */
+export function prepareHome(): Promise<void> {
+  return AiModelService.instance.loadCachedModels();
+}
+
 /** Settles once the home page started last has made its start checks (or has gone). */
 export function homeStartChecksForTests(): Promise<void> {
   return startChecks;

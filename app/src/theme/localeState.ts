@@ -76,8 +76,11 @@ export class LocaleState {
     } catch (error) {
       debugLog("读取语言失败: " + String(error));
     }
-    // A language chosen while the stored one was being read wins over the old value.
-    if (!this._changedBeforeLoad) this.locale.next(parseStoredLocale(stored));
+    // A language chosen while the stored one was being read wins over the old value; the one
+    // shown already is not published again, which would draw every text of the root anew.
+    const locale = parseStoredLocale(stored);
+    if (this._changedBeforeLoad || sameLocale(locale, this.locale.getValue())) return;
+    this.locale.next(locale);
   }
 }
 

@@ -68,6 +68,11 @@ export class AiModelService {
     return this._manager.initModels(() => this._requests.getModels(), onError);
   }
 
+  /** Reads the cached lists (and so the current model) from the device, without the server. */
+  loadCachedModels(): Promise<void> {
+    return this._manager.loadModelsFromStorage();
+  }
+
   clearModelCache(): Promise<void> {
     return this._manager.clearModelCache();
   }

@@ -60,6 +60,11 @@ export class ModelManagerService {
   readonly modelDisplayNames = modelDisplayNames;
   private _loading: Promise<void> | null = null;
   private _loadErrorListeners: ((message: string) => void)[] = [];
+  /** The cache's texts as last read or written: a list read again unchanged is not published. */
+  private _cachedTexts: { all: string | null; available: string | null } = {
+    all: null,
+    available: null,
+  };
 
   private constructor() {}
 
@@ -114,9 +119,13 @@ export class ModelManagerService {
     try {
       const all = await Preferences.getString(ALL_MODELS_KEY);
       const available = await Preferences.getString(AVAILABLE_MODELS_KEY);
-      if (all !== null) this.allModelsStream.next(aiModelsFromJson(JSON.parse(all)));
-      if (available !== null) {
+      if (all !== null && all !== this._cachedTexts.all) {
+        this.allModelsStream.next(aiModelsFromJson(JSON.parse(all)));
+        this._cachedTexts.all = all;
+      }
+      if (available !== null && available !== this._cachedTexts.available) {
         this.availableModelsStream.next(aiModelsFromJson(JSON.parse(available)));
+        this._cachedTexts.available = available;
       }
       this._adoptFirstIfNone();
     } catch (error) {
@@ -129,6 +138,7 @@ export class ModelManagerService {
     try {
       await Preferences.remove(ALL_MODELS_KEY);
       await Preferences.remove(AVAILABLE_MODELS_KEY);
+      this._cachedTexts = { all: null, available: null };
       this.allModelsStream.next([]);
       this.availableModelsStream.next([]);
       debugLog("模型缓存已清除");
@@ -222,14 +232,11 @@ export class ModelManagerService {
 
   private async _saveModelsToStorage(): Promise<void> {
     try {
-      await Preferences.setString(
-        ALL_MODELS_KEY,
-        JSON.stringify(this.allModels.map(aiModelToJson)),
-      );
-      await Preferences.setString(
-        AVAILABLE_MODELS_KEY,
-        JSON.stringify(this.availableModels.map(aiModelToJson)),
-      );
+      const all = JSON.stringify(this.allModels.map(aiModelToJson));
+      const available = JSON.stringify(this.availableModels.map(aiModelToJson));
+      await Preferences.setString(ALL_MODELS_KEY, all);
+      await Preferences.setString(AVAILABLE_MODELS_KEY, available);
+      this._cachedTexts = { all, available };
     } catch (error) {
       debugLog("保存模型列表到本地存储失败: " + errorText(error));
     }
