@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadRenderLibraries, renderReply, themed, typewriter } from "./testing";
 
 beforeAll(loadRenderLibraries);
@@ -197,6 +197,71 @@ describe("a growing reply", () => {
     const html = view.container.querySelector(".md-table-scroll")?.outerHTML;
     cleanup();
     expect(html).toBe(renderReply(text).container.querySelector(".md-table-scroll")?.outerHTML);
+  });
+
+  it("draws a growing long table's parts far off screen as empty boxes of their height", () => {
+    const observed = new Set<Element>();
+    let report: (entries: Partial<IntersectionObserverEntry>[]) => void = () => undefined;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+          report = callback;
+        }
+        observe(element: Element) {
+          observed.add(element);
+        }
+        unobserve(element: Element) {
+          observed.delete(element);
+        }
+        disconnect() {
+          observed.clear();
+        }
+      },
+    );
+    try {
+      const rows = Array.from({ length: 40 }, (_, row) => `| ${row} | **b** |`);
+      const text = ["| n | bold |", "|---:|:--|", ...rows].join("\n");
+      const view = render(themed(typewriter({ text, isGrowing: true })));
+      const part = (index: number) =>
+        view.container.querySelector<HTMLElement>(`[data-part="${index}"]`);
+      const first = part(0);
+      // The last part grows and is always drawn.
+      expect([...observed].map((element) => element.getAttribute("data-part"))).toEqual(["0", "1"]);
+      act(() =>
+        report([
+          {
+            target: first ?? undefined,
+            isIntersecting: false,
+            boundingClientRect: { height: 656.25 } as DOMRect,
+          },
+        ]),
+      );
+      expect(part(0)?.tagName).toBe("DIV");
+      expect(part(0)?.style.height).toBe("656.25px");
+      expect(part(0)?.className).toBe("md-table-far");
+      expect(view.container.querySelectorAll("tbody tr")).toHaveLength(24);
+      const box = part(0);
+      expect(box && observed.has(box)).toBe(true);
+      act(() => report([{ target: box ?? undefined, isIntersecting: true }]));
+      expect(part(0)?.tagName).toBe("TABLE");
+      expect(view.container.querySelectorAll("tbody tr")).toHaveLength(40);
+      // A finished reply draws every part.
+      act(() =>
+        report([
+          {
+            target: part(1) ?? undefined,
+            isIntersecting: false,
+            boundingClientRect: { height: 600 } as DOMRect,
+          },
+        ]),
+      );
+      expect(part(1)?.tagName).toBe("DIV");
+      view.rerender(themed(typewriter({ text })));
+      expect(view.container.querySelectorAll("tbody tr")).toHaveLength(40);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("draws a streamed table like the table drawn at once, keeping the rows it has drawn", () => {

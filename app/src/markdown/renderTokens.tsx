@@ -18,7 +18,7 @@ import { S } from "../l10n/S";
 import { isAllowedUrl } from "./markdownParser";
 import type { MathBlockError } from "./math/blockMathExtension";
 import type { MathElementBuilder } from "./math/mathElementBuilder";
-import { FarSkipper } from "./farSkipper";
+import { FarParts, type FarHeights } from "./farParts";
 
 /** The element builders and the style the code builder is handed. */
 export interface RenderContext {
@@ -313,6 +313,8 @@ function rowGroups(tokens: readonly Token[], rows: readonly RowRange[], ctx: Ren
  */
 export const ReplyGrowingContext = createContext(false);
 
+const NONE_FAR: FarHeights = new Map();
+
 /** Body rows per part of a long table (see TableParts). */
 const PART_ROWS = 16;
 
@@ -359,7 +361,8 @@ interface TablePartsProps {
  * the widest cell of their column in any part, so that every part has the one table's columns;
  * the borders where two parts meet are drawn once and in the one table's place (markdown.css).
  * The widths come from a resize observer on each part's first row: a part whose cells grow
- * wider widens the columns of all.
+ * wider widens the columns of all. While the reply grows, a complete part far off screen is drawn
+ * as an empty box of its height (see FarParts), so that the page holds only the rows near it.
  */
 function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
   const [widths, setWidths] = useState<readonly number[]>([]);
@@ -383,6 +386,12 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
       }
       const next = Array.from({ length: columnCount }, () => 0);
       for (const [cell, width] of cells) {
+        // Rows of a part drawn again replace their cells.
+        if (!cell.isConnected) {
+          cells.delete(cell);
+          watch.unobserve(cell);
+          continue;
+        }
         const at = cell.cellIndex;
         if (at < columnCount) next[at] = Math.max(next[at] ?? 0, width);
       }
@@ -399,24 +408,31 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
     };
   }, [columnCount]);
 
-  // While the reply grows, its complete parts are skipped while far off screen.
+  // While the reply grows, its complete parts far off screen are drawn as empty boxes.
   const growing = useContext(ReplyGrowingContext);
-  const [skipper] = useState(() => new FarSkipper());
-  useLayoutEffect(() => () => skipper.disconnect(), [skipper]);
+  const [far, setFar] = useState<FarHeights>(NONE_FAR);
+  const farParts = useRef<FarParts | null>(null);
+  useLayoutEffect(() => {
+    if (!growing) return;
+    const watching = new FarParts(setFar);
+    farParts.current = watching;
+    return () => {
+      watching.disconnect();
+      farParts.current = null;
+      setFar(NONE_FAR);
+    };
+  }, [growing]);
 
   // The first row of each part is watched once; a part's cells share their column's width.
   useLayoutEffect(() => {
     const watch = observer.current;
     if (!box.current) return;
     for (const part of box.current.children) {
+      if (!(part instanceof HTMLElement)) continue;
+      const index = Number(part.dataset.part);
+      if (!part.classList.contains("md-table-last")) farParts.current?.watch(index, part);
       const first = part.querySelector("tr");
-      if (!(part instanceof HTMLElement) || !first) continue;
-      const complete = !part.classList.contains("md-table-last");
-      if (growing && complete && part.dataset.far === undefined) {
-        part.dataset.far = "";
-        skipper.observe(part);
-      }
-      if (!watch || part.dataset.watched === "") continue;
+      if (!watch || !first || part.dataset.watched === "") continue;
       part.dataset.watched = "";
       for (const cell of first.children) {
         if (cell instanceof HTMLTableCellElement) watch.observe(cell);
@@ -425,18 +441,30 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
   });
 
   const parts: ReactNode[] = [];
-  for (let first = 0; first < rows.length; first += PART_ROWS) {
+  for (let first = 0, index = 0; first < rows.length; first += PART_ROWS, index++) {
+    const last = first + PART_ROWS >= rows.length;
+    const height = growing && !last ? far.get(index) : undefined;
     parts.push(
-      <TablePart
-        key={first}
-        tokens={tokens}
-        head={first === 0 ? head : null}
-        rows={rows.slice(first, first + PART_ROWS)}
-        ctx={ctx}
-        widths={widths}
-        columnCount={columnCount}
-        last={first + PART_ROWS >= rows.length}
-      />,
+      height === undefined ? (
+        <TablePart
+          key={first}
+          index={index}
+          tokens={tokens}
+          head={first === 0 ? head : null}
+          rows={rows.slice(first, first + PART_ROWS)}
+          ctx={ctx}
+          widths={widths}
+          columnCount={columnCount}
+          last={last}
+        />
+      ) : (
+        <div
+          key={first}
+          className={first === 0 ? "md-table-far" : "md-table-far md-table-next"}
+          data-part={index}
+          style={{ height }}
+        />
+      ),
     );
   }
   return (
@@ -449,6 +477,8 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
 }
 
 interface TablePartProps {
+  /** The part's place among the parts. */
+  readonly index: number;
   readonly tokens: readonly Token[];
   /** The table's head, in the first part only. */
   readonly head: RowRange | null;
@@ -469,6 +499,7 @@ function samePart(a: TablePartProps, b: TablePartProps): boolean {
       }));
   return (
     sameHead &&
+    a.index === b.index &&
     a.widths === b.widths &&
     a.last === b.last &&
     a.columnCount === b.columnCount &&
@@ -481,12 +512,12 @@ function samePart(a: TablePartProps, b: TablePartProps): boolean {
 
 /** One part of a long table, drawn again only when its rows or the column widths change. */
 const TablePart = memo(function TablePart(props: TablePartProps) {
-  const { tokens, head, rows, ctx, widths, columnCount, last } = props;
+  const { index, tokens, head, rows, ctx, widths, columnCount, last } = props;
   const className = ["md-table-part", head ? "" : "md-table-next", last ? "md-table-last" : ""]
     .filter(Boolean)
     .join(" ");
   return (
-    <table className={className}>
+    <table className={className} data-part={index}>
       {head ? renderTokens(tokens, ctx, head[0], head[1] + 1) : null}
       <tbody>{rowGroups(tokens, rows, ctx)}</tbody>
       <tfoot aria-hidden="true">
