@@ -161,7 +161,8 @@ export function HomePage({ createVoiceInput }: HomePageProps = {}) {
  */
 function HomeMenuDrawer({ drawer, wide }: { drawer: DrawerSwitch; wide: boolean }) {
   const open = useSyncExternalStore(drawer.subscribe, () => drawer.open);
-  const menuLoaded = useLoaded(HomeMenu);
+  // An opening asks again for code that could not be loaded (the link was down).
+  const menuLoaded = useLoaded(HomeMenu, open);
   return (
     <>
       <MenuStyles />

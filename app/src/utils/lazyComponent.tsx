@@ -27,8 +27,14 @@ export function lazyComponent<P extends object>(
   return view;
 }
 
-/** Whether a component's code is there; asks for it when it is not, and answers true once it is. */
-export function useLoaded(component: { load(): Promise<void>; loaded(): boolean }): boolean {
+/**
+ * Whether a component's code is there; asks for it when it is not (again whenever `retry`
+ * changes, after a failed load), and answers true once it is.
+ */
+export function useLoaded(
+  component: { load(): Promise<void>; loaded(): boolean },
+  retry?: unknown,
+): boolean {
   const [loaded, setLoaded] = useState(component.loaded);
   useEffect(() => {
     if (loaded) return;
@@ -40,7 +46,7 @@ export function useLoaded(component: { load(): Promise<void>; loaded(): boolean 
     return () => {
       live = false;
     };
-  }, [component, loaded]);
+  }, [component, loaded, retry]);
   return loaded;
 }
 
