@@ -1,7 +1,7 @@
 // Start benchmark: cold starts of the real app, served by the real companion server, in Chromium
 // at phone size with the CPU four times slower and a 1.6 Mbps / 150 ms link, side by side with
-// the floor: the smallest Vite + React page (one button), built here and served gzip-encoded by a
-// plain HTTP server under the same throttling. Measures the first contentful paint of /login for
+// the floor: the smallest Vite + React page (one button), built here and served by a plain HTTP
+// server, compressed as the companion server sends the app's files, under the same throttling. Measures the first contentful paint of /login for
 // a signed-out visitor, the time until home is usable for a signed-in user (input box and model
 // chooser drawn, then no long task for a second), and the JavaScript home fetched until then.
 //
@@ -12,6 +12,7 @@ import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import { readFile, readdir } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
+import { brotliCompressSync, constants } from "node:zlib";
 import { fileURLToPath } from "node:url";
 
 const RUNS = 3;
@@ -63,7 +64,10 @@ async function gzipSize(path) {
   }
 }
 
-/** Serves the floor's files gzip-encoded (zopfli, as the app's build writes them). */
+/**
+ * Serves the floor's files compressed as the companion server sends the app's: brotli (quality
+ * 11) to a browser that takes it, else gzip (zopfli, as the app's build writes it).
+ */
 async function serveFloor() {
   const types = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
   const files = new Map();
@@ -72,8 +76,17 @@ async function serveFloor() {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) await walk(path, `${prefix}${entry.name}/`);
       else {
-        const body = Buffer.from(await zopfliGzip(await readFile(path), { numiterations: 5 }));
-        files.set(`${prefix}${entry.name}`, { body, type: types[extname(path)] });
+        const data = await readFile(path);
+        files.set(`${prefix}${entry.name}`, {
+          br: brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+          gzip: Buffer.from(await zopfliGzip(data, { numiterations: 5 })),
+          type: types[extname(path)],
+        });
       }
     }
   };
@@ -82,12 +95,15 @@ async function serveFloor() {
     const path = normalize(new URL(request.url ?? "/", "http://x").pathname);
     const file = files.get(path === "/" ? "/index.html" : path);
     if (!file) return void response.writeHead(404).end();
+    const accepted = String(request.headers["accept-encoding"] ?? "");
+    const encoding = /\bbr\b/.test(accepted) ? "br" : "gzip";
     response.writeHead(200, {
       "content-type": file.type ?? "application/octet-stream",
-      "content-encoding": "gzip",
+      "content-encoding": encoding,
       "cache-control": "no-cache",
+      vary: "accept-encoding",
     });
-    response.end(file.body);
+    response.end(file[encoding]);
   });
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
@@ -96,7 +112,7 @@ async function serveFloor() {
     url: `http://127.0.0.1:${port}`,
     gzipBytes: [...files.entries()]
       .filter(([path]) => path.endsWith(".js"))
-      .reduce((sum, [, file]) => sum + file.body.length, 0),
+      .reduce((sum, [, file]) => sum + file.gzip.length, 0),
     stop: () => new Promise((resolve) => server.close(resolve)),
   };
 }
