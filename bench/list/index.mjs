@@ -63,7 +63,7 @@ function openSession(page, sessionId) {
         if (!(item instanceof HTMLElement)) return reject(new Error("session not in the menu"));
         const started = performance.now();
         item.click();
-        // The conversation opens at its end: any of its replies is a row of it (a new chat has none).
+        // Any reply of the tapped session is a row of it (a new chat has none).
         const shown = () => document.querySelector('[data-route="/"] [data-reply-index]') !== null;
         const waitForRows = () => {
           if (performance.now() - started > limitMs) {
