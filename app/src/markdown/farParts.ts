@@ -1,13 +1,13 @@
 /** How far beyond the screen a part stays drawn: a screen's height above and below. */
 const NEAR = "100% 0px";
 
-/** The parts far off screen, by their index, with the height each had when it went far. */
+/** The parts far off screen, by their index, with what each measured when it went far. */
 export type FarHeights = ReadonlyMap<number, number>;
 
 /**
  * Tells which of the parts it watches are far off screen, so that they can be drawn as an empty
- * box of their height until they come near. A part's height is taken once it has been laid out in
- * its fonts: while fonts load, only two frames after they have arrived.
+ * box of their size until they come near. A part is measured (by default its height) once it has
+ * been laid out in its fonts: while fonts load, only two frames after they have arrived.
  */
 export class FarParts {
   private readonly _observer: IntersectionObserver | null;
@@ -16,7 +16,10 @@ export class FarParts {
   /** Parts seen far while fonts were loading. */
   private readonly _waiting = new Map<number, Element>();
 
-  constructor(private readonly _onChange: (change: (far: FarHeights) => FarHeights) => void) {
+  constructor(
+    private readonly _onChange: (change: (far: FarHeights) => FarHeights) => void,
+    private readonly _measure: ((element: Element) => number) | null = null,
+  ) {
     this._observer =
       typeof IntersectionObserver === "function"
         ? new IntersectionObserver((entries) => this._seen(entries), { rootMargin: NEAR })
@@ -24,14 +27,14 @@ export class FarParts {
   }
 
   /** Watches `element` as part `index`, in place of the element watched for it before. */
-  watch(index: number, element: Element): void {
+  readonly watch = (index: number, element: Element): void => {
     const before = this._watched.get(index);
     if (before === element || !this._observer) return;
     if (before) this._observer.unobserve(before);
     this._watched.set(index, element);
     this._indexOf.set(element, index);
     this._observer.observe(element);
-  }
+  };
 
   disconnect(): void {
     this._observer?.disconnect();
@@ -46,7 +49,7 @@ export class FarParts {
       const index = this._indexOf.get(entry.target);
       if (index === undefined || this._watched.get(index) !== entry.target) continue;
       if (entry.isIntersecting) near.add(index);
-      else far.set(index, entry.boundingClientRect.height);
+      else far.set(index, this._measure?.(entry.target) ?? entry.boundingClientRect.height);
     }
     for (const index of near) this._waiting.delete(index);
     const fonts = typeof document.fonts === "object" ? document.fonts : null;
@@ -70,7 +73,9 @@ export class FarParts {
   private _afterFonts(): void {
     const far = new Map<number, number>();
     for (const [index, element] of this._waiting) {
-      if (element.isConnected) far.set(index, element.getBoundingClientRect().height);
+      if (element.isConnected) {
+        far.set(index, this._measure?.(element) ?? element.getBoundingClientRect().height);
+      }
     }
     this._waiting.clear();
     if (far.size > 0) this._onChange((shown) => changed(shown, far, new Set()));

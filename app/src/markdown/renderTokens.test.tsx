@@ -115,6 +115,38 @@ describe("untrusted replies", () => {
   });
 });
 
+type Entries = Partial<IntersectionObserverEntry>[];
+
+/** A stand-in for the browser's intersection observers; `report` tells each entry's observer. */
+function stubIntersections() {
+  const observers = new Map<Element, (entries: Entries) => void>();
+  const observed = new Set<Element>();
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(private readonly callback: (entries: Entries) => void) {}
+      observe(element: Element) {
+        observers.set(element, this.callback);
+        observed.add(element);
+      }
+      unobserve(element: Element) {
+        observed.delete(element);
+      }
+      disconnect() {
+        for (const [element, callback] of observers) {
+          if (callback === this.callback) observed.delete(element);
+        }
+      }
+    },
+  );
+  const report = (entries: Entries) => {
+    for (const entry of entries) {
+      if (entry.target) observers.get(entry.target)?.([entry]);
+    }
+  };
+  return { observed, report };
+}
+
 describe("a growing reply", () => {
   /** Renders `text` as a stream of 20-unit fragments and answers the view. */
   function stream(text: string): RenderResult {
@@ -199,26 +231,33 @@ describe("a growing reply", () => {
     expect(html).toBe(renderReply(text).container.querySelector(".md-table-scroll")?.outerHTML);
   });
 
+  it("draws a growing reply's complete runs far off screen as their first and last block", () => {
+    const { observed, report } = stubIntersections();
+    try {
+      const text = Array.from({ length: 50 }, (_, n) => `Paragraph ${n}.`).join("\n\n");
+      const view = render(themed(typewriter({ text, isGrowing: true })));
+      const run = (index: number) =>
+        view.container.querySelector<HTMLElement>(`[data-run="${index}"]`);
+      // Of four runs, the last two may still change and are always drawn whole.
+      expect(view.container.querySelectorAll(".md-blocks")).toHaveLength(4);
+      expect([...observed]).toEqual([run(0), run(1)]);
+      act(() => report([{ target: run(0) ?? undefined, isIntersecting: false }]));
+      expect(run(0)?.querySelectorAll("p")).toHaveLength(2);
+      expect(run(0)?.querySelector(".md-blocks-far + p")?.textContent).toBe("Paragraph 15.");
+      expect(run(1)?.querySelectorAll("p")).toHaveLength(16);
+      act(() => report([{ target: run(0) ?? undefined, isIntersecting: true }]));
+      expect(run(0)?.querySelectorAll("p")).toHaveLength(16);
+      act(() => report([{ target: run(0) ?? undefined, isIntersecting: false }]));
+      // A finished reply draws every block.
+      view.rerender(themed(typewriter({ text })));
+      expect(view.container.querySelectorAll("p")).toHaveLength(50);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("draws a growing long table's parts far off screen as empty boxes of their height", () => {
-    const observed = new Set<Element>();
-    let report: (entries: Partial<IntersectionObserverEntry>[]) => void = () => undefined;
-    vi.stubGlobal(
-      "IntersectionObserver",
-      class {
-        constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
-          report = callback;
-        }
-        observe(element: Element) {
-          observed.add(element);
-        }
-        unobserve(element: Element) {
-          observed.delete(element);
-        }
-        disconnect() {
-          observed.clear();
-        }
-      },
-    );
+    const { observed, report } = stubIntersections();
     try {
       const rows = Array.from({ length: 40 }, (_, row) => `| ${row} | **b** |`);
       const text = ["| n | bold |", "|---:|:--|", ...rows].join("\n");
