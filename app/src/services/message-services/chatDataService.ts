@@ -96,6 +96,70 @@ function loadedDetails(reply: z.infer<typeof loadedReply>): ReplyDetails | undef
   return { reasoning, reasoningStartedAt: null, reasoningMs: reply.reasoning_ms ?? 0, sources };
 }
 
+/** Puts `value` at `index` of a list that is padded with undefined up to it. */
+function placeAt<T>(list: (T | undefined)[], index: number, value: T): void {
+  while (list.length < index) list.push(undefined);
+  list[index] = value;
+}
+
+/**
+ * Reads a server message list into a record in one pass: questions (a blank one is left out)
+ * with their files, replies (a wholly "null" one as empty text) with their details, versions,
+ * endings and named models. At a malformed element it stops, answering the record read so far
+ * with the failure.
+ */
+function readMessageList(list: unknown): { record: SessionRecord; failure: TypeError | null } {
+  const messages: string[] = [];
+  const responses: string[] = [];
+  const models: string[] = [];
+  const attachments: (readonly AttachedFile[] | undefined)[] = [];
+  const details: (ReplyDetails | undefined)[] = [];
+  const versions: (ReplyVersion | undefined)[] = [];
+  const endings: (ReplyEnding | undefined)[] = [];
+  const read = (failure: TypeError | null = null) => ({
+    record: {
+      messages,
+      responses,
+      models,
+      ...(attachments.length > 0 ? { attachments } : {}),
+      ...(details.length > 0 ? { details } : {}),
+      ...(versions.length > 0 ? { versions } : {}),
+      ...(endings.length > 0 ? { endings } : {}),
+    },
+    failure,
+  });
+  if (!Array.isArray(list)) return read(new TypeError("消息列表不是数组"));
+  for (const element of list as unknown[]) {
+    const message = loadedMessage.safeParse(element);
+    if (!message.success) return read(new TypeError("消息不是对象"));
+    if (message.data.role === "user") {
+      const question = loadedQuestion.safeParse(element);
+      if (!question.success) return read(new TypeError("消息内容不是文本"));
+      const text = question.data.content;
+      if (trimText(text) === "") continue;
+      messages.push(text);
+      const files = attachedFilesFromJson(question.data.attachments);
+      if (files.length > 0) placeAt(attachments, messages.length - 1, Object.freeze(files));
+    } else if (message.data.role === "assistant") {
+      const reply = loadedReply.safeParse(element);
+      if (!reply.success) {
+        const field = reply.error.issues[0]?.path[0];
+        return read(new TypeError(field === "model" ? "模型不是文本" : "回复内容不是文本"));
+      }
+      const { content, model, state } = reply.data;
+      responses.push(content === null || content === "null" ? "" : content);
+      const index = responses.length - 1;
+      const replyDetails = loadedDetails(reply.data);
+      if (replyDetails) placeAt(details, index, replyDetails);
+      const version = versionOf(reply.data);
+      if (version) placeAt(versions, index, version);
+      if (state !== undefined && state !== "finished") placeAt(endings, index, state);
+      if (model !== undefined && model !== null) models.push(model);
+    }
+  }
+  return read();
+}
+
 /** Session id → record, in insertion order. Ids below 1 are chats the server has not named yet. */
 export type ChatsMap = ReadonlyMap<number, SessionRecord>;
 
@@ -197,49 +261,20 @@ export class ChatDataService {
   }
 
   /**
-   * Loads a server message list into the current record, publishing after every element.
-   * Elements: {"role": "user" | "assistant", "content": text, "model"?: text | null}; a question
-   * may carry its "attachments", a reply its "reasoning", "reasoning_ms", "sources", "state", "versions" and "version".
+   * Loads a server message list into the current record: it is emptied and published, then
+   * published once more holding the whole list, read in one pass (or, at a malformed element,
+   * what was read before it). Elements: {"role": "user" | "assistant", "content": text,
+   * "model"?: text | null}; a question may carry its "attachments", a reply its "reasoning",
+   * "reasoning_ms", "sources", "state", "versions" and "version".
    */
   async printSessionMessages(messages: unknown): Promise<void> {
-    try {
-      this._publishWith(this.currentSessionId, emptySessionRecord());
-      if (!Array.isArray(messages)) throw new TypeError("消息列表不是数组");
-      for (const element of messages as unknown[]) {
-        const message = loadedMessage.safeParse(element);
-        if (!message.success) throw new TypeError("消息不是对象");
-        if (message.data.role === "user") {
-          const question = loadedQuestion.safeParse(element);
-          if (!question.success) throw new TypeError("消息内容不是文本");
-          this.addMessage(question.data.content, attachedFilesFromJson(question.data.attachments));
-        } else if (message.data.role === "assistant") {
-          const reply = loadedReply.safeParse(element);
-          if (!reply.success) {
-            const field = reply.error.issues[0]?.path[0];
-            throw new TypeError(field === "model" ? "模型不是文本" : "回复内容不是文本");
-          }
-          const { content, model } = reply.data;
-          const state = reply.data.state === "finished" ? undefined : reply.data.state;
-          this.addResponse(content);
-          const index = (this.currentRecord?.responses.length ?? 1) - 1;
-          const details = loadedDetails(reply.data);
-          if (details) this._updateCurrent((record) => withReplyDetails(record, index, details));
-          const version = versionOf(reply.data);
-          if (version) this._updateCurrent((record) => withReplyVersion(record, index, version));
-          if (state) {
-            this._updateCurrent((record) => {
-              const endings = [...(record.endings ?? [])];
-              while (endings.length <= index) endings.push(undefined);
-              endings[index] = state;
-              return { ...record, endings };
-            });
-          }
-          if (model !== undefined && model !== null) this.addModel(model);
-        }
-      }
-    } catch (error) {
-      debugLog("打印会话消息失败: " + errorText(error));
-      throw error;
+    const id = this.currentSessionId;
+    this._publishWith(id, emptySessionRecord());
+    const { record, failure } = readMessageList(messages);
+    if (record.messages.length > 0 || record.responses.length > 0) this._publishWith(id, record);
+    if (failure !== null) {
+      debugLog("打印会话消息失败: " + errorText(failure));
+      throw failure;
     }
   }
 
