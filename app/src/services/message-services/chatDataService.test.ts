@@ -110,7 +110,7 @@ describe("the chats map", () => {
 });
 
 describe("printSessionMessages", () => {
-  it("loads questions, replies and named models, publishing element by element", async () => {
+  it("loads questions, replies and named models, publishing the empty record, then the whole one", async () => {
     data.addMessage("replaced");
     const before = published.length;
     await data.printSessionMessages([
@@ -120,8 +120,9 @@ describe("printSessionMessages", () => {
       { role: "assistant", content: "C null", model: null },
       { role: "assistant", content: null },
     ]);
-    expect(data.currentRecord).toEqual(record(["A"], ["B", "C null", ""], ["M"]));
-    expect(published.length - before).toBe(6);
+    const whole = record(["A"], ["B", "C null", ""], ["M"]);
+    expect(data.currentRecord).toEqual(whole);
+    expect(published.slice(before).map((map) => map.get(0))).toEqual([emptySessionRecord(), whole]);
   });
 
   it("keeps a loaded reply's reasoning and web sources beside it, dropping bad sources", async () => {
@@ -237,6 +238,21 @@ describe("printSessionMessages", () => {
     ).rejects.toThrow();
     expect(data.currentRecord?.messages).toEqual(["A"]);
     expect(debugLogLines().some((line) => line.startsWith("打印会话消息失败: "))).toBe(true);
+  });
+
+  it("fails on a bad element in the middle, publishing the exchanges before it and none after", async () => {
+    await expect(
+      data.printSessionMessages([
+        { role: "user", content: "A" },
+        { role: "assistant", content: "B", model: "M", state: "cut" },
+        { role: "user", content: 5 },
+        { role: "assistant", content: "after", model: "M" },
+        { role: "user", content: "after" },
+      ]),
+    ).rejects.toThrow("消息内容不是文本");
+    const kept = { ...record(["A"], ["B"], ["M"]), endings: ["cut"] };
+    expect(data.currentRecord).toStrictEqual(kept);
+    expect(published.at(-1)?.get(0)).toStrictEqual(kept);
   });
 });
 
