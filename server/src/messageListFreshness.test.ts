@@ -1,9 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import BetterSqlite3 from "better-sqlite3";
-import pg from "pg";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StoreTarget } from "./data/database";
+import { onDatabase } from "./testStores";
 import { openReply, ScriptedProvider } from "./testProvider";
 import {
   type Account,
@@ -91,26 +89,6 @@ async function listedSession(): Promise<number> {
   );
   expect(await shown(id)).toEqual(["问一", "答一 (finished 1/1)", "问二", "答二 (finished 1/1)"]);
   return id;
-}
-
-/** Runs one statement on the server's database from another connection, as a script would. */
-async function onDatabase(target: StoreTarget, statement: string): Promise<void> {
-  if (target.kind === "sqlite") {
-    const db = new BetterSqlite3(target.path);
-    try {
-      db.exec(statement);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: target.url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 describe("the message list asked again after a change", () => {

@@ -1,7 +1,5 @@
-import BetterSqlite3 from "better-sqlite3";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StoreTarget } from "./data/database";
+import { onDatabase } from "./testStores";
 import { REPLY_NOT_STORED } from "./replies/conversation";
 import { errorEvent } from "./replies/sse";
 import { openReply, ScriptedProvider } from "./testProvider";
@@ -32,26 +30,6 @@ afterAll(async () => {
   await server.close();
   await provider.close();
 });
-
-/** Runs one statement on the server's database from another connection, as an operator would. */
-async function onDatabase(target: StoreTarget, statement: string): Promise<void> {
-  if (target.kind === "sqlite") {
-    const db = new BetterSqlite3(target.path);
-    try {
-      db.exec(statement);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: target.url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 async function stored(sessionId: number): Promise<unknown[]> {
   const answer = await call(server, `/api/chat/message-list?session_id=${sessionId}`, {

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
+import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { inject } from "vitest";
+import type { StoreTarget } from "./data/database";
 
 export type TestStoreKind = "sqlite" | "postgres";
 
@@ -37,4 +39,24 @@ export async function dropTestDatabase(url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   if (!/^t_[0-9a-f]{16}$/.test(name)) throw new Error(`not a test database: ${name}`);
   await admin((client) => client.query(`drop database if exists ${name} with (force)`));
+}
+
+/** Runs one statement on the server's database from another connection, as a script would. */
+export async function onDatabase(target: StoreTarget, statement: string): Promise<void> {
+  if (target.kind === "sqlite") {
+    const db = new BetterSqlite3(target.path);
+    try {
+      db.exec(statement);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }
