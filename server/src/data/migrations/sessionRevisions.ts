@@ -47,27 +47,19 @@ export const sessionRevisions: SchemaChange = {
       return;
     }
     for (const table of ["messages", "files"]) {
-      await sql
-        .raw(
-          `CREATE TRIGGER ${table}_revise_insert AFTER INSERT ON ${table} BEGIN
-            UPDATE sessions SET revision = revision + 1 WHERE id = new.session_id;
-          END`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER ${table}_revise_update AFTER UPDATE ON ${table} BEGIN
-            UPDATE sessions SET revision = revision + 1 WHERE id IN (old.session_id, new.session_id);
-          END`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER ${table}_revise_delete AFTER DELETE ON ${table} BEGIN
-            UPDATE sessions SET revision = revision + 1 WHERE id = old.session_id;
-          END`,
-        )
-        .execute(db);
+      for (const [event, sessions] of [
+        ["INSERT", "new.session_id"],
+        ["UPDATE", "old.session_id, new.session_id"],
+        ["DELETE", "old.session_id"],
+      ] as const) {
+        await sql
+          .raw(
+            `CREATE TRIGGER ${table}_revise_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+              UPDATE sessions SET revision = revision + 1 WHERE id IN (${sessions});
+            END`,
+          )
+          .execute(db);
+      }
     }
   },
 };
