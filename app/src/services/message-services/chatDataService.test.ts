@@ -161,7 +161,13 @@ describe("printSessionMessages", () => {
       { reasoning: "想" },
       { details: [{ reasoning: "想", reasoningStartedAt: null, reasoningMs: 0, sources: [] }] },
     ],
+    [
+      "a reasoning time that is not finite as 0",
+      { reasoning: "想", reasoning_ms: Infinity },
+      { details: [{ reasoning: "想", reasoningStartedAt: null, reasoningMs: 0, sources: [] }] },
+    ],
     ["a finished state as the usual ending", { state: "finished" }, {}],
+    ["a stopped state as stopped", { state: "stopped" }, { endings: ["stopped"] }],
     ["an unknown state as the usual ending", { state: "new" }, {}],
     ["a cut state as cut", { state: "cut" }, { endings: ["cut"] }],
   ])("reads a loaded reply's %s", async (_, fields, extra) => {
@@ -232,6 +238,10 @@ describe("printSessionMessages", () => {
     ["an element that is not an object", ["x"]],
     ["a question that is not text", [{ role: "user", content: 5 }]],
     ["a model that is not text", [{ role: "assistant", content: "r", model: 3 }]],
+    ["an element that is a list", [["user", "B"]]],
+    ["an element without a role", [{ content: "B" }]],
+    ["a reply without content", [{ role: "assistant", model: "M" }]],
+    ["a reply whose content is not text", [{ role: "assistant", content: { text: "r" } }]],
   ])("fails on %s, keeping what was loaded", async (_, tail) => {
     await expect(
       data.printSessionMessages([{ role: "user", content: "A" }, ...tail]),

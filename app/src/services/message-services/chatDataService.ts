@@ -1,5 +1,4 @@
 import { BehaviorSubject } from "rxjs";
-import * as z from "zod/mini";
 import { debugLog } from "../../utils/log";
 import { errorText } from "../../apis/request";
 import { trimText } from "../../utils/trimText";
@@ -52,24 +51,10 @@ export function withReplyVersion(
   return { ...record, versions: list };
 }
 
-/**
- * One element of a server message list. A question's "content" is text; a reply's is text or
- * null, its "model" text when present. The rest of a reply never fails the load: "reasoning"
- * that is not text reads as none, "reasoning_ms" that is not a finite count as 0, and a "state"
- * other than "stopped" or "cut" ("finished", missing, unknown) as finished.
- */
-const loadedMessage = z.looseObject({ role: z.unknown() });
-const loadedQuestion = z.looseObject({ content: z.string(), attachments: z.optional(z.unknown()) });
-// The usual values (no reasoning, "finished") are read without falling back: a fallback builds
-// an error first, which each of thousands of loaded replies would pay for.
-const loadedReply = z.looseObject({
-  content: z.nullable(z.string()),
-  model: z.nullish(z.string()),
-  reasoning: z.catch(z.optional(z.string()), undefined),
-  reasoning_ms: z.catch(z.optional(z.number().check(z.nonnegative())), undefined),
-  sources: z.optional(z.unknown()),
-  state: z.catch(z.optional(z.enum(["stopped", "cut", "finished"])), undefined),
-});
+/** A JSON object that is not an array: what each element of a server message list must be. */
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
 
 /** The details of reply `index`, or the empty ones. */
 export function replyDetailsAt(record: SessionRecord | undefined, index: number): ReplyDetails {
@@ -88,12 +73,17 @@ export function withReplyDetails(
   return { ...record, details: list };
 }
 
-/** A loaded reply's reasoning and sources, or undefined when it has neither. */
-function loadedDetails(reply: z.infer<typeof loadedReply>): ReplyDetails | undefined {
+/**
+ * A loaded reply's reasoning and sources, or undefined when it has neither. Neither fails the
+ * load: "reasoning" that is not text reads as none, "reasoning_ms" that is not a finite count as 0.
+ */
+function loadedDetails(reply: Record<string, unknown>): ReplyDetails | undefined {
   const sources = sourcesOf(reply.sources);
-  const reasoning = reply.reasoning ?? "";
+  const reasoning = typeof reply.reasoning === "string" ? reply.reasoning : "";
   if (reasoning === "" && sources.length === 0) return undefined;
-  return { reasoning, reasoningStartedAt: null, reasoningMs: reply.reasoning_ms ?? 0, sources };
+  const ms = reply.reasoning_ms;
+  const reasoningMs = typeof ms === "number" && Number.isFinite(ms) && ms >= 0 ? ms : 0;
+  return { reasoning, reasoningStartedAt: null, reasoningMs, sources };
 }
 
 /** Puts `value` at `index` of a list that is padded with undefined up to it. */
@@ -105,8 +95,11 @@ function placeAt<T>(list: (T | undefined)[], index: number, value: T): void {
 /**
  * Reads a server message list into a record in one pass: questions (a blank one is left out)
  * with their files, replies (a wholly "null" one as empty text) with their details, versions,
- * endings and named models. At a malformed element it stops, answering the record read so far
- * with the failure.
+ * endings and named models. Each element is an object with a "role"; a question's "content" is
+ * text, a reply's text or null and its "model" text when present; a reply's "state" other than
+ * "stopped" or "cut" (finished, missing, unknown) reads as finished. At a malformed element it
+ * stops, answering the record read so far with the failure. Checked by hand: a schema library
+ * copies each of thousands of elements as it checks them.
  */
 function readMessageList(list: unknown): { record: SessionRecord; failure: TypeError | null } {
   const messages: string[] = [];
@@ -130,31 +123,30 @@ function readMessageList(list: unknown): { record: SessionRecord; failure: TypeE
   });
   if (!Array.isArray(list)) return read(new TypeError("消息列表不是数组"));
   for (const element of list as unknown[]) {
-    const message = loadedMessage.safeParse(element);
-    if (!message.success) return read(new TypeError("消息不是对象"));
-    if (message.data.role === "user") {
-      const question = loadedQuestion.safeParse(element);
-      if (!question.success) return read(new TypeError("消息内容不是文本"));
-      const text = question.data.content;
+    if (!isJsonObject(element) || !("role" in element)) return read(new TypeError("消息不是对象"));
+    if (element.role === "user") {
+      const text = element.content;
+      if (typeof text !== "string") return read(new TypeError("消息内容不是文本"));
       if (trimText(text) === "") continue;
       messages.push(text);
-      const files = attachedFilesFromJson(question.data.attachments);
+      const files = attachedFilesFromJson(element.attachments);
       if (files.length > 0) placeAt(attachments, messages.length - 1, Object.freeze(files));
-    } else if (message.data.role === "assistant") {
-      const reply = loadedReply.safeParse(element);
-      if (!reply.success) {
-        const field = reply.error.issues[0]?.path[0];
-        return read(new TypeError(field === "model" ? "模型不是文本" : "回复内容不是文本"));
+    } else if (element.role === "assistant") {
+      const { content, model, state } = element;
+      if (content !== null && typeof content !== "string") {
+        return read(new TypeError("回复内容不是文本"));
       }
-      const { content, model, state } = reply.data;
+      if (model !== undefined && model !== null && typeof model !== "string") {
+        return read(new TypeError("模型不是文本"));
+      }
       responses.push(content === null || content === "null" ? "" : content);
       const index = responses.length - 1;
-      const replyDetails = loadedDetails(reply.data);
+      const replyDetails = loadedDetails(element);
       if (replyDetails) placeAt(details, index, replyDetails);
-      const version = versionOf(reply.data);
+      const version = versionOf(element);
       if (version) placeAt(versions, index, version);
-      if (state !== undefined && state !== "finished") placeAt(endings, index, state);
-      if (model !== undefined && model !== null) models.push(model);
+      if (state === "stopped" || state === "cut") placeAt(endings, index, state);
+      if (typeof model === "string") models.push(model);
     }
   }
   return read();
