@@ -88,6 +88,29 @@ describe("Http.request", () => {
       headers: { "x-a": "1" },
     });
   });
+
+  it("gives up after its time-out while the body is still coming", async () => {
+    const bodyStarted = gate();
+    server = await startLoopback((_, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"t":', () => bodyStarted.open());
+    });
+    const request = Http.request(server.url, { method: "GET", timeoutMs: 100 });
+    const outcome = expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
+    await bodyStarted.opened;
+    fakeClock();
+    await vi.advanceTimersByTimeAsync(100);
+    await outcome;
+  });
+
+  it("answers a body that came in chunks whole, a character split between them included", async () => {
+    const bytes = new TextEncoder().encode('{"t":"中文"}');
+    // The first chunk ends inside "中".
+    const chunks = [bytes.slice(0, 7), bytes.slice(7)];
+    server = await startLoopback((_, res) => writeChunks(res, 200, "application/json", chunks));
+    const response = await Http.request(server.url, { method: "GET" });
+    expect(new TextDecoder().decode(response.body)).toBe('{"t":"中文"}');
+  });
 });
 
 describe("Http.openStream", () => {

@@ -120,7 +120,9 @@ export const Http = {
         body: request.body,
         signal: controller.signal,
       });
-      const body = await readAll(response);
+      // Read in one piece: chunk by chunk, each of the chunks of a body of megabytes would be
+      // handed to the page as a promise of its own.
+      const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get("content-type"), body };
     } catch (error) {
       throw controller.signal.aborted ? controller.signal.reason : networkError(error);
