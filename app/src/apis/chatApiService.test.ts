@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom, toArray, type Observable } from "rxjs";
 import { FALLBACK_MODEL_NAME, ReplySender } from "../services/message-services/replySender";
 import { Preferences } from "../platform/preferences";
-import { Credentials, USER_DATA_KEY } from "../platform/userStore";
+import { SecureStore } from "../platform/secureStore";
+import { AUTHORIZATION_KEY, Credentials, USER_DATA_KEY } from "../platform/userStore";
 import { ChatDataService, emptySessionRecord } from "../services/message-services/chatDataService";
 import { MessageEventService } from "../services/message-services/messageEventService";
 import { MessageService } from "../services/message-services/messageService";
@@ -102,6 +103,24 @@ describe("sign-in redirects of the GETs", () => {
     expect(requestsTo("/chat/message-list")[0]?.headers.authorization).toBe("Bearer access-1");
     expect(navigation.moves).toEqual([]);
   });
+
+  it.each<[string, string, string, string[]]>([
+    ["another token", "access-2", "Bearer access-2", []],
+    ["none", "", "Bearer", ["push /login"]],
+  ])(
+    "getMessageList answers for the stored token when it became %s behind this run's back",
+    async (_, stored, header, moves) => {
+      await Credentials.saveAuthorization("access-1");
+      await SecureStore.write(AUTHORIZATION_KEY, stored);
+      // Each answer names the token it was given, whichever request arrives first.
+      await server.close();
+      server = await startLoopback((request, res) =>
+        reply(res, 200, JSON.stringify({ data: [request.headers.authorization] })),
+      );
+      expect(await chat.getMessageList(5)).toMatchObject({ data: { data: [header] } });
+      expect(navigation.moves).toEqual(moves);
+    },
+  );
 
   it.each<[string, string[], string[]]>([
     ["on top", ["/login"], []],

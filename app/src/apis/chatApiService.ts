@@ -142,16 +142,21 @@ export class ChatApiService {
 
   /** A session's messages; the body's "data" holds {"role", "content", "model"} entries. */
   async getMessageList(sessionId: number): Promise<ServerEnvelope> {
-    if (!(await Credentials.isAuthorizationValid())) {
+    const url =
+      this._deps.baseUrl() + "/chat/message-list?session_id=" + String(Math.trunc(sessionId));
+    const ask = (token: string) =>
+      get(url, "获取消息列表失败", this._headersWith(token), "获取消息列表");
+    // Sent at once with the token this run holds, the request leaves before the tap that opened
+    // the session is drawn; its answer counts only if that is still the stored token.
+    const held = Credentials.heldAuthorization();
+    const early = held ? ask(held) : null;
+    const token = await Credentials.getAuthorization();
+    if (early !== null && token === held) return early;
+    if (token === "") {
       debugLog("获取消息列表失败：未登录或token无效");
       await this._redirectToSignIn();
     }
-    return get(
-      this._deps.baseUrl() + "/chat/message-list?session_id=" + String(Math.trunc(sessionId)),
-      "获取消息列表失败",
-      await this._headers(),
-      "获取消息列表",
-    );
+    return ask(token);
   }
 
   /**
@@ -442,10 +447,11 @@ export class ChatApiService {
   }
 
   private async _headers(): Promise<Record<string, string>> {
-    return {
-      "Content-Type": "application/json",
-      Authorization: "Bearer " + (await Credentials.getAuthorization()),
-    };
+    return this._headersWith(await Credentials.getAuthorization());
+  }
+
+  private _headersWith(token: string): Record<string, string> {
+    return { "Content-Type": "application/json", Authorization: "Bearer " + token };
   }
 
   private _resumeSettings(reply: ReplyOptions) {

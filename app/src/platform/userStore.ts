@@ -120,25 +120,39 @@ async function migrate(key: string): Promise<void> {
   migrated.add(key);
 }
 
+/** Each token as last read or written in this run; a key absent has not been read yet. */
+const held = new Map<string, string>();
+
 async function readToken(key: string): Promise<string> {
   await migrate(key);
-  return (await SecureStore.read(key)) ?? "";
+  const value = (await SecureStore.read(key)) ?? "";
+  held.set(key, value);
+  return value;
 }
 
 async function writeToken(key: string, value: string): Promise<void> {
   await migrate(key);
+  held.delete(key);
   await SecureStore.write(key, value);
+  held.set(key, value);
 }
 
 async function removeToken(key: string): Promise<void> {
   await migrate(key);
+  held.delete(key);
   await SecureStore.delete(key);
+  held.set(key, "");
 }
 
 /** The two bearer tokens. Values never reach the debug log. */
 export const Credentials = {
   /** The access token, "" when none is stored. */
   getAuthorization: (): Promise<string> => readToken(AUTHORIZATION_KEY),
+  /**
+   * The access token as this run last read or wrote it, at once ("" for none, null before the
+   * first read). Another window may have changed the stored one since.
+   */
+  heldAuthorization: (): string | null => held.get(AUTHORIZATION_KEY) ?? null,
   /** "Valid" means present: no expiry check, no request. */
   isAuthorizationValid: async (): Promise<boolean> => (await readToken(AUTHORIZATION_KEY)) !== "",
   async saveAuthorization(token: string): Promise<void> {
@@ -160,4 +174,5 @@ export const Credentials = {
 
 export function resetUserStoreForTests(): void {
   migrated.clear();
+  held.clear();
 }

@@ -215,14 +215,21 @@ export class ChatListState {
 
     const id = this._sessionIds[index];
     if (id === undefined) return;
+    const switching = this._deps.sessions.updateSessionId(id);
+    // Switched at once, the session is opened in the same step: a load it needs is asked for
+    // before the tap is drawn.
+    const opening =
+      this._deps.messages.currentSessionId === id ? this._deps.messages.openSession(id) : null;
     try {
-      await this._deps.sessions.updateSessionId(id);
+      await switching;
     } catch (error) {
       debugLog("Error updating session ID: " + errorText(error));
       if (this._mounted) this._showErrorSnackBar(S.current.updateSessionFailedMessage);
+      // Its failure, if any, is the switch's, told above.
+      await opening?.catch(() => undefined);
       return;
     }
-    await this._deps.messages.openSession(id);
+    await (opening ?? this._deps.messages.openSession(id));
   }
 
   /**

@@ -209,6 +209,15 @@ describe("tapping sessions", () => {
     });
   });
 
+  it("asks for the tapped session's messages within the tap itself", async () => {
+    await openList();
+    tap(2);
+    expect(current()).toBe(2);
+    expect(chatApi.requested).toEqual([2]);
+    await chatApi.answer(2, messagesOf(2));
+    await waitFor(() => expect(recordOf(2)?.messages).toEqual(["question 2"]));
+  });
+
   it("ignores a tap on the highlighted row, even after its load failed", async () => {
     await openList();
     tap(1);
