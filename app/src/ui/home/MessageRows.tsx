@@ -23,6 +23,11 @@ export interface MessageRowsProps {
 const OVERSCAN_PX = 400;
 /** Rows drawn before the list has measured itself: a tall phone's screenful of short ones. */
 const INITIAL_ROWS = 8;
+/**
+ * Rows of the first drawing: an exchange, whose reply often fills the screen alone; the rest of
+ * the screen is drawn in the same frame once they are measured.
+ */
+const FIRST_ROWS = 2;
 /** Room under the last row, so it never sits flush against the input box. */
 const END_ROOM_PX = 16;
 
@@ -72,6 +77,7 @@ export function MessageRows({
         items={items}
         estimateHeight={estimateRowHeight}
         initialRows={INITIAL_ROWS}
+        firstRows={FIRST_ROWS}
         overscan={OVERSCAN_PX}
         overscanBothSides
         padding={0}

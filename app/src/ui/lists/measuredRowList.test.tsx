@@ -21,12 +21,13 @@ function layOut(viewport: number, height: (index: number) => number) {
   });
 }
 
-function renderList(items: readonly string[] = titles, overscan = 0) {
+function renderList(items: readonly string[] = titles, overscan = 0, firstRows?: number) {
   return render(
     <MeasuredRowList
       items={items}
       estimateHeight={() => ESTIMATE}
       initialRows={16}
+      firstRows={firstRows}
       overscan={overscan}
       padding={PADDING}
       itemKey={(index) => `key_${index}`}
@@ -69,6 +70,16 @@ describe("MeasuredRowList", () => {
     layOut(400, () => 50);
     renderList();
     expect(shown()).toEqual(range(0, 16));
+  });
+
+  it.each<[string, number | null, string[]]>([
+    // Rows 0 and 1 are measured; the rest of the 400 pixels is drawn as the estimates fill it.
+    ["tall rows laid out: its first rows, then the rest of the screen", 400, range(0, 7)],
+    ["not laid out: a screenful all the same", null, range(0, 16)],
+  ])("drawing two rows first, draws for %s", (_name, viewport, expected) => {
+    if (viewport !== null) layOut(viewport, () => 100);
+    renderList(titles, 0, 2);
+    expect(shown()).toEqual(expected);
   });
 
   it.each<[string, (index: number) => number, number, number, string[]]>([

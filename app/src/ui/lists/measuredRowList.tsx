@@ -7,6 +7,12 @@ export interface MeasuredRowListProps<T> {
   estimateHeight: (item: T) => number;
   /** Rows drawn before the list has measured its viewport: a tall phone's screenful. */
   initialRows: number;
+  /**
+   * Rows drawn in the very first drawing, when fewer than `initialRows` may fill the screen (tall
+   * rows): they are measured, and what else the screen holds is drawn in the same frame, before
+   * it is painted. A list that cannot be laid out draws `initialRows` all the same.
+   */
+  firstRows?: number;
   /** Pixels drawn ahead beyond the viewport while the list scrolls. */
   overscan: number;
   /**
@@ -117,12 +123,14 @@ class RowHeights<T> {
  * A scrolled list of rows of any height, drawing only the rows in view. A row not drawn yet is
  * taken to be as tall as its estimate; once drawn it is measured, and the row in view stays in
  * place when rows drawn above it turn out taller or shorter than estimated. The first drawing is
- * a screenful drawn at once, measured in the frame it is painted in, with no second drawing.
+ * a screenful drawn at once (or its first rows, and the rest of the screen once they have been
+ * measured), measured in the frame it is painted in.
  */
 export function MeasuredRowList<T>({
   items,
   estimateHeight,
   initialRows,
+  firstRows = initialRows,
   overscan,
   overscanBothSides = false,
   padding,
@@ -138,7 +146,9 @@ export function MeasuredRowList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights<T>());
-  const [range, setRange] = useState<Range>({ start: 0, end: initialRows });
+  const [range, setRange] = useState<Range>({ start: 0, end: firstRows });
+  /** Whether the list has been laid out and measured its viewport once. */
+  const laidOut = useRef(false);
   heights.use(items, estimateHeight, keepHeightsByKey ? itemKey : undefined);
   /** The rows' height last reported, and whether the view was last at the end. */
   const reported = useRef<{ total: number; atEnd: boolean | null }>({ total: -1, atEnd: null });
@@ -150,8 +160,15 @@ export function MeasuredRowList<T>({
   update.current = (scrolled: boolean) => {
     const element = scroller.current;
     const viewport = element?.clientHeight ?? 0;
-    // Not laid out (hidden, or no layout at all): the rows drawn so far stay.
-    if (!element || viewport <= 0) return;
+    // Not laid out (hidden, or no layout at all): the rows drawn so far stay, and before the
+    // list was ever laid out, a screenful of them.
+    if (!element || viewport <= 0) {
+      if (!laidOut.current) {
+        setRange((shown) => (shown.end >= initialRows ? shown : { ...shown, end: initialRows }));
+      }
+      return;
+    }
+    laidOut.current = true;
     const drawn: number[] = [];
     let changed = false;
     for (const row of list.current?.children ?? []) {
