@@ -1,8 +1,8 @@
 // List benchmark: a signed-in user opens a session of 5000 exchanges (demo replies with headings,
 // a table, formulas and code), and one of 500 beside it, from the side menu of the real app,
 // served by the real companion server, in Chromium at phone size with the CPU four times slower.
-// Measures the time from the tap to the first painted rows: the median of five openings, the first
-// of them shown apart too (its messages come from the server; the app holds them afterwards), and
+// Measures the time from the tap to the first painted rows: the median of five openings, and the
+// first of them apart (its messages come from the server; the app holds them afterwards), and
 // the size of the page once the conversation shows. With LIST_BENCH_TRACE=<file> it also records Chrome's
 // traces of two more openings of the long session into <file>-first.json (after a reload, so the
 // messages come from the server) and <file>-again.json.
@@ -164,11 +164,12 @@ try {
         ),
     );
     console.log(
-      `list-bench: ${exchanges} exchanges, first render ${median(timings).toFixed(0)} ms`,
+      `list-bench: ${exchanges} exchanges, first render ${median(timings).toFixed(0)} ms ` +
+        `(first opening ${timings[0].toFixed(0)} ms)`,
     );
     console.log(
-      `  first opening (loaded from the server) ${timings[0].toFixed(0)} ms; ` +
-        `openings ${timings.map((ms) => ms.toFixed(0)).join(", ")} ms (median shown); ` +
+      `  the first opening loads the messages from the server; ` +
+        `openings ${timings.map((ms) => ms.toFixed(0)).join(", ")} ms (median shown first); ` +
         `${size.rows} of ${exchanges} questions in the page, dom nodes ${size.nodes}`,
     );
   }
