@@ -60,6 +60,8 @@ class RowHeights<T> {
 
   /** The key of each row, kept only when heights are kept by key. */
   keys: string[] = [];
+  /** The estimate the offsets were last laid out with. */
+  private estimate: ((item: T) => number) | null = null;
   /**
    * Takes the items of this drawing. Heights measured for other items are forgotten, unless
    * `itemKey` is given: then a row keeps the height measured for its key.
@@ -78,17 +80,22 @@ class RowHeights<T> {
         this.keys.forEach((key, index) => byKey.set(key, this.measured[index]));
         const anchorKey = this.anchor === null ? undefined : this.keys[this.anchor.index];
         this.keys = items.map((item, index) => itemKey(index, item));
-        this.measured = this.keys.map((key) => byKey.get(key)) as number[];
+        this.measured =
+          byKey.size === 0 ? [] : (this.keys.map((key) => byKey.get(key)) as number[]);
         const anchorIndex = anchorKey === undefined ? -1 : this.keys.indexOf(anchorKey);
         this.anchor =
           this.anchor === null || anchorIndex < 0 ? null : { ...this.anchor, index: anchorIndex };
       }
       this.items = items;
+    } else if (estimateHeight === this.estimate) {
+      // Nothing changed since the last drawing: the offsets stand (a long list's take a while).
+      return;
     }
     this.layOut(estimateHeight);
   }
 
   layOut(estimateHeight: (item: T) => number): void {
+    this.estimate = estimateHeight;
     const offsets = new Array<number>(this.items.length + 1);
     let top = 0;
     this.items.forEach((item, index) => {
