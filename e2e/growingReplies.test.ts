@@ -43,12 +43,27 @@ const REPLIES: Record<string, string> = {
   ].join("\n"),
 };
 
+/** A table long enough to be drawn in parts, asked for by "长表格". */
+const LONG_TABLE = [
+  "| 序号 | 名称 | 分数 |",
+  "|---:|:---|:---:|",
+  ...Array.from({ length: 40 }, (_, row) => `| ${row + 1} | 第${row + 1}项 | ${row % 5} |`),
+].join("\n");
+
 /** Three characters a fragment, so the reply passes through nearly every prefix. */
 function fragmentsOf(text: string): string[] {
   return Array.from({ length: Math.ceil(text.length / 3) }, (_, i) => text.slice(i * 3, i * 3 + 3));
 }
 
 function script(question: string): Script {
+  if (question.includes("长表格")) {
+    return {
+      fragments: Array.from({ length: Math.ceil(LONG_TABLE.length / 40) }, (_, i) =>
+        LONG_TABLE.slice(i * 40, i * 40 + 40),
+      ),
+      pauseMs: 25,
+    };
+  }
   const name = Object.keys(REPLIES).find((each) => question.includes(each)) ?? "公式";
   return { fragments: fragmentsOf(REPLIES[name] ?? ""), pauseMs: 25 };
 }
@@ -146,3 +161,38 @@ for (const size of [
     await page.screenshot(shot(`growing-replies-${size.width}`));
   });
 }
+
+test("a long table is read out as one table whose header heads all its rows", async ({ page }) => {
+  await storePreferences(page, { app_locale: "zh_CN" });
+  await signInNewUser(page, server.url, "growing-long-table");
+  const field = home(page).getByRole("textbox", { name: "畅所欲言~" });
+  await field.click();
+  await field.fill("请给我看长表格");
+  await home(page).getByRole("button", { name: "发送" }).click();
+  const stop = home(page).getByRole("button", { name: "停止回答" });
+  await expect(stop).toBeVisible();
+  await expect(stop).toBeHidden({ timeout: 30_000 });
+  const reply = home(page).locator('[data-reply-index="0"] .md-root');
+  await expect(reply).not.toHaveAttribute("data-typing");
+  // Drawn as several tables of rows, read out as one.
+  await expect(reply.locator("table")).toHaveCount(3);
+  const table = reply.getByRole("table");
+  await expect(table).toHaveCount(1);
+  await expect(table).toMatchAriaSnapshot(`
+    - table:
+      - rowgroup:
+        - row "序号 名称 分数":
+          - columnheader "序号"
+          - columnheader "名称"
+          - columnheader "分数"
+      - rowgroup:
+        - row "1 第1项 0":
+          - cell "1"
+          - cell "第1项"
+          - cell "0"
+  `);
+  await expect(table.getByRole("row")).toHaveCount(41);
+  await expect(table.getByRole("row").last()).toHaveAccessibleName("40 第40项 4");
+  await expect(table.getByRole("columnheader")).toHaveCount(3);
+  await expect(table.getByRole("cell")).toHaveCount(120);
+});

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, within, type RenderResult } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadRenderLibraries, renderReply, themed, typewriter } from "./testing";
 
@@ -229,6 +229,36 @@ describe("a growing reply", () => {
     const html = view.container.querySelector(".md-table-scroll")?.outerHTML;
     cleanup();
     expect(html).toBe(renderReply(text).container.querySelector(".md-table-scroll")?.outerHTML);
+  });
+
+  it.each([
+    ["short table", 5, null],
+    ["long table drawn in parts", 40, "41"],
+  ])("reads a %s out as one table with its header", (_, count, rowCount) => {
+    const rows = Array.from({ length: count }, (_, row) => `| ${row} | $x_${row}$ | **b** |`);
+    const view = renderReply(["| n | formula | bold |", "|---:|:-:|:--|", ...rows].join("\n"));
+    const tables = within(view.container).getAllByRole("table");
+    expect(tables).toHaveLength(1);
+    const table = within(tables[0] ?? view.container);
+    expect(table.getAllByRole("columnheader").map((cell) => cell.textContent)).toEqual([
+      "n",
+      "formula",
+      "bold",
+    ]);
+    // The rows of column widths are not read out.
+    const read = table.getAllByRole("row");
+    expect(read).toHaveLength(count + 1);
+    expect(table.getAllByRole("cell")).toHaveLength(count * 3);
+    expect(within(read[count] ?? view.container).getAllByRole("cell")[0]?.textContent).toBe(
+      String(count - 1),
+    );
+    // A long table's rows say their place, as far parts leave rows off the page while it grows.
+    expect(tables[0]?.getAttribute("aria-rowcount") ?? null).toBe(rowCount);
+    if (rowCount !== null) {
+      expect(read.map((row) => row.getAttribute("aria-rowindex"))).toEqual(
+        Array.from({ length: count + 1 }, (_, at) => String(at + 1)),
+      );
+    }
   });
 
   it("draws a growing reply's complete runs far off screen as their first and last block", () => {

@@ -256,11 +256,18 @@ interface TableRowsProps {
   /** Each row's first ("tr_open") and last ("tr_close") token in `tokens`. */
   readonly rows: readonly (readonly [number, number])[];
   readonly ctx: RenderContext;
+  /**
+   * In a part of a long table (see TableParts), the place of the first row in the whole table,
+   * counted from 1: the rows and their cells then say what they are themselves.
+   */
+  readonly firstRow?: number;
 }
 
 /** Whether two groups of rows are made of the same token objects, as a growing table keeps them. */
 function sameRows(a: TableRowsProps, b: TableRowsProps): boolean {
-  if (a.ctx !== b.ctx || a.rows.length !== b.rows.length) return false;
+  if (a.ctx !== b.ctx || a.firstRow !== b.firstRow || a.rows.length !== b.rows.length) {
+    return false;
+  }
   return a.rows.every(([start, end], row) => {
     const [otherStart, otherEnd] = b.rows[row] ?? [0, -1];
     if (end - start !== otherEnd - otherStart) return false;
@@ -272,11 +279,46 @@ function sameRows(a: TableRowsProps, b: TableRowsProps): boolean {
 }
 
 /** A group of table rows, drawn again only when its tokens change. */
-const TableRows = memo(function TableRows({ tokens, rows, ctx }: TableRowsProps) {
-  return rows.map(([start, end], row) => (
-    <tr key={row}>{renderTokens(tokens, ctx, start + 1, end)}</tr>
-  ));
+const TableRows = memo(function TableRows({ tokens, rows, ctx, firstRow }: TableRowsProps) {
+  return rows.map(([start, end], row) =>
+    firstRow === undefined ? (
+      <tr key={row}>{renderTokens(tokens, ctx, start + 1, end)}</tr>
+    ) : (
+      <tr key={row} role="row" aria-rowindex={firstRow + row}>
+        {cellsWithRoles(tokens, ctx, start + 1, end)}
+      </tr>
+    ),
+  );
 }, sameRows);
+
+/**
+ * The cells between `start` and `end` of a row of a long table's part, each with the role its
+ * element has in a table of its own: a part's table is not one (see TableParts).
+ */
+function cellsWithRoles(
+  tokens: readonly Token[],
+  ctx: RenderContext,
+  start: number,
+  end: number,
+): ReactNode[] {
+  const cells: ReactNode[] = [];
+  for (let i = start; i < end;) {
+    const close = closingIndex(tokens, i, end);
+    const token = tokens[i];
+    if (token?.type === "th_open" || token?.type === "td_open") {
+      const header = token.type === "th_open";
+      cells.push(
+        createElement(
+          header ? "th" : "td",
+          { key: cells.length, style: cellStyle(token), role: header ? "columnheader" : "cell" },
+          renderTokens(tokens, ctx, i + 1, close),
+        ),
+      );
+    }
+    i = close + 1;
+  }
+  return cells;
+}
 
 type RowRange = readonly [number, number];
 
@@ -292,7 +334,12 @@ function rowRanges(tokens: readonly Token[], start: number, end: number): RowRan
 }
 
 /** Rows in groups, so a growing table draws again only its last group. */
-function rowGroups(tokens: readonly Token[], rows: readonly RowRange[], ctx: RenderContext) {
+function rowGroups(
+  tokens: readonly Token[],
+  rows: readonly RowRange[],
+  ctx: RenderContext,
+  firstRow?: number,
+) {
   const groups: ReactNode[] = [];
   for (let first = 0; first < rows.length; first += ROW_GROUP) {
     groups.push(
@@ -301,6 +348,7 @@ function rowGroups(tokens: readonly Token[], rows: readonly RowRange[], ctx: Ren
         tokens={tokens}
         rows={rows.slice(first, first + ROW_GROUP)}
         ctx={ctx}
+        firstRow={firstRow === undefined ? undefined : firstRow + first}
       />,
     );
   }
@@ -363,6 +411,9 @@ interface TablePartsProps {
  * The widths come from a resize observer on each part's first row: a part whose cells grow
  * wider widens the columns of all. While the reply grows, a complete part far off screen is drawn
  * as an empty box of its height (see FarParts), so that the page holds only the rows near it.
+ * The parts are read out as the one table: the box around them is the table, the parts' tables
+ * are not, and their row groups, rows and cells say what they are; each row says its place in the
+ * whole table, whose rows are not all on the page while far parts are empty boxes.
  */
 function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
   const [widths, setWidths] = useState<readonly number[]>([]);
@@ -372,6 +423,7 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
   const columnCount = tokens
     .slice(head[0], head[1])
     .filter((token) => token.type === "th_open").length;
+  const headRows = rowRanges(tokens, head[0] + 1, head[1]);
 
   useLayoutEffect(() => {
     if (typeof ResizeObserver !== "function") return;
@@ -450,7 +502,8 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
           key={first}
           index={index}
           tokens={tokens}
-          head={first === 0 ? head : null}
+          head={first === 0 ? headRows : null}
+          firstRow={headRows.length + first + 1}
           rows={rows.slice(first, first + PART_ROWS)}
           ctx={ctx}
           widths={widths}
@@ -469,7 +522,12 @@ function TableParts({ tokens, head, rows, ctx }: TablePartsProps) {
   }
   return (
     <div className="md-table-scroll">
-      <div ref={box} className="md-table-parts">
+      <div
+        ref={box}
+        className="md-table-parts"
+        role="table"
+        aria-rowcount={headRows.length + rows.length}
+      >
         {parts}
       </div>
     </div>
@@ -480,8 +538,10 @@ interface TablePartProps {
   /** The part's place among the parts. */
   readonly index: number;
   readonly tokens: readonly Token[];
-  /** The table's head, in the first part only. */
-  readonly head: RowRange | null;
+  /** The rows of the table's head, in the first part only. */
+  readonly head: readonly RowRange[] | null;
+  /** The place of the part's first body row in the whole table, counted from 1. */
+  readonly firstRow: number;
   readonly rows: readonly RowRange[];
   readonly ctx: RenderContext;
   readonly widths: readonly number[];
@@ -494,12 +554,14 @@ function samePart(a: TablePartProps, b: TablePartProps): boolean {
     a.head === b.head ||
     (a.head !== null &&
       b.head !== null &&
-      a.tokens.slice(a.head[0], a.head[1] + 1).every((token, at) => {
-        return token === b.tokens[(b.head?.[0] ?? 0) + at];
-      }));
+      sameRows(
+        { tokens: a.tokens, rows: a.head, ctx: a.ctx },
+        { tokens: b.tokens, rows: b.head, ctx: b.ctx },
+      ));
   return (
     sameHead &&
     a.index === b.index &&
+    a.firstRow === b.firstRow &&
     a.widths === b.widths &&
     a.last === b.last &&
     a.columnCount === b.columnCount &&
@@ -512,14 +574,18 @@ function samePart(a: TablePartProps, b: TablePartProps): boolean {
 
 /** One part of a long table, drawn again only when its rows or the column widths change. */
 const TablePart = memo(function TablePart(props: TablePartProps) {
-  const { index, tokens, head, rows, ctx, widths, columnCount, last } = props;
+  const { index, tokens, head, firstRow, rows, ctx, widths, columnCount, last } = props;
   const className = ["md-table-part", head ? "" : "md-table-next", last ? "md-table-last" : ""]
     .filter(Boolean)
     .join(" ");
   return (
-    <table className={className} data-part={index}>
-      {head ? renderTokens(tokens, ctx, head[0], head[1] + 1) : null}
-      <tbody>{rowGroups(tokens, rows, ctx)}</tbody>
+    <table className={className} data-part={index} role="presentation">
+      {head ? (
+        <thead role="rowgroup">
+          <TableRows tokens={tokens} rows={head} ctx={ctx} firstRow={1} />
+        </thead>
+      ) : null}
+      <tbody role="rowgroup">{rowGroups(tokens, rows, ctx, firstRow)}</tbody>
       <tfoot aria-hidden="true">
         <tr className="md-table-sizer">
           {Array.from({ length: columnCount }, (_, at) => (
