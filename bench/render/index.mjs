@@ -220,7 +220,7 @@ for (const [shape, traced] of Object.entries(tails)) {
       `${median(traced.frames).toFixed(1)} ms, worst ${Math.max(...traced.frames).toFixed(1)} ms`,
   );
 }
-if (Object.keys(tails).length === TAIL_SHAPES.length) {
+if (["table", "code", "mixed"].every((shape) => tails[shape])) {
   const perUpdate = (shape) =>
     median(tails[shape].updates.map((update) => update.total)).toFixed(1);
   console.log(
