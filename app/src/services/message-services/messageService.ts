@@ -99,12 +99,6 @@ export class MessageService {
   /** Sessions loaded from the server in full, while the chats map keeps their records. */
   private readonly _loaded = new Set<number>();
   private readonly _loads = new Map<number, Promise<void>>();
-  /** What the last switch to a held session published, to know it is still what is shown. */
-  private _shownHeld: {
-    id: number;
-    completed: ReadonlySet<number>;
-    states: ReadonlyMap<number, ReplyState>;
-  } | null = null;
 
   private constructor(deps: Partial<MessageServiceDeps> = {}) {
     this._chatData = deps.chatData ?? ChatDataService.instance;
@@ -289,7 +283,7 @@ export class MessageService {
     const showsHeld = id !== this.currentSessionId && this._holds(id);
     try {
       const switching = this._chatData.setCurrentSessionId(id);
-      if (showsHeld && this.currentSessionId === id) this._showHeld(id);
+      if (showsHeld && this.currentSessionId === id) this._showHeld();
       await switching;
     } catch (error) {
       debugLog("设置当前会话ID失败: " + errorText(error));
@@ -326,10 +320,12 @@ export class MessageService {
    */
   async openSession(id: number): Promise<void> {
     const held = this._holds(id);
+    // A switch to a held session shows its replies itself (setCurrentSessionId).
+    const switching = id !== this.currentSessionId;
     const switched = this.setCurrentSessionId(id);
     if (this.currentSessionId !== id) return switched;
     if (held) {
-      if (!this._showsHeldAsSwitched(id)) this._showHeld(id);
+      if (!switching) this._showHeld();
       debugLog("成功加载会话: " + id);
       return switched;
     }
@@ -351,26 +347,11 @@ export class MessageService {
   }
 
   /** The current session's held replies are all complete, and its stopped and cut ones say so. */
-  private _showHeld(id: number): void {
+  private _showHeld(): void {
     const record = this._chatData.currentRecord;
     this._events.resetCompletedMessages();
     this._events.markMessagesAsCompleted(record?.responses.length ?? 0);
     this._showEndings(record);
-    this._shownHeld = {
-      id,
-      completed: this._events.completedMessagesStream.getValue(),
-      states: this._events.replyStatesStream.getValue(),
-    };
-  }
-
-  /** Whether the replies are shown as `_showHeld` left them for the session, nothing since. */
-  private _showsHeldAsSwitched(id: number): boolean {
-    const shown = this._shownHeld;
-    return (
-      shown?.id === id &&
-      shown.completed === this._events.completedMessagesStream.getValue() &&
-      shown.states === this._events.replyStatesStream.getValue()
-    );
   }
 
   /** Whether the chats map holds the session's messages (or it has none on the server). */
